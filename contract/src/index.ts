@@ -1,0 +1,137 @@
+// Wire records shared by the phone client and the back office: one source of truth
+// for the envelope, the error body and every record both sides read or write.
+import { Type, type Static, type TSchema } from 'typebox'
+
+export { Type }
+export type { Static, TSchema }
+
+/** Context path under which the back office answers. */
+export const CONTEXT_PATH = '/tessik'
+
+/** The exact message by which the client recognises an expired or unknown token. */
+export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录'
+
+/** Body of every reply with HTTP status 200. */
+export const Envelope = <T extends TSchema>(result: T) =>
+  Type.Object({
+    success: Type.Boolean(),
+    code: Type.Number(),
+    message: Type.String(),
+    result: Type.Optional(result),
+    timestamp: Type.Optional(Type.Number()),
+  })
+
+export interface EnvelopeOf<T> {
+  success: boolean
+  code: number
+  message: string
+  result?: T
+  timestamp?: number
+}
+
+/** Body of a reply whose HTTP status is not 200. */
+export const ErrorBody = Type.Object({
+  status: Type.Number(),
+  message: Type.String(),
+  success: Type.Optional(Type.Boolean()),
+  timestamp: Type.Optional(Type.Number()),
+})
+export type ErrorBody = Static<typeof ErrorBody>
+
+/** Paged payload. */
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    records: Type.Array(item),
+    total: Type.Number(),
+    size: Type.Optional(Type.Number()),
+    current: Type.Optional(Type.Number()),
+    pages: Type.Optional(Type.Number()),
+  })
+export interface PageOf<T> {
+  records: T[]
+  total: number
+  size?: number
+  current?: number
+  pages?: number
+}
+
+const NullableString = Type.Union([Type.String(), Type.Null()])
+
+/** A person as the back office keeps them (never a password hash or token). */
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  username: Type.String(),
+  realname: Type.String(),
+  avatar: Type.String(),
+  sex: Type.Number(),
+  birthday: NullableString,
+  orgCode: Type.String(),
+  departIds: Type.String(),
+  workNo: Type.String(),
+  post: Type.String(),
+  phone: Type.String(),
+  telephone: NullableString,
+  email: Type.String(),
+  identity: Type.Number(),
+  status: Type.Number(),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** One project (department) of a user. */
+export const Project = Type.Object({
+  id: Type.String(),
+  departName: Type.String(),
+  orgCode: Type.String(),
+  parentId: Type.Optional(Type.String()),
+})
+export type Project = Static<typeof Project>
+
+export const LoginBody = Type.Object({
+  username: Type.String(),
+  password: Type.String(),
+})
+export type LoginBody = Static<typeof LoginBody>
+
+export const LoginResult = Type.Object({
+  token: Type.String(),
+  userInfo: UserRecord,
+  departs: Type.Array(Project),
+  multi_depart: Type.Number(),
+})
+export type LoginResult = Static<typeof LoginResult>
+
+export const SelectDepartBody = Type.Object({
+  orgCode: Type.String(),
+  username: Type.Optional(Type.String()),
+})
+export type SelectDepartBody = Static<typeof SelectDepartBody>
+
+export const CurrentUserDeparts = Type.Object({
+  orgCode: Type.String(),
+  list: Type.Array(Project),
+})
+export type CurrentUserDeparts = Static<typeof CurrentUserDeparts>
+
+/** A post as the back office keeps it. */
+export const Position = Type.Object({
+  id: Type.Optional(Type.String()),
+  code: Type.String(),
+  name: Type.String(),
+})
+export type Position = Static<typeof Position>
+
+export const UnreadCounts = Type.Object({
+  anntMsgTotal: Type.Number(),
+  sysMsgTotal: Type.Number(),
+  anntMsgList: Type.Optional(Type.Array(Type.Unknown())),
+  sysMsgList: Type.Optional(Type.Array(Type.Unknown())),
+})
+export type UnreadCounts = Static<typeof UnreadCounts>
+
+/** Frames pushed on the notification socket. */
+export const SocketFrame = Type.Object({
+  cmd: Type.String(),
+  msgId: Type.Optional(Type.String()),
+  msgTxt: Type.Optional(Type.String()),
+})
+export type SocketFrame = Static<typeof SocketFrame>
