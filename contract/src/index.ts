@@ -135,3 +135,24 @@ export const SocketFrame = Type.Object({
   msgTxt: Type.Optional(Type.String()),
 })
 export type SocketFrame = Static<typeof SocketFrame>
+
+/** One announcement as delivered to one user (lists of the announcement screens). */
+export const AnnouncementItem = Type.Object({
+  /** id of the delivery to this user */
+  id: Type.String(),
+  /** id of the announcement itself */
+  anntId: Type.String(),
+  titile: Type.String(),
+  msgCategory: Type.String(),
+  msgAbstract: Type.String(),
+  msgContent: Type.String(),
+  sender: Type.String(),
+  sendTime: Type.String(),
+  /** "0" unread, any other value read */
+  readFlag: Type.String(),
+  openType: Type.Optional(Type.String()),
+  openPage: Type.Optional(Type.String()),
+  busId: Type.Optional(Type.String()),
+  emailTitle: Type.Optional(Type.String()),
+})
+export type AnnouncementItem = Static<typeof AnnouncementItem>

@@ -1,0 +1,31 @@
+// Runs the browser tests: makes sure chromium is there, builds the app, then runs every
+// test file with node's test runner. Each file starts its own server on a free port
+// with a temporary data folder and the demo seed.
+import { spawnSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureChromium } from './lib/chromium.mjs'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+
+process.env.CHROMIUM_PATH = ensureChromium()
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const filter = process.argv.slice(2)
+const files = readdirSync(join(here, 'tests'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) => filter.length === 0 || filter.some((part) => f.includes(part)))
+  .map((f) => join(here, 'tests', f))
+
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+  { cwd: root, stdio: 'inherit' },
+)
+process.exit(result.status ?? 1)

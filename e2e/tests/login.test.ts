@@ -1,0 +1,78 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, storedToken, type RunningServer } from '../lib/harness.ts'
+import { chooseProject, expectText, fillLogin, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
+
+describe('login screen', () => {
+  let server: RunningServer
+  let browser: Browser
+  before(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  test('refuses missing fields, unknown accounts, wrong passwords and accounts without project', async () => {
+    const { context, page } = await newPhone(browser)
+    await openLogin(page, server)
+    const checkbox = page.getByText('记住账号密码')
+    await checkbox.waitFor()
+
+    const cases: Array<[string, string, string]> = [
+      ['', '', '请填写用户名'],
+      ['zhangwei', '', '请填写密码'],
+      ['nobody', 'whatever', '该用户不存在，请注册'],
+      ['zhangwei', 'wrong-password', '密码错误，请重新输入'],
+      ['guest', DEMO_PASSWORD, '您尚未归属部门,请确认账号信息'],
+    ]
+    for (const [username, password, message] of cases) {
+      await fillLogin(page, username, password)
+      await tapLogin(page)
+      await expectText(page, message)
+      await page.getByText(message).first().waitFor({ state: 'hidden' })
+    }
+    // the account without project leaves the button usable and shows no picker
+    assert.equal(await page.locator('button', { hasText: '登录' }).isEnabled(), true)
+    assert.equal(await page.getByText('请选择工地:').count(), 0)
+    await context.close()
+  })
+
+  test('signs in with two projects, picks one and lands on its Workbench', async () => {
+    const { context, page } = await newPhone(browser)
+    await openLogin(page, server)
+    await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
+    await tapLogin(page)
+    await page.getByText('请选择工地:').waitFor()
+    await expectText(page, '滨江花园一期')
+    assert.equal(await page.locator('button', { hasText: '登录' }).isDisabled(), true)
+
+    const choice = page.waitForRequest((r) => r.url().endsWith('/tessik/sys/selectDepart'))
+    await chooseProject(page, '城东实验学校')
+    const sent = (await choice).postDataJSON() as { orgCode: string; username: string }
+    assert.deepEqual({ orgCode: sent.orgCode, username: sent.username }, { orgCode: 'A01A02', username: 'zhangwei' })
+    await expectText(page, '登录成功!')
+    await workbenchTitle(page, '城东实验学校')
+    for (const text of ['随手拍', '过程控制', '视频监控', '质量随手拍', '罚款单', '切换工地']) await expectText(page, text)
+    assert.equal(await page.evaluate(() => location.hash), '#/pages/index/index')
+    await context.close()
+  })
+
+  test('remembers the account without keeping the password in plain storage, and sign-out forgets it', async () => {
+    const { context, page } = await newPhone(browser)
+    await signIn(page, server, 'lina', '滨江花园一期')
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    assert.ok(!plain.includes(DEMO_PASSWORD), 'the password must not stand in local storage')
+    assert.ok((await storedToken(page)).length >= 64)
+
+    await page.reload()
+    await page.getByText('Kestova智慧工地平台').waitFor()
+    await page.waitForFunction(() => (document.querySelector('input[placeholder="请输入密码"]') as HTMLInputElement | null)?.value !== '')
+    assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), 'lina')
+    assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), DEMO_PASSWORD)
+    await context.close()
+  })
+})

@@ -1,0 +1,70 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { apiGet, launchBrowser, newPhone, startServer, storedToken, type RunningServer } from '../lib/harness.ts'
+import { chooseProject, expectText, signIn, workbenchTitle } from '../lib/app.ts'
+
+describe('main tab screen and Workbench', () => {
+  let server: RunningServer
+  let browser: Browser
+  before(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  test('switches project from the Workbench', async () => {
+    const { context, page } = await newPhone(browser)
+    await signIn(page, server, 'zhangwei', '滨江花园一期')
+    await page.getByText('切换工地').tap()
+    await chooseProject(page, '城东实验学校')
+    await workbenchTitle(page, '城东实验学校')
+    const stored = await page.evaluate(() => [localStorage.getItem('depart'), localStorage.getItem('orgcode')])
+    assert.deepEqual(stored.map((v) => JSON.parse(v ?? 'null')), ['城东实验学校', 'A01A02'])
+    await context.close()
+  })
+
+  test('a tab switch creates the Workbench anew with one socket at a time', async () => {
+    const { context, page } = await newPhone(browser)
+    let departRequests = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/tessik/sys/user/getCurrentUserDeparts')) departRequests++
+    })
+    const sockets: { url: string; closed: boolean }[] = []
+    page.on('websocket', (ws) => {
+      const entry = { url: ws.url(), closed: false }
+      sockets.push(entry)
+      ws.on('close', () => (entry.closed = true))
+    })
+    await signIn(page, server, 'zhangwei', '滨江花园一期')
+    assert.equal(departRequests, 1)
+    await page.getByText('个人', { exact: true }).tap()
+    await expectText(page, '张伟')
+    await expectText(page, '整改负责人')
+    await page.getByText('主页', { exact: true }).tap()
+    await workbenchTitle(page, '滨江花园一期')
+    await page.waitForFunction(() => true)
+    assert.equal(departRequests, 2)
+    await page.waitForTimeout(300)
+    assert.equal(sockets.length, 2)
+    assert.ok(sockets.every((s) => s.url.endsWith('/tessik/websocket/u-zhangwei')))
+    assert.equal(sockets.filter((s) => !s.closed).length, 1, 'only the current Workbench keeps a socket')
+    await context.close()
+  })
+
+  test('a token revoked on the server ends the session on the login screen', async () => {
+    const { context, page } = await newPhone(browser)
+    await signIn(page, server, 'wangqiang', '滨江花园一期')
+    const token = await storedToken(page)
+    await apiGet(server, '/sys/logout', token)
+    await page.getByText('个人', { exact: true }).tap()
+    await expectText(page, '登录已过期')
+    await page.getByText('Kestova智慧工地平台').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('Access-Token')), null)
+    assert.equal(await page.evaluate(() => location.hash), '#/pages/login/login')
+    await context.close()
+  })
+})

@@ -1,0 +1,215 @@
+// The back office as a Fastify application, ready to listen or to be injected into.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import path from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import fastifyWebsocket from '@fastify/websocket'
+import { CONTEXT_PATH, TOKEN_EXPIRED_MESSAGE, type Project } from '@kestova/contract'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RawServerDefault,
+} from 'fastify'
+import { publishAnnouncement, type AnnouncementInput, type Published } from './announcements'
+import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
+import type { AppContext, RateLimitSetting } from './context'
+import { openDatabase, type Db } from './db/database'
+import { migrateToLatest } from './db/migrations'
+import { readSeed, seedIfEmpty } from './db/seed'
+import { FileStore, MAX_UPLOAD_BYTES } from './files'
+import { HttpError, MESSAGES, errorBody } from './http/reply'
+import { createNotifier, type Notifier } from './notifier'
+import { announcementRoutes } from './routes/announcements'
+import { staticFileRoutes, uploadRoutes } from './routes/files'
+import { loginRoutes } from './routes/login'
+import { sessionRoutes } from './routes/session'
+import { socketRoutes } from './routes/socket'
+import { userRoutes } from './routes/users'
+import { webAppRoutes } from './routes/webapp'
+import { currentProjectOf } from './users'
+
+export interface LoggerSetting {
+  level?: string
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  stream?: { write(line: string): void }
+}
+
+export interface BuildOptions {
+  /** Holds kestova.db and the upload folder. */
+  dataDir: string
+  /** Demo data, loaded only into a database without users. */
+  seedPath?: string
+  /** The built phone app, served at "/"; null or a missing folder serves a hint instead. */
+  appDir?: string | null
+  /** postgres://… uses PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  logger?: boolean | LoggerSetting
+  /** Sign-in attempts allowed per address and account within the window. */
+  loginRateLimit?: RateLimitSetting
+  tokenTtlMs?: number
+}
+
+export type KestovaApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    notifier: Notifier
+    /** The project the user last chose, whose orgCode new records carry as sysOrgCode. */
+    currentProjectOf(userId: string): Promise<Project | null>
+    /** Whether a path is one this server stored on upload. */
+    isStoredPath(storedPath: string): Promise<boolean>
+    /** Stores an announcement or system message, delivers it and pushes the socket event. */
+    publishAnnouncement(input: AnnouncementInput): Promise<Published>
+  }
+}
+
+export const DEFAULT_LOGIN_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindowMs: 60_000 }
+
+// headers and body fields that must never reach a log line
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-access-token"]',
+  'req.headers["sec-websocket-protocol"]',
+  'headers["x-access-token"]',
+  'headers["sec-websocket-protocol"]',
+  'body.password',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+]
+
+function loggerConfig(setting: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!setting) return false
+  const { level = 'info', stream } = setting === true ? {} : setting
+  return {
+    level,
+    ...(stream && { stream }),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // method, path and address only: no headers, no bodies
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+      }),
+      res: (response: { statusCode: number }) => ({ statusCode: response.statusCode }),
+    },
+  }
+}
+
+export async function build(options: BuildOptions): Promise<KestovaApp> {
+  const dataDir = path.resolve(options.dataDir)
+  const db = openDatabase({ dataDir, databaseUrl: options.databaseUrl })
+  try {
+    await migrateToLatest(db)
+    if (options.seedPath) await seedIfEmpty(db, await readSeed(options.seedPath))
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  const app: KestovaApp = Fastify({
+    logger: loggerConfig(options.logger),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  const notifier = createNotifier()
+  const ctx: AppContext = {
+    db,
+    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    files: new FileStore(db, dataDir),
+    notifier,
+    loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+  }
+
+  app.decorate('db', db)
+  app.decorate('notifier', notifier)
+  app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
+  app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
+  app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, notifier, input))
+  app.decorateRequest('auth', null)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    let status: number
+    let message: string
+    if (err instanceof HttpError) {
+      status = err.statusCode
+      message = err.message
+    } else if (err.validation) {
+      status = 400
+      message = `${MESSAGES.badRequest}: ${err.message}`
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode
+      message = status === 413 ? MESSAGES.tooLarge : status === 404 ? MESSAGES.notFound : err.message
+    } else {
+      status = 500
+      message = MESSAGES.internal
+      request.log.error({ err }, 'request failed')
+    }
+    return reply.code(status).send(errorBody(status, message))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, MESSAGES.notFound)))
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('x-frame-options', 'SAMEORIGIN')
+    if (request.url.startsWith(`${CONTEXT_PATH}/`) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store')
+    }
+  })
+
+  await app.register(fastifyRateLimit, { global: false })
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20, headerPairs: 100 },
+  })
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 4096,
+      // the token offered as subprotocol was checked before the upgrade; echo it back
+      handleProtocols: (protocols: Set<string>) => protocols.values().next().value ?? false,
+    },
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, { ctx })
+      await api.register(staticFileRoutes, { ctx })
+      await api.register(socketRoutes, { ctx })
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', async (request) => {
+          const auth = await ctx.tokens.authenticate(request.headers['x-access-token'])
+          if (!auth) throw new HttpError(500, TOKEN_EXPIRED_MESSAGE)
+          request.auth = auth
+        })
+        await secured.register(sessionRoutes, { ctx })
+        await secured.register(userRoutes, { ctx })
+        await secured.register(announcementRoutes, { ctx })
+        await secured.register(uploadRoutes, { ctx })
+      })
+    },
+    { prefix: CONTEXT_PATH },
+  )
+  await app.register(webAppRoutes, { appDir: options.appDir ?? null })
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,38 @@
+// What the route modules share: the database, the token and file stores and the notifier.
+import type { FastifyRequest } from 'fastify'
+import type { AuthContext, TokenStore } from './auth/tokens'
+import type { Db } from './db/database'
+import type { FileStore } from './files'
+import { HttpError } from './http/reply'
+import type { Notifier } from './notifier'
+import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
+
+export interface RateLimitSetting {
+  max: number
+  timeWindowMs: number
+}
+
+export interface AppContext {
+  db: Db
+  tokens: TokenStore
+  files: FileStore
+  notifier: Notifier
+  loginRateLimit: RateLimitSetting
+}
+
+export interface RouteOptions {
+  ctx: AppContext
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a request that passed the token check. */
+    auth: AuthContext | null
+  }
+}
+
+/** The signed-in user of a route behind the token check. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new HttpError(500, TOKEN_EXPIRED_MESSAGE)
+  return request.auth
+}

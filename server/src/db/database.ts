@@ -1,0 +1,144 @@
+// Table shapes and the connection factory. Queries stay within what both SQLite and
+// PostgreSQL understand: no engine-specific functions, booleans kept as 0/1 integers,
+// instants as epoch milliseconds in bigint columns.
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+
+export interface DepartsTable {
+  id: string
+  parent_id: string
+  depart_name: string
+  org_code: string
+  sort_order: number
+}
+
+export interface PositionsTable {
+  id: string
+  code: string
+  name: string
+  sort_order: number
+}
+
+export interface UsersTable {
+  id: string
+  username: string
+  realname: string
+  password_hash: string
+  avatar: string
+  sex: number
+  birthday: string | null
+  org_code: string
+  work_no: string
+  post: string
+  phone: string
+  telephone: string | null
+  email: string
+  identity: number
+  status: number
+  /** The project the user last chose; new records are filed under it. */
+  current_depart_id: string | null
+  sort_order: number
+  created_at: number
+}
+
+/** Which projects an account belongs to, in the account's own order. */
+export interface UserDepartsTable {
+  user_id: string
+  depart_id: string
+  sort_order: number
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never kept. */
+  token_hash: string
+  user_id: string
+  created_at: number
+  expires_at: number
+}
+
+export interface ChannelsTable {
+  id: string
+  channelname: string
+  channelid: string
+  sys_org_code: string
+  playurl: string
+  sort_order: number
+}
+
+export interface AnnouncementsTable {
+  id: string
+  titile: string
+  /** "1" announcement, "2" system message. */
+  msg_category: string
+  sender: string
+  send_time: string
+  msg_abstract: string
+  msg_content: string
+  open_type: string | null
+  open_page: string | null
+  bus_id: string | null
+  email_title: string | null
+  /** JSON text of the audience as given when it was sent: "all" or a list of ids. */
+  audience: string
+  created_at: number
+}
+
+/** One announcement as delivered to one user, with that user's read flag. */
+export interface AnnouncementSendsTable {
+  id: string
+  annt_id: string
+  user_id: string
+  /** "0" unread, "1" read. */
+  read_flag: string
+  read_time: number | null
+}
+
+export interface UploadsTable {
+  /** Path relative to the file root, e.g. upload/20261222/<32 hex>.jpg */
+  path: string
+  mime: string
+  size: number
+  user_id: string
+  created_at: number
+}
+
+export interface Database {
+  departs: DepartsTable
+  positions: PositionsTable
+  users: UsersTable
+  user_departs: UserDepartsTable
+  tokens: TokensTable
+  channels: ChannelsTable
+  announcements: AnnouncementsTable
+  announcement_sends: AnnouncementSendsTable
+  uploads: UploadsTable
+}
+
+export type Db = Kysely<Database>
+
+export const SQLITE_FILE_NAME = 'kestova.db'
+
+export interface DatabaseOptions {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file in dataDir is used. */
+  databaseUrl?: string
+}
+
+export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
+  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // bigint (epoch milliseconds, counts) comes back as text from pg unless told otherwise
+    pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }),
+    })
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE_NAME))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

@@ -1,0 +1,78 @@
+// Starts the back office on a port, with settings from the environment.
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build, type KestovaApp } from './app'
+import { readSeed } from './db/seed'
+
+const env = process.env
+
+function intSetting(name: string, fallback: number, min: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+const pathSetting = (name: string, fallback: string): string => {
+  const raw = env[name]
+  return raw && raw.trim() !== '' ? path.resolve(process.cwd(), raw) : fallback
+}
+
+async function main(): Promise<void> {
+  const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
+  const port = intSetting('KESTOVA_PORT', 8082, 0)
+  if (port > 65535) throw new Error('KESTOVA_PORT must be at most 65535')
+  const dataDir = pathSetting('KESTOVA_DATA_DIR', path.resolve(process.cwd(), 'data'))
+  const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
+  const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
+  const loginLimit = intSetting('KESTOVA_LOGIN_LIMIT', 10, 1)
+
+  const hasSeed = existsSync(seedPath)
+  if (!hasSeed && env.KESTOVA_SEED) throw new Error(`KESTOVA_SEED names a missing file: ${seedPath}`)
+  const app: KestovaApp = await build({
+    dataDir,
+    seedPath: hasSeed ? seedPath : undefined,
+    appDir,
+    logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
+    loginRateLimit: { max: loginLimit, timeWindowMs: 60_000 },
+  })
+
+  let closing = false
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (closing) {
+      process.exit(1) // a second signal: stop waiting
+    }
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`failed to close cleanly after ${signal}:`, err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+
+  await app.listen({ host, port })
+  const address = app.server.address() as AddressInfo
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  console.log(`Kestova智慧建设 running at http://${shownHost}:${address.port}/`)
+
+  const usernames = hasSeed ? (await readSeed(seedPath)).users.map((u) => u.username) : []
+  console.log(
+    usernames.length > 0
+      ? `Demo accounts: ${usernames.join(', ')} (password: demoPassword in ${path.relative(process.cwd(), seedPath) || seedPath})`
+      : 'Demo accounts: none (no seed file)',
+  )
+}
+
+main().catch((err: unknown) => {
+  console.error('Kestova back office failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,40 @@
+// Sign-out and the choice of the project the user works on.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SelectDepartBody } from '@kestova/contract'
+import { authOf, type RouteOptions } from '../context'
+import { forbidden, ok, refuse } from '../http/reply'
+import { findUserById, projectsOf, userRecordOf } from '../users'
+
+export const SESSION_MESSAGES = {
+  loggedOut: '退出登录成功!',
+  departSelected: '切换项目成功',
+  notYourProject: '您不属于该项目，无法选择',
+} as const
+
+export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { db, tokens, notifier } = ctx
+
+  // only the presented token ends; the user's other sessions stay
+  const logout = async (request: Parameters<typeof authOf>[0]) => {
+    const { tokenHash } = authOf(request)
+    await tokens.revoke(tokenHash)
+    notifier.disconnectToken(tokenHash)
+    return ok(undefined, SESSION_MESSAGES.loggedOut)
+  }
+  app.get('/sys/logout', logout)
+  app.post('/sys/logout', logout)
+
+  app.put('/sys/selectDepart', { schema: { body: SelectDepartBody } }, async (request) => {
+    const { user } = authOf(request)
+    const { orgCode, username } = request.body
+    // the call acts for the token's own account only
+    if (username !== undefined && username !== '' && username !== user.username) throw forbidden()
+
+    const project = (await projectsOf(db, user.id)).find((p) => p.orgCode === orgCode)
+    if (!project) return refuse(SESSION_MESSAGES.notYourProject)
+
+    await db.updateTable('users').set({ current_depart_id: project.id }).where('id', '=', user.id).execute()
+    const fresh = (await findUserById(db, user.id)) ?? user
+    return ok({ userInfo: await userRecordOf(db, fresh) }, SESSION_MESSAGES.departSelected)
+  })
+}

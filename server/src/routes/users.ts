@@ -1,0 +1,84 @@
+// Accounts, their projects, and positions (posts).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { CurrentUserDeparts, PageOf, Position } from '@kestova/contract'
+import { Type } from 'typebox'
+import { authOf, type RouteOptions } from '../context'
+import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
+import { currentProjectOf, findUserById, projectsOf, toUserRecords, userRecordOf } from '../users'
+
+const ById = Type.Object({ id: Type.String() })
+const ByCode = Type.Object({ code: Type.String() })
+const PageQuery = Type.Object({
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 10 })),
+})
+
+export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx
+
+  app.get('/sys/user/getCurrentUserDeparts', async (request) => {
+    const { user } = authOf(request)
+    const current = await currentProjectOf(db, user.id)
+    const result: CurrentUserDeparts = { orgCode: current?.orgCode ?? '', list: await projectsOf(db, user.id) }
+    return ok(result)
+  })
+
+  app.get('/sys/user/queryById', { schema: { querystring: ById } }, async (request) => {
+    const row = await findUserById(db, request.query.id)
+    return row ? ok(await userRecordOf(db, row)) : refuse(MESSAGES.noData)
+  })
+
+  // members of one of the caller's projects, always in the same order (the accounts' own)
+  app.get('/sys/user/queryUserByDepId', { schema: { querystring: ById } }, async (request) => {
+    const { user } = authOf(request)
+    const projectId = request.query.id
+    const mine = await db
+      .selectFrom('user_departs')
+      .select('depart_id')
+      .where('user_id', '=', user.id)
+      .where('depart_id', '=', projectId)
+      .executeTakeFirst()
+    if (!mine) throw forbidden()
+    const rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', db.selectFrom('user_departs').select('user_id').where('depart_id', '=', projectId))
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
+    return ok(await toUserRecords(db, rows))
+  })
+
+  app.get('/sys/position/queryByCode', { schema: { querystring: ByCode } }, async (request) => {
+    const row = await db
+      .selectFrom('positions')
+      .select(['id', 'code', 'name'])
+      .where('code', '=', request.query.code)
+      .executeTakeFirst()
+    return row ? ok<Position>(row) : refuse(MESSAGES.noData)
+  })
+
+  app.get('/sys/position/list', { schema: { querystring: PageQuery } }, async (request) => {
+    const pageNo = request.query.pageNo ?? 1
+    const pageSize = request.query.pageSize ?? 10
+    const [records, count] = await Promise.all([
+      db
+        .selectFrom('positions')
+        .select(['id', 'code', 'name'])
+        .orderBy('sort_order')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      db.selectFrom('positions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    ])
+    const total = Number(count.n)
+    const page: PageOf<Position> = {
+      records,
+      total,
+      size: pageSize,
+      current: pageNo,
+      pages: Math.ceil(total / pageSize),
+    }
+    return ok(page)
+  })
+}

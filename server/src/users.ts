@@ -1,0 +1,98 @@
+// Reading accounts and their projects in the shape the phone client expects.
+import type { Project, UserRecord } from '@kestova/contract'
+import type { Db, UsersTable } from './db/database'
+
+export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    realname: row.realname,
+    avatar: row.avatar,
+    sex: row.sex,
+    birthday: row.birthday,
+    orgCode: row.org_code,
+    departIds: projectIds.join(','),
+    workNo: row.work_no,
+    post: row.post,
+    phone: row.phone,
+    telephone: row.telephone,
+    email: row.email,
+    identity: row.identity,
+    status: row.status,
+  }
+}
+
+/** Project ids per user, each list in the account's own order. */
+async function projectIdsByUser(db: Db, userIds: readonly string[]): Promise<Map<string, string[]>> {
+  const byUser = new Map<string, string[]>()
+  if (userIds.length === 0) return byUser
+  const rows = await db
+    .selectFrom('user_departs')
+    .select(['user_id', 'depart_id'])
+    .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .orderBy('sort_order')
+    .execute()
+  for (const row of rows) {
+    const list = byUser.get(row.user_id) ?? []
+    list.push(row.depart_id)
+    byUser.set(row.user_id, list)
+  }
+  return byUser
+}
+
+export async function toUserRecords(db: Db, rows: readonly UsersTable[]): Promise<UserRecord[]> {
+  const ids = await projectIdsByUser(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => toUserRecord(row, ids.get(row.id) ?? []))
+}
+
+export async function userRecordOf(db: Db, row: UsersTable): Promise<UserRecord> {
+  const [record] = await toUserRecords(db, [row])
+  if (!record) throw new Error('user record could not be built')
+  return record
+}
+
+export async function findUserById(db: Db, id: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findUserByUsername(db: Db, username: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+/** The projects an account belongs to, in the account's own order. */
+export async function projectsOf(db: Db, userId: string): Promise<Project[]> {
+  const rows = await db
+    .selectFrom('user_departs as ud')
+    .innerJoin('departs as d', 'd.id', 'ud.depart_id')
+    .select(['d.id as id', 'd.depart_name as departName', 'd.org_code as orgCode'])
+    .where('ud.user_id', '=', userId)
+    .orderBy('ud.sort_order')
+    .execute()
+  return rows.map((r) => ({ id: r.id, departName: r.departName, orgCode: r.orgCode }))
+}
+
+/**
+ * The project the user chose last (PUT /sys/selectDepart), or null before any choice or
+ * when the user no longer belongs to it. New records take its orgCode as sysOrgCode.
+ */
+export async function currentProjectOf(db: Db, userId: string): Promise<Project | null> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('user_departs as ud', (join) =>
+      join.onRef('ud.user_id', '=', 'u.id').onRef('ud.depart_id', '=', 'u.current_depart_id'),
+    )
+    .innerJoin('departs as d', 'd.id', 'ud.depart_id')
+    .select(['d.id as id', 'd.depart_name as departName', 'd.org_code as orgCode'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  return row ? { id: row.id, departName: row.departName, orgCode: row.orgCode } : null
+}
+
+export function multiDepartOf(projectCount: number): number {
+  if (projectCount === 0) return 0
+  return projectCount === 1 ? 1 : 2
+}

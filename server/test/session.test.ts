@@ -1,0 +1,161 @@
+import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf, type LoginResult } from '@kestova/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, type KestovaApp } from '../src/app'
+import { DEMO_PASSWORD, SEED_PATH, postLogin, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
+
+const logLines: string[] = []
+let t: TestApp
+let app: KestovaApp
+
+beforeAll(async () => {
+  t = await startApp({
+    loginRateLimit: { max: 4, timeWindowMs: 60_000 },
+    logger: { level: 'debug', stream: { write: (line) => void logLines.push(line) } },
+  })
+  app = t.app
+})
+afterAll(() => t.close())
+
+describe('sign-in', () => {
+  it.each([
+    ['unknown account', 'nobody', DEMO_PASSWORD, '该用户不存在，请注册'],
+    ['wrong password', 'lina', 'not-the-password', '密码错误'],
+  ])('refuses an %s with the exact message', async (_case, username, password, message) => {
+    const res = await postLogin(app, username, { password })
+    expect(res.statusCode).toBe(200)
+    const body = res.json<EnvelopeOf<LoginResult>>()
+    expect(body).toMatchObject({ success: false, message })
+    expect(body.code).not.toBe(200)
+    expect(body).not.toHaveProperty('result')
+  })
+
+  it('answers token, user record without secrets, and the projects in seed order', async () => {
+    const res = await postLogin(app, 'zhangwei')
+    const body = res.json<EnvelopeOf<LoginResult>>()
+    expect(body).toMatchObject({ success: true, code: 200, message: '登录成功' })
+    expect(typeof body.timestamp).toBe('number')
+    const result = body.result!
+    expect(result.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(result.userInfo).toEqual({
+      id: 'u-zhangwei',
+      username: 'zhangwei',
+      realname: '张伟',
+      avatar: '',
+      sex: 1,
+      birthday: '1986-04-12',
+      orgCode: 'A01A01A01',
+      departIds: 'd-binjiang,d-chengdong',
+      workNo: 'K0101',
+      post: '001',
+      phone: '13900000001',
+      telephone: null,
+      email: 'zhangwei@kestova.example',
+      identity: 1,
+      status: 1,
+    })
+    expect(result.departs).toEqual([
+      { id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' },
+      { id: 'd-chengdong', departName: '城东实验学校', orgCode: 'A01A02' },
+    ])
+    expect(res.body).not.toMatch(/scrypt|password/i)
+  })
+
+  it.each([
+    ['guest', 0, 0],
+    ['lina', 1, 1],
+    ['admin', 2, 3],
+  ])('%s gets multi_depart %i', async (username, multi, count) => {
+    const result = await signIn(app, username)
+    expect(result.multi_depart).toBe(multi)
+    expect(result.departs).toHaveLength(count)
+  })
+
+  it('refuses a frozen account', async () => {
+    await app.db.updateTable('users').set({ status: 2 }).where('username', '=', 'wumin').execute()
+    const body = (await postLogin(app, 'wumin')).json<EnvelopeOf<LoginResult>>()
+    expect(body).toMatchObject({ success: false, message: '该用户已冻结，请联系管理员' })
+    expect(body).not.toHaveProperty('result')
+  })
+
+  it('limits attempts per address and account', async () => {
+    const from = { remoteAddress: '10.9.8.7', password: 'wrong' }
+    for (let i = 0; i < 4; i++) expect((await postLogin(app, 'chenjing', from)).statusCode).toBe(200)
+    const limited = await postLogin(app, 'ChenJing', from) // the account name counts case-insensitively
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json<ErrorReply>()).toMatchObject({ status: 429, message: '登录尝试过于频繁，请稍后再试', success: false })
+    // other accounts from that address, and that account from elsewhere, still get through
+    expect((await postLogin(app, 'sunli', { remoteAddress: '10.9.8.7' })).json()).toMatchObject({ success: true })
+    expect((await postLogin(app, 'chenjing', { remoteAddress: '10.9.8.6' })).json()).toMatchObject({ success: true })
+  })
+
+  it('answers 400 with a readable message for a malformed body', async () => {
+    const res = await app.inject({ method: 'POST', url: '/tessik/sys/mLogin', payload: { username: 'lina' } })
+    expect(res.statusCode).toBe(400)
+    const body = res.json<ErrorReply>()
+    expect(body).toMatchObject({ status: 400, success: false })
+    expect(body.message).toContain('password')
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/)
+  })
+})
+
+describe('token rules', () => {
+  let revoked: string
+  let expired: string
+  let expiringApp: KestovaApp
+
+  beforeAll(async () => {
+    revoked = (await signIn(app, 'liuyang')).token
+    const out = await app.inject({ method: 'GET', url: '/tessik/sys/logout', headers: withToken(revoked) })
+    expect(out.json()).toMatchObject({ success: true, code: 200, message: '退出登录成功!' })
+    // a second server on the same data, whose tokens live one millisecond
+    expiringApp = await build({ dataDir: t.dataDir, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 1 })
+    expired = (await signIn(expiringApp, 'liuyang')).token
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  })
+  afterAll(() => expiringApp.close())
+
+  it.each([
+    ['missing', () => undefined],
+    ['unknown', () => 'ab'.repeat(32)],
+    ['malformed', () => 'not a token'],
+    ['revoked', () => revoked],
+    ['expired', () => expired],
+  ])('a %s token gets 500 and the expiry message', async (_case, token) => {
+    const value = token()
+    for (const url of ['/tessik/sys/user/getCurrentUserDeparts', '/tessik/sys/logout']) {
+      const res = await app.inject({ method: 'GET', url, headers: value === undefined ? {} : withToken(value) })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ status: 500, message: TOKEN_EXPIRED_MESSAGE, success: false })
+    }
+  })
+
+  it('logout (POST) revokes only the presented token', async () => {
+    const first = (await signIn(app, 'zhaolei')).token
+    const second = (await signIn(app, 'zhaolei')).token
+    const out = await app.inject({ method: 'POST', url: '/tessik/sys/logout', headers: withToken(first), payload: {} })
+    expect(out.json()).toMatchObject({ success: true, message: '退出登录成功!' })
+    const url = '/tessik/sys/user/getCurrentUserDeparts'
+    expect((await app.inject({ url, headers: withToken(first) })).statusCode).toBe(500)
+    expect((await app.inject({ url, headers: withToken(second) })).statusCode).toBe(200)
+  })
+
+  it('keeps tokens only as hashes', async () => {
+    const { token } = await signIn(app, 'tomlee')
+    const rows = await app.db.selectFrom('tokens').select('token_hash').execute()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+  })
+})
+
+describe('logging', () => {
+  it('never writes passwords, tokens or request headers', async () => {
+    const { token } = await signIn(app, 'sunli')
+    await app.inject({ url: '/tessik/sys/user/getCurrentUserDeparts', headers: withToken(token) })
+    await app.inject({ url: '/tessik/no/such/route', headers: withToken(token) })
+    const text = logLines.join('')
+    expect(logLines.length).toBeGreaterThan(0)
+    expect(text).not.toContain(DEMO_PASSWORD)
+    expect(text).not.toContain(token)
+    expect(text.toLowerCase()).not.toContain('x-access-token')
+  })
+})

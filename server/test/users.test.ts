@@ -1,0 +1,112 @@
+import type { CurrentUserDeparts, PageOf, Position, UserRecord } from '@kestova/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { KestovaApp } from '../src/app'
+import { getOk, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
+
+let t: TestApp
+let app: KestovaApp
+let zhangwei: string
+let lina: string
+
+beforeAll(async () => {
+  t = await startApp()
+  app = t.app
+  zhangwei = (await signIn(app, 'zhangwei')).token
+  lina = (await signIn(app, 'lina')).token
+})
+afterAll(() => t.close())
+
+const selectDepart = (token: string, payload: object) =>
+  app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(token), payload })
+
+describe('project choice', () => {
+  it('starts with no current project', async () => {
+    const body = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', lina)
+    expect(body.result).toEqual({ orgCode: '', list: [{ id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' }] })
+  })
+
+  it('refuses to act for another account', async () => {
+    const res = await selectDepart(zhangwei, { orgCode: 'A01A01', username: 'lina' })
+    expect(res.statusCode).toBe(403)
+    expect(res.json<ErrorReply>()).toMatchObject({ status: 403, message: '拒绝访问', success: false })
+  })
+
+  it.each(['A01A03', 'A01', 'nonsense'])('refuses orgCode %s of a project the account is not in', async (orgCode) => {
+    const res = await selectDepart(zhangwei, { orgCode, username: 'zhangwei' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ success: false, message: '您不属于该项目，无法选择' })
+  })
+
+  it('remembers the choice per user', async () => {
+    for (const [payload, expected] of [
+      [{ orgCode: 'A01A02', username: 'zhangwei' }, 'A01A02'],
+      [{ orgCode: 'A01A01' }, 'A01A01'],
+    ] as const) {
+      const res = await selectDepart(zhangwei, payload)
+      expect(res.json()).toMatchObject({ success: true, code: 200, result: { userInfo: { id: 'u-zhangwei' } } })
+      const current = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', zhangwei)
+      expect(current.result?.orgCode).toBe(expected)
+      expect(current.result?.list.map((p) => p.orgCode)).toEqual(['A01A01', 'A01A02'])
+    }
+    expect(await app.currentProjectOf('u-zhangwei')).toEqual({ id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' })
+    expect(await app.currentProjectOf('u-lina')).toBeNull()
+  })
+})
+
+describe('user records', () => {
+  it('reads any user by id', async () => {
+    const body = await getOk<UserRecord>(app, '/tessik/sys/user/queryById?id=u-wangqiang', zhangwei)
+    expect(body.result).toMatchObject({ username: 'wangqiang', post: '007', telephone: '0571-88000003', birthday: null })
+    expect(body.result).not.toHaveProperty('password_hash')
+  })
+
+  it('answers "未找到对应数据" for an unknown id', async () => {
+    const body = await getOk(app, '/tessik/sys/user/queryById?id=u-nobody', zhangwei)
+    expect(body).toMatchObject({ success: false, message: '未找到对应数据' })
+  })
+
+  it('lists a project’s members in seed order', async () => {
+    const body = await getOk<UserRecord[]>(app, '/tessik/sys/user/queryUserByDepId?id=d-binjiang', zhangwei)
+    expect(body.result?.map((u) => u.username)).toEqual([
+      'admin',
+      'zhangwei',
+      'lina',
+      'wangqiang',
+      'liuyang',
+      'chenjing',
+      'zhaolei',
+      'sunli',
+    ])
+    const chengdong = await getOk<UserRecord[]>(app, '/tessik/sys/user/queryUserByDepId?id=d-chengdong', zhangwei)
+    expect(chengdong.result?.map((u) => u.username)).toEqual(['admin', 'zhangwei', 'zhoujie', 'wumin'])
+  })
+
+  it.each(['d-chengdong', 'd-gaoxin', 'd-unknown'])('refuses project %s to a non-member with 403', async (id) => {
+    const res = await app.inject({ url: `/tessik/sys/user/queryUserByDepId?id=${id}`, headers: withToken(lina) })
+    expect(res.statusCode).toBe(403)
+    expect(res.json<ErrorReply>()).toMatchObject({ status: 403, message: '拒绝访问' })
+  })
+})
+
+describe('positions', () => {
+  it.each([
+    ['001', '整改负责人'],
+    ['010', '检测员'],
+  ])('finds post %s', async (code, name) => {
+    const body = await getOk<Position>(app, `/tessik/sys/position/queryByCode?code=${code}`, lina)
+    expect(body.result).toEqual({ id: `p-${code}`, code, name })
+  })
+
+  it('refuses an unknown code', async () => {
+    expect(await getOk(app, '/tessik/sys/position/queryByCode?code=999', lina)).toMatchObject({ success: false })
+  })
+
+  it('pages the list', async () => {
+    const all = await getOk<PageOf<Position>>(app, '/tessik/sys/position/list', lina)
+    expect(all.result?.total).toBe(7)
+    expect(all.result?.records.map((p) => p.code)).toEqual(['000', '001', '002', '007', '008', '009', '010'])
+    const second = await getOk<PageOf<Position>>(app, '/tessik/sys/position/list?pageNo=2&pageSize=3', lina)
+    expect(second.result).toMatchObject({ total: 7, current: 2, size: 3 })
+    expect(second.result?.records.map((p) => p.code)).toEqual(['007', '008', '009'])
+  })
+})
