@@ -1,0 +1,60 @@
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { router } from '@/router'
+import { preloadScreen } from '@/router/screen-host'
+import { routeByName } from '@/router/routes'
+import { store, ACCESS_TOKEN } from '@/store'
+import { http } from '@/common/service/service'
+import { tip } from '@/common/tip'
+import { geometry, loadGeometry } from '@/common/geometry'
+import { log } from '@/common/log'
+import { registerParts } from '@/components/register'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $Router: typeof router
+    $tip: typeof tip
+    $store: typeof store
+    $http: typeof http
+    $config: typeof config
+    StatusBar: number
+    CustomBar: number
+    NavBarColor: string
+  }
+}
+
+/**
+ * Start-up, once the platform is installed: the app-wide services, the screen
+ * parts, the system back action and the entry screen (always the login screen).
+ */
+export function createKestovaApp(): VueApp {
+  const p = platform()
+  const stored = p.storage.get(ACCESS_TOKEN)
+  if (typeof stored === 'string') p.log.protect(stored)
+
+  const app = createApp(App)
+  const g = app.config.globalProperties
+  g.$Router = router
+  g.$tip = tip
+  g.$store = store
+  g.$http = http
+  g.$config = config
+  for (const key of ['StatusBar', 'CustomBar', 'NavBarColor'] as const) {
+    Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
+  }
+  registerParts(app)
+
+  void loadGeometry(p.system)
+  p.system.onShow(() => log('App Show'))
+  p.system.onHide(() => log('App Hide'))
+  router.start()
+  return app
+}
+
+/** The entry screen's code, fetched before the first paint. */
+export function preloadEntryScreen(): Promise<void> {
+  const entry = routeByName('login')
+  return entry ? preloadScreen(entry.path) : Promise.resolve()
+}

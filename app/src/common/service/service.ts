@@ -1,0 +1,164 @@
+import type { EnvelopeOf } from '@kestova/contract'
+import { platform, type HttpMethod, type TransportReply } from '@/platform'
+import { config, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '@/config'
+import { ACCESS_TOKEN, store } from '@/store'
+import { router } from '@/router'
+import { tip } from '@/common/tip'
+import { log } from '@/common/log'
+
+// The one client to the back office: base URL, token header, "only 200 is
+// success", and the failures that concern the whole session, handled here once.
+
+/** What callers get: the HTTP status and the parsed body. */
+export type HttpResponse<T = unknown> = TransportReply<T>
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>
+
+export interface UploadOptions {
+  file: Blob
+  /** Multipart field name; every caller passes "file". */
+  name: string
+  fileName?: string
+}
+
+/** The exact message by which the back office reports an expired or unknown token. */
+export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录'
+
+const FULL_URL = /^[a-z][a-z\d+.-]*:\/\//i
+
+/** Base and path with exactly one "/" between them; a full URL stays as it is. */
+export function joinUrl(base: string, path: string): string {
+  if (FULL_URL.test(path)) return path
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export function withQuery(url: string, params?: QueryParams): string {
+  if (!params) return url
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    pairs.push(encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+  }
+  if (pairs.length === 0) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function storedToken(): string {
+  try {
+    const t = platform().storage.get(ACCESS_TOKEN)
+    return typeof t === 'string' ? t : ''
+  } catch (err) {
+    log('reading the stored session failed', err instanceof Error ? err.name : 'error')
+    return ''
+  }
+}
+
+const isReply = (v: unknown): v is HttpResponse =>
+  typeof v === 'object' && v !== null && typeof (v as { status?: unknown }).status === 'number' && 'data' in v
+
+// Several replies may report an expired session at once: one alert, one
+// sign-out and one restart. Re-armed when the login screen shows again.
+let expiring = false
+
+/** Called by the login screen whenever it shows. */
+export function rearmSessionExpiry(): void {
+  expiring = false
+}
+
+function sessionExpired(): void {
+  if (expiring) return
+  expiring = true
+  tip.alert('登录已过期')
+  void store
+    .Logout()
+    .catch((err: unknown) => log('sign-out after expiry failed', err))
+    .then(() => router.replaceAll({ name: 'login' }))
+}
+
+function handleFailure(method: HttpMethod, url: string, failure: unknown): void {
+  if (!isReply(failure)) {
+    log('request got no reply', method, url.replace(/\?.*$/, ''), failure instanceof Error ? failure.message : '')
+    return
+  }
+  const body = failure.data
+  const bodyStatus = typeof body === 'object' && body !== null ? (body as { status?: unknown }).status : undefined
+  log('request failed', method, url.replace(/\?.*$/, ''), 'http', failure.status, 'status', bodyStatus)
+  if (typeof body !== 'object' || body === null) return
+  const message = (body as { message?: unknown }).message
+  switch (bodyStatus) {
+    case 403:
+      tip.error('拒绝访问')
+      break
+    case 500:
+      if (storedToken() === '' || message === TOKEN_EXPIRED_MESSAGE) sessionExpired()
+      break
+    case 404:
+    case 504:
+    case 401:
+      break
+    default:
+      tip.error({ message: typeof message === 'string' ? message : '', duration: 0, forbidClick: true })
+  }
+}
+
+async function send<T>(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse<T>> {
+  const url = joinUrl(config.apiUrl, path)
+  let reply: TransportReply
+  try {
+    reply = await platform().http.request({
+      method,
+      url,
+      headers: { 'X-Access-Token': storedToken() },
+      body,
+      timeoutMs: REQUEST_TIMEOUT,
+    })
+  } catch (err) {
+    handleFailure(method, url, err)
+    throw err
+  }
+  if (reply.status !== 200) {
+    handleFailure(method, url, reply)
+    throw reply
+  }
+  return reply as HttpResponse<T>
+}
+
+export const http = {
+  get<T = unknown>(path: string, params?: QueryParams): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('GET', withQuery(path, params))
+  },
+  post<T = unknown>(path: string, body: unknown = {}): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('POST', path, body)
+  },
+  put<T = unknown>(path: string, body: unknown = {}): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('PUT', path, body)
+  },
+  delete<T = unknown>(path: string): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('DELETE', path)
+  },
+  /** Multipart POST of one file; the reply's `message` holds the stored path. */
+  async upload<T = unknown>(url: string, options: UploadOptions): Promise<HttpResponse<EnvelopeOf<T>>> {
+    const full = joinUrl(config.apiUrl, url)
+    let reply: TransportReply
+    try {
+      reply = await platform().http.upload({
+        url: full,
+        file: options.file,
+        name: options.name,
+        fileName: options.fileName,
+        headers: { 'X-Access-Token': storedToken() },
+        timeoutMs: UPLOAD_TIMEOUT,
+      })
+    } catch (err) {
+      handleFailure('POST', full, err)
+      throw err
+    }
+    if (reply.status !== 200) {
+      handleFailure('POST', full, reply)
+      throw reply
+    }
+    return reply as HttpResponse<EnvelopeOf<T>>
+  },
+}
+
+export type Http = typeof http

@@ -1,0 +1,22 @@
+/* eslint-disable vue/component-definition-name-casing -- the parts keep the names the screens use them by */
+import { defineAsyncComponent, type App } from 'vue'
+import CuCustom from './cu-custom.vue'
+import CuBack from './cu-back.vue'
+import SuBack from './su-back.vue'
+import MyPage from './my-page.vue'
+
+/** Screen parts usable by name in every screen. */
+export function registerParts(app: App): void {
+  app.component('cu-custom', CuCustom)
+  app.component('cu-back', CuBack)
+  app.component('su-back', SuBack)
+  app.component('myPage', MyPage)
+  app.component(
+    'home',
+    defineAsyncComponent(() => import('@/pages/home/home.vue')),
+  )
+  app.component(
+    'people',
+    defineAsyncComponent(() => import('@/pages/user/people.vue')),
+  )
+}

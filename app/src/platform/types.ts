@@ -1,0 +1,179 @@
+// The device facilities the app relies on. Screens and services never touch the
+// browser or the native shell directly: they go through the installed Platform,
+// so that tests can swap every facility for an in-memory fake.
+
+/** Values a screen hands to the screen it opens; read back unchanged as `$Route.query`. */
+export type RouteQuery = Record<string, unknown>
+
+export interface ScreenEntry {
+  /** Unique per opened screen; a redirected or relaunched screen gets a new key. */
+  readonly key: number
+  /** Route path with a leading "/", e.g. "/pages/login/login". */
+  readonly path: string
+  readonly query: Readonly<RouteQuery>
+}
+
+/** The native screen stack. */
+export interface Screens {
+  /** Reactive: bottom first, the top screen last. */
+  readonly entries: readonly ScreenEntry[]
+  /** Open on top. */
+  push(path: string, query?: RouteQuery): void
+  /** Close the top screen and open this one in its place. */
+  redirect(path: string, query?: RouteQuery): void
+  /** Close every screen; this one becomes the only screen. */
+  replaceAll(path: string, query?: RouteQuery): void
+  /** Close the top screen; a single remaining screen stays. */
+  back(): void
+  /** Called for the system back action (browser back, Android back key). */
+  onSystemBack(handler: () => void): void
+}
+
+/** Synchronous key-value storage; values are kept JSON-encoded. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/** Protected storage for secrets (the remembered password). */
+export interface CredentialStorage {
+  get(name: string): Promise<string | null>
+  set(name: string, value: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
+export interface ErrorPromptOptions {
+  message: string
+  /** Display time in ms; 0 keeps the prompt until it is tapped. */
+  duration?: number
+  /** Block touches on the screen beneath while the prompt shows. */
+  forbidClick?: boolean
+}
+
+export interface Prompts {
+  toast(text: string): void
+  /** A modal message with one confirm button "确定". */
+  alert(text: string): void
+  success(text: string): void
+  error(arg: string | ErrorPromptOptions): void
+  loading(): void
+  loaded(): void
+}
+
+export interface PickOptions {
+  title?: string
+  columns: string[]
+  /** Index shown first. */
+  index?: number
+}
+
+export interface Picker {
+  /** Resolves the confirmed index, or null when the user cancels. */
+  pick(options: PickOptions): Promise<number | null>
+}
+
+export type TimerHandle = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios" or "web". */
+  platform: string
+}
+
+export interface System {
+  getSystemInfo(): Promise<SystemInfo>
+  /** The app came to the foreground. Returns an unsubscribe function. */
+  onShow(cb: () => void): () => void
+  /** The app went to the background. Returns an unsubscribe function. */
+  onHide(cb: () => void): () => void
+  /** Leave the application. */
+  exitApp(): void
+}
+
+export type LogLevel = 'log' | 'info'
+
+export interface Log {
+  log(...args: unknown[]): void
+  info(...args: unknown[]): void
+  /**
+   * Write a line on behalf of a forwarding helper: `depth` is the number of
+   * helper frames between the real caller and this call.
+   */
+  write(level: LogLevel, args: unknown[], depth: number): void
+  /** A text (the session token) that must never reach the log. */
+  protect(secret: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface TransportRequest {
+  method: HttpMethod
+  url: string
+  headers?: Record<string, string>
+  /** Sent as JSON. */
+  body?: unknown
+  timeoutMs?: number
+}
+
+export interface TransportUpload {
+  url: string
+  file: Blob
+  /** Multipart field name. */
+  name: string
+  fileName?: string
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+/** A reply with any status; `data` is the body parsed from JSON when possible. */
+export interface TransportReply<T = unknown> {
+  status: number
+  data: T
+}
+
+/** No reply came: connection refused, time-out. Carries neither status nor data. */
+export class TransportError extends Error {
+  readonly kind: 'timeout' | 'network'
+  constructor(kind: 'timeout' | 'network', message: string) {
+    super(message)
+    this.name = 'TransportError'
+    this.kind = kind
+  }
+}
+
+export interface HttpTransport {
+  request(req: TransportRequest): Promise<TransportReply>
+  upload(req: TransportUpload): Promise<TransportReply>
+}
+
+export interface SocketConnection {
+  onopen: (() => void) | null
+  onerror: (() => void) | null
+  onclose: ((code: number) => void) | null
+  onmessage: ((text: string) => void) | null
+  close(): void
+}
+
+export interface SocketClient {
+  open(url: string, protocols?: string[]): SocketConnection
+}
+
+export interface Platform {
+  screens: Screens
+  storage: KeyValueStorage
+  credentials: CredentialStorage
+  prompts: Prompts
+  picker: Picker
+  timers: Timers
+  system: System
+  log: Log
+  http: HttpTransport
+  socket: SocketClient
+}

@@ -1,0 +1,29 @@
+import type { Platform } from '../types'
+import { createWebCredentials } from './credentials'
+import { createHistoryGuard } from './history-guard'
+import { createWebHttp } from './http'
+import { createWebLog } from './log'
+import { createWebPicker } from './picker'
+import { createWebPrompts } from './prompts'
+import { createWebScreens } from './screens'
+import { createWebSocketClient } from './socket'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebTimers } from './timers'
+
+/** The browser (and native web view) implementation of every facility. */
+export function createWebPlatform(): Platform {
+  const guard = createHistoryGuard(window)
+  return {
+    screens: createWebScreens(guard),
+    storage: createWebStorage(),
+    credentials: createWebCredentials(),
+    prompts: createWebPrompts(),
+    picker: createWebPicker(),
+    timers: createWebTimers(),
+    system: createWebSystem(guard),
+    log: createWebLog(),
+    http: createWebHttp(),
+    socket: createWebSocketClient(),
+  }
+}

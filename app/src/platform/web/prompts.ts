@@ -1,0 +1,74 @@
+import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// Component styles one by one; the kit's icon font is left out (it would weigh
+// more than everything else on the login screen): the two toast icons are ours.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './prompts.css'
+import type { Prompts } from '../types'
+
+const svg = (body: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="20"/>${body}</svg>`,
+  )
+const SUCCESS_ICON = svg('<path d="M14 24.5l7 7 13-14"/>')
+const FAIL_ICON = svg('<path d="M17 17l14 14M31 17L17 31"/>')
+
+export function createWebPrompts(): Prompts {
+  return {
+    toast(text) {
+      showToast({ message: text, duration: 2000, wordBreak: 'break-word', className: 'kv-toast' })
+    },
+    alert(text) {
+      void showDialog({
+        message: text,
+        confirmButtonText: '确定',
+        confirmButtonColor: '#0081ff',
+        className: 'kv-alert',
+      }).catch(() => undefined)
+    },
+    success(text) {
+      showSuccessToast({ message: text, icon: SUCCESS_ICON, duration: 1500, className: 'kv-toast' })
+    },
+    error(arg) {
+      const opts = typeof arg === 'string' ? { message: arg } : arg
+      if (opts.duration === 0 && opts.forbidClick) {
+        // Stays until tapped. A clear overlay takes every touch, so nothing beneath
+        // reacts; tapping it (or the prompt) dismisses the prompt.
+        showFailToast({
+          message: opts.message,
+          icon: FAIL_ICON,
+          duration: 0,
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
+          closeOnClick: true,
+          closeOnClickOverlay: true,
+          wordBreak: 'break-word',
+          className: 'kv-toast kv-toast--sticky',
+        })
+        return
+      }
+      showFailToast({
+        message: opts.message,
+        icon: FAIL_ICON,
+        duration: opts.duration ?? 2000,
+        forbidClick: opts.forbidClick ?? false,
+        wordBreak: 'break-word',
+        className: 'kv-toast',
+      })
+    },
+    loading() {
+      showLoadingToast({ message: '加载中...', duration: 0, forbidClick: true, className: 'kv-toast' })
+    },
+    loaded() {
+      closeToast()
+    },
+  }
+}

@@ -1,0 +1,111 @@
+import type { Component } from 'vue'
+
+export type ScreenLoader = () => Promise<{ default: Component }>
+
+export interface RouteRecord {
+  name: string
+  path: string
+  title: string
+  /** A system back action on this screen leaves the application. */
+  isQuit?: boolean
+  /** Overscroll bounce; "none" where the screen has its own pull-to-refresh. */
+  bounce?: 'none'
+  /** The screen's code; absent while the screen is not built. */
+  component?: ScreenLoader
+}
+
+/** Every named screen, with the code of those that exist. */
+export const routes: readonly RouteRecord[] = [
+  {
+    name: 'login',
+    path: '/pages/login/login',
+    title: '登录',
+    isQuit: true,
+    component: () => import('@/pages/login/login.vue'),
+  },
+  { name: 'index', path: '/pages/index/index', title: '主页', component: () => import('@/pages/index/index.vue') },
+  { name: 'home', path: '/pages/home/home', title: '首页', component: () => import('@/pages/home/home.vue') },
+  { name: 'people', path: '/pages/user/people', title: '个人中心', component: () => import('@/pages/user/people.vue') },
+  { name: 'userdetail', path: '/pages/user/userdetail', title: '个人详情' },
+  { name: 'useredit', path: '/pages/user/useredit', title: '个人编辑' },
+  { name: 'password', path: '/pages/user/password', title: '修改密码' },
+  { name: 'userexit', path: '/pages/user/userexit', title: '退出' },
+  { name: 'location', path: '/pages/user/location', title: '定位' },
+  { name: 'exit', path: '/pages/common/exit', title: '退出' },
+  { name: 'success', path: '/pages/common/success', title: 'success' },
+  { name: 'addressBook', path: '/pages/addressbook/address-book', title: 'addressBook' },
+  { name: 'levelAddressBook', path: '/pages/addressbook/level-address-book', title: 'levelAddressBook' },
+  { name: 'member', path: '/pages/addressbook/member', title: 'member' },
+  { name: 'addressDetail', path: '/pages/addressbook/address-detail', title: 'addressDetail' },
+  { name: 'annotationList', path: '/pages/annotation/annotationList', title: '通知公告', bounce: 'none' },
+  { name: 'annotationDetail', path: '/pages/annotation/annotationDetail', title: '通知详情' },
+  { name: 'helloWorld', path: '/pages/common/helloWorld', title: 'helloWorld' },
+  { name: 'zlsuishoupai', path: '/pages/common/zlsuishoupai', title: 'zlsuishoupai' },
+  { name: 'aqsuishoupai', path: '/pages/common/aqsuishoupai', title: 'aqsuishoupai' },
+  { name: 'hjzlsuishoupai', path: '/pages/common/hjzlsuishoupai', title: 'hjzlsuishoupai' },
+  { name: 'suishoupai_list', path: '/pages/common/suishoupai_list', title: 'suishoupai_list' },
+  { name: 'suishoupai_news1', path: '/pages/common/suishoupai_news1', title: 'suishoupai_news1' },
+  { name: 'suishoupai_news2', path: '/pages/common/suishoupai_news2', title: 'suishoupai_news2' },
+  { name: 'suishoupai_news3', path: '/pages/common/suishoupai_news3', title: 'suishoupai_news3' },
+  { name: 'pzjljiance', path: '/pages/common/pzjljiance', title: 'pzjljiance' },
+  { name: 'jltzjiance', path: '/pages/common/jltzjiance', title: 'jltzjiance' },
+  { name: 'jcbsjiance', path: '/pages/common/jcbsjiance', title: 'jcbsjiance' },
+  { name: 'gxbyjiance', path: '/pages/common/gxbyjiance', title: 'gxbyjiance' },
+  { name: 'jcbyjiance', path: '/pages/common/jcbyjiance', title: 'jcbyjiance' },
+  { name: 'fkjiance', path: '/pages/common/fkjiance', title: 'fkjiance' },
+  { name: 'jiance_list', path: '/pages/common/jiance_list', title: 'jiance_list' },
+  { name: 'jiance_news1', path: '/pages/common/jiance_news1', title: 'jiance_news1' },
+  { name: 'jiance_news2', path: '/pages/common/jiance_news2', title: 'jiance_news2' },
+  { name: 'video_list', path: '/pages/common/video_list', title: 'video_list' },
+  { name: 'video_news', path: '/pages/common/video_news', title: 'video_news' },
+]
+
+/** Style-kit showcase screens: registered, opened by no screen, not built. */
+export const showcaseScreens: readonly string[] = [
+  'pages/basics/layout',
+  'pages/basics/background',
+  'pages/basics/text',
+  'pages/basics/icon',
+  'pages/basics/button',
+  'pages/basics/design',
+  'pages/basics/tag',
+  'pages/basics/avatar',
+  'pages/basics/progress',
+  'pages/basics/shadow',
+  'pages/basics/loading',
+  'pages/component/bar',
+  'pages/component/nav',
+  'pages/component/list',
+  'pages/component/card',
+  'pages/component/form',
+  'pages/component/timeline',
+  'pages/component/chat',
+  'pages/component/swiper',
+  'pages/component/modal',
+  'pages/component/steps',
+  'pages/plugin/indexes',
+  'pages/plugin/animation',
+  'pages/plugin/drawer',
+  'pages/plugin/verticalnav',
+]
+
+/** All registered screens in order; the first is the entry screen. */
+export const screenList: readonly string[] = [...routes.map((r) => r.path.slice(1)), ...showcaseScreens]
+
+export const ENTRY_ROUTE = 'login'
+
+const byName = new Map(routes.map((r) => [r.name, r]))
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+export function routeByName(name: string): RouteRecord | undefined {
+  return byName.get(name)
+}
+
+/** Accepts "/pages/x/y" and "pages/x/y". */
+export function routeByPath(path: string): RouteRecord | undefined {
+  return byPath.get(normalizePath(path))
+}
+
+export function normalizePath(path: string): string {
+  return '/' + path.replace(/^\/+/, '')
+}

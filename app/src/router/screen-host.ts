@@ -1,0 +1,92 @@
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  provide,
+  type Component,
+  type InjectionKey,
+  type PropType,
+} from 'vue'
+import type { RouteQuery, ScreenEntry } from '@/platform'
+import { routeByPath, type ScreenLoader } from './routes'
+
+/** `$Route` of one screen. */
+export interface Route {
+  readonly name: string
+  readonly path: string
+  readonly title: string
+  /** What the opening screen passed, same keys and values. */
+  readonly query: Readonly<RouteQuery>
+}
+
+export const ROUTE_KEY: InjectionKey<Route> = Symbol('route')
+
+const NO_ROUTE: Route = Object.freeze({ name: '', path: '', title: '', query: Object.freeze({}) })
+
+export function useRoute(): Route {
+  return inject(ROUTE_KEY, NO_ROUTE)
+}
+
+export function routeOf(entry: ScreenEntry): Route {
+  const r = routeByPath(entry.path)
+  return Object.freeze({ name: r?.name ?? '', path: entry.path, title: r?.title ?? '', query: entry.query })
+}
+
+const loaded = new Map<ScreenLoader, Promise<{ default: Component }>>()
+const components = new Map<string, Component>()
+
+function load(loader: ScreenLoader): Promise<{ default: Component }> {
+  let p = loaded.get(loader)
+  if (!p) {
+    p = loader()
+    p.catch(() => loaded.delete(loader))
+    loaded.set(loader, p)
+  }
+  return p
+}
+
+/** The screen's component, fetched on first use (one chunk per screen). */
+export function screenComponent(path: string): Component | undefined {
+  const route = routeByPath(path)
+  const loader = route?.component
+  if (!route || !loader) return undefined
+  let c = components.get(route.path)
+  if (!c) {
+    c = defineAsyncComponent(() => load(loader))
+    components.set(route.path, c)
+  }
+  return c
+}
+
+/** Fetch a screen's code ahead of showing it. */
+export async function preloadScreen(path: string): Promise<void> {
+  const loader = routeByPath(path)?.component
+  if (loader) await load(loader)
+}
+
+/** One stack entry: its screen, with its own `$Route`; hidden unless on top. */
+export const ScreenHost = defineComponent({
+  name: 'ScreenHost',
+  props: {
+    entry: { type: Object as PropType<ScreenEntry>, required: true },
+    top: { type: Boolean, default: false },
+  },
+  setup(props) {
+    const route = routeOf(props.entry)
+    provide(ROUTE_KEY, route)
+    const screen = screenComponent(props.entry.path)
+    const bounce = routeByPath(props.entry.path)?.bounce
+    return () =>
+      h(
+        'section',
+        {
+          class: ['screen', props.top ? 'screen--top' : 'screen--below', bounce === 'none' ? 'screen--no-bounce' : ''],
+          'data-path': props.entry.path,
+          'aria-hidden': props.top ? undefined : 'true',
+          inert: props.top ? undefined : true,
+        },
+        screen ? [h(screen)] : [],
+      )
+  },
+})

@@ -1,0 +1,387 @@
+import { createLogger, type LogLine } from '@/platform/log-format'
+import { createScreenStack, type ScreenStack } from '@/platform/screen-stack'
+import {
+  TransportError,
+  type CredentialStorage,
+  type ErrorPromptOptions,
+  type HttpMethod,
+  type HttpTransport,
+  type KeyValueStorage,
+  type Log,
+  type PickOptions,
+  type Picker,
+  type Platform,
+  type Prompts,
+  type SocketClient,
+  type SocketConnection,
+  type System,
+  type SystemInfo,
+  type Timers,
+  type TransportReply,
+  type TransportRequest,
+  type TransportUpload,
+} from '@/platform'
+
+// In-memory stand-ins for every device facility, with handles for tests to
+// drive them (answer a request, fire a timer, push a socket frame…).
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(err: unknown): void
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/* ---------- clock ---------- */
+
+export class FakeTimers implements Timers {
+  now = 0
+  private nextId = 1
+  private pending = new Map<number, { at: number; fn: () => void }>()
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.nextId++
+    this.pending.set(id, { at: this.now + ms, fn })
+    return id
+  }
+
+  clearTimeout(handle: number): void {
+    this.pending.delete(handle)
+  }
+
+  /** Number of timers still waiting. */
+  get count(): number {
+    return this.pending.size
+  }
+
+  /** Move the clock on, firing due timers in time order. */
+  advance(ms: number): void {
+    const until = this.now + ms
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined
+      for (const e of this.pending) if (e[1].at <= until && (!next || e[1].at < next[1].at)) next = e
+      if (!next) break
+      this.pending.delete(next[0])
+      this.now = next[1].at
+      next[1].fn()
+    }
+    this.now = until
+  }
+}
+
+/* ---------- storage ---------- */
+
+export class FakeStorage implements KeyValueStorage {
+  /** Raw JSON texts, as a real storage would hold them. */
+  readonly raw = new Map<string, string>()
+  get<T = unknown>(key: string): T | undefined {
+    const v = this.raw.get(key)
+    return v === undefined ? undefined : (JSON.parse(v) as T)
+  }
+  set(key: string, value: unknown): void {
+    this.raw.set(key, JSON.stringify(value === undefined ? null : value))
+  }
+  remove(key: string): void {
+    this.raw.delete(key)
+  }
+  clear(): void {
+    this.raw.clear()
+  }
+  keys(): string[] {
+    return [...this.raw.keys()].sort()
+  }
+}
+
+export class FakeCredentials implements CredentialStorage {
+  readonly entries = new Map<string, string>()
+  async get(name: string) {
+    return this.entries.get(name) ?? null
+  }
+  async set(name: string, value: string) {
+    this.entries.set(name, value)
+  }
+  async remove(name: string) {
+    this.entries.delete(name)
+  }
+}
+
+/* ---------- prompts and picker ---------- */
+
+export type PromptKind = keyof Prompts
+export interface PromptCall {
+  kind: PromptKind
+  arg?: string | ErrorPromptOptions
+}
+
+export class FakePrompts implements Prompts {
+  readonly calls: PromptCall[] = []
+  toast(text: string) {
+    this.calls.push({ kind: 'toast', arg: text })
+  }
+  alert(text: string) {
+    this.calls.push({ kind: 'alert', arg: text })
+  }
+  success(text: string) {
+    this.calls.push({ kind: 'success', arg: text })
+  }
+  error(arg: string | ErrorPromptOptions) {
+    this.calls.push({ kind: 'error', arg })
+  }
+  loading() {
+    this.calls.push({ kind: 'loading' })
+  }
+  loaded() {
+    this.calls.push({ kind: 'loaded' })
+  }
+  of(kind: PromptKind): (string | ErrorPromptOptions | undefined)[] {
+    return this.calls.filter((c) => c.kind === kind).map((c) => c.arg)
+  }
+}
+
+export class FakePicker implements Picker {
+  readonly requests: PickOptions[] = []
+  private waiting: Deferred<number | null> | null = null
+  pick(options: PickOptions): Promise<number | null> {
+    this.requests.push({ ...options, columns: [...options.columns] })
+    this.waiting = deferred<number | null>()
+    return this.waiting.promise
+  }
+  /** The user confirms row `index` of the open picker. */
+  choose(index: number): void {
+    this.waiting?.resolve(index)
+    this.waiting = null
+  }
+  cancel(): void {
+    this.waiting?.resolve(null)
+    this.waiting = null
+  }
+}
+
+/* ---------- system ---------- */
+
+export class FakeSystem implements System {
+  info: SystemInfo | Error = { statusBarHeight: 20, platform: 'ios' }
+  exits = 0
+  private shows = new Set<() => void>()
+  private hides = new Set<() => void>()
+  async getSystemInfo() {
+    if (this.info instanceof Error) throw this.info
+    return this.info
+  }
+  onShow(cb: () => void) {
+    this.shows.add(cb)
+    return () => this.shows.delete(cb)
+  }
+  onHide(cb: () => void) {
+    this.hides.add(cb)
+    return () => this.hides.delete(cb)
+  }
+  exitApp() {
+    this.exits++
+  }
+  show() {
+    this.shows.forEach((cb) => cb())
+  }
+  hide() {
+    this.hides.forEach((cb) => cb())
+  }
+}
+
+/* ---------- network ---------- */
+
+export interface FakeHttpCall {
+  kind: 'request' | 'upload'
+  method: HttpMethod
+  url: string
+  /** URL without origin, context path and query. */
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body?: unknown
+  file?: Blob
+  name?: string
+  timeoutMs?: number
+}
+
+export type Responder =
+  | TransportReply
+  | TransportError
+  | Promise<TransportReply>
+  | ((call: FakeHttpCall) => TransportReply | TransportError | Promise<TransportReply>)
+
+/** 200 with the usual envelope. */
+export function ok<T>(result?: T, message = '操作成功！'): TransportReply {
+  return { status: 200, data: { success: true, code: 200, message, result, timestamp: 0 } }
+}
+
+/** 200 with `success` false. */
+export function refused(message: string, code = 500): TransportReply {
+  return { status: 200, data: { success: false, code, message, timestamp: 0 } }
+}
+
+export class FakeHttp implements HttpTransport {
+  readonly calls: FakeHttpCall[] = []
+  private routes: { method: HttpMethod; path: string; respond: Responder }[] = []
+
+  constructor(private base: () => string) {}
+
+  /** Answer `method path` (path under the base URL, no query) with `respond`; the latest wins. */
+  on(method: HttpMethod, path: string, respond: Responder): this {
+    this.routes.unshift({ method, path, respond })
+    return this
+  }
+
+  callsTo(method: HttpMethod, path: string): FakeHttpCall[] {
+    return this.calls.filter((c) => c.method === method && c.path === path)
+  }
+
+  private describe(kind: 'request' | 'upload', req: TransportRequest | TransportUpload, method: HttpMethod): FakeHttpCall {
+    const [noQuery, qs = ''] = req.url.split('?')
+    const base = this.base().replace(/\/+$/, '')
+    const path = noQuery!.startsWith(base) ? noQuery!.slice(base.length) : noQuery!.replace(/^[a-z]+:\/\/[^/]+/i, '')
+    const query: Record<string, string> = {}
+    for (const part of qs.split('&').filter(Boolean)) {
+      const [k, v = ''] = part.split('=')
+      query[decodeURIComponent(k!)] = decodeURIComponent(v)
+    }
+    const call: FakeHttpCall = {
+      kind,
+      method,
+      url: req.url,
+      path,
+      query,
+      headers: { ...(req.headers ?? {}) },
+      timeoutMs: req.timeoutMs,
+    }
+    if ('body' in req) call.body = req.body
+    if ('file' in req) {
+      call.file = req.file
+      call.name = req.name
+    }
+    return call
+  }
+
+  private async answer(call: FakeHttpCall): Promise<TransportReply> {
+    this.calls.push(call)
+    const route = this.routes.find((r) => r.method === call.method && r.path === call.path)
+    if (!route) return { status: 404, data: { status: 404, message: 'not found: ' + call.path } }
+    let r = route.respond
+    if (typeof r === 'function') r = r(call)
+    if (r instanceof TransportError) throw r
+    return await r
+  }
+
+  request(req: TransportRequest): Promise<TransportReply> {
+    return this.answer(this.describe('request', req, req.method))
+  }
+
+  upload(req: TransportUpload): Promise<TransportReply> {
+    return this.answer(this.describe('upload', req, 'POST'))
+  }
+}
+
+export class FakeSocket implements SocketConnection {
+  onopen: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onclose: ((code: number) => void) | null = null
+  onmessage: ((text: string) => void) | null = null
+  closed = false
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {}
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.onclose?.(1005)
+  }
+  open(): void {
+    this.onopen?.()
+  }
+  error(): void {
+    this.onerror?.()
+  }
+  /** The server (or the network) ends the connection. */
+  drop(code = 1006): void {
+    this.closed = true
+    this.onclose?.(code)
+  }
+  message(text: string): void {
+    this.onmessage?.(text)
+  }
+}
+
+export class FakeSocketClient implements SocketClient {
+  readonly opened: FakeSocket[] = []
+  open(url: string, protocols: string[] = []): SocketConnection {
+    const s = new FakeSocket(url, protocols)
+    this.opened.push(s)
+    return s
+  }
+  get last(): FakeSocket | undefined {
+    return this.opened[this.opened.length - 1]
+  }
+  get openCount(): number {
+    return this.opened.filter((s) => !s.closed).length
+  }
+}
+
+/* ---------- log ---------- */
+
+export interface FakeLog extends Log {
+  readonly lines: LogLine[]
+  /** Every line as "level message", one per line. */
+  text(): string
+}
+
+export function createFakeLog(): FakeLog {
+  const lines: LogLine[] = []
+  const logger = createLogger((line) => lines.push(line))
+  return Object.assign(logger, {
+    lines,
+    text: () => lines.map((l) => `${l.level} ${l.message}`).join('\n'),
+  })
+}
+
+/* ---------- the whole platform ---------- */
+
+export interface FakePlatform extends Platform {
+  screens: ScreenStack
+  storage: FakeStorage
+  credentials: FakeCredentials
+  prompts: FakePrompts
+  picker: FakePicker
+  timers: FakeTimers
+  system: FakeSystem
+  log: FakeLog
+  http: FakeHttp
+  socket: FakeSocketClient
+  /** Paths of the screen stack, bottom first. */
+  paths(): string[]
+}
+
+export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.1:8082/tessik'): FakePlatform {
+  const screens = createScreenStack()
+  return {
+    screens,
+    storage: new FakeStorage(),
+    credentials: new FakeCredentials(),
+    prompts: new FakePrompts(),
+    picker: new FakePicker(),
+    timers: new FakeTimers(),
+    system: new FakeSystem(),
+    log: createFakeLog(),
+    http: new FakeHttp(apiUrl),
+    socket: new FakeSocketClient(),
+    paths: () => screens.entries.map((e) => e.path),
+  }
+}
