@@ -13,7 +13,7 @@ const RUNS = 5
 const FAST_4G = { offline: false, latency: 60, downloadThroughput: (9_000 * 1024) / 8, uploadThroughput: (1_500 * 1024) / 8 }
 
 process.env.CHROMIUM_PATH = ensureChromium()
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+const build = process.env.E2E_SKIP_BUILD ? { status: 0 } : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const median = (values: number[]) => {

@@ -156,3 +156,81 @@ export const AnnouncementItem = Type.Object({
   emailTitle: Type.Optional(Type.String()),
 })
 export type AnnouncementItem = Static<typeof AnnouncementItem>
+
+/** Where the snapshot endpoints answer, relative to the base URL. */
+export const SNAPSHOT_PATH = '/snapshot/snapshot'
+
+/** Rectification status of a snapshot (`zgzt`). */
+export const ZGZT = { unrectified: '未整改', rectified: '已整改', again: '再次整改' } as const
+export type Zgzt = (typeof ZGZT)[keyof typeof ZGZT]
+
+/** Acceptance status of a snapshot (`yszt`). */
+export const YSZT = { unaccepted: '未验收', accepted: '已验收' } as const
+export type Yszt = (typeof YSZT)[keyof typeof YSZT]
+
+/** Hazard type of a snapshot (`yhlx`), one per report form. */
+export const YHLX = { quality: '质量', safety: '安全', environment: '环境治理' } as const
+export type Yhlx = (typeof YHLX)[keyof typeof YHLX]
+
+/** Hazard degree code of a snapshot (`yhcd`); the record carries the code, never the text. */
+export const YHCD = { slight: '1', moderate: '2', severe: '3' } as const
+export type Yhcd = (typeof YHCD)[keyof typeof YHCD]
+
+/** The degree texts of the report forms' select field, in the order offered. */
+export const YHCD_OPTIONS: readonly { code: Yhcd; text: string }[] = [
+  { code: YHCD.slight, text: '轻微' },
+  { code: YHCD.moderate, text: '中度' },
+  { code: YHCD.severe, text: '严重' },
+]
+
+/** Post codes that may rectify a snapshot; the project's member with this code is its rectifier. */
+export const RECTIFY_POSTS: readonly string[] = ['001']
+
+/** Post codes that may accept a rectified snapshot or send it back. */
+export const ACCEPT_POSTS: readonly string[] = ['000', '007', '008']
+
+/** One photo of a snapshot: when and at which stage (`zt`) it was taken, and its stored path (`tp`). */
+export const SnapshotPhoto = Type.Object({
+  createTime: Type.String(),
+  zt: Type.String(),
+  tp: Type.String(),
+})
+export type SnapshotPhoto = Static<typeof SnapshotPhoto>
+
+/** A reported hazard with its rectification and acceptance; `sysOrgCode` is set by the back office. */
+export const SnapshotRecord = Type.Object({
+  id: Type.String(),
+  dh: Type.String(),
+  xmmc: Type.String(),
+  createBy: Type.String(),
+  createTime: Type.String(),
+  changeBy: Type.String(),
+  changeTime: Type.String(),
+  checkBy: Type.String(),
+  checkTime: Type.String(),
+  jcdd: Type.String(),
+  yhcd: Type.String(),
+  yhlx: Type.String(),
+  zgzt: Type.String(),
+  jcsm: Type.String(),
+  yszt: Type.String(),
+  snapshotTpList: Type.Array(SnapshotPhoto),
+  sysOrgCode: Type.String(),
+})
+export type SnapshotRecord = Static<typeof SnapshotRecord>
+
+/** A row of the snapshot list (`querylist`): the record without its photos and later stages. */
+export const SnapshotListItem = Type.Object({
+  id: Type.String(),
+  dh: Type.String(),
+  xmmc: Type.String(),
+  createBy: Type.String(),
+  createTime: Type.String(),
+  jcdd: Type.String(),
+  yhcd: Type.String(),
+  yhlx: Type.String(),
+  zgzt: Type.String(),
+  yszt: Type.String(),
+  sysOrgCode: Type.String(),
+})
+export type SnapshotListItem = Static<typeof SnapshotListItem>

@@ -1,6 +1,7 @@
 // The back office as a Fastify application, ready to listen or to be injected into.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -26,6 +27,7 @@ import { announcementRoutes } from './routes/announcements'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { loginRoutes } from './routes/login'
 import { sessionRoutes } from './routes/session'
+import { snapshotRoutes } from './routes/snapshots'
 import { socketRoutes } from './routes/socket'
 import { userRoutes } from './routes/users'
 import { webAppRoutes } from './routes/webapp'
@@ -72,6 +74,9 @@ declare module 'fastify' {
     publishAnnouncement(input: AnnouncementInput): Promise<Published>
   }
 }
+
+/** Replies smaller than this go out uncompressed. */
+export const COMPRESS_THRESHOLD_BYTES = 1024
 
 export const DEFAULT_LOGIN_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindowMs: 60_000 }
 
@@ -176,6 +181,14 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     }
   })
 
+  // before any route: the plugin attaches itself to the routes registered after it. Pictures
+  // are stored compressed already and their types are not in the compressible list.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD_BYTES,
+  })
   await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
@@ -204,6 +217,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         await secured.register(userRoutes, { ctx })
         await secured.register(announcementRoutes, { ctx })
         await secured.register(uploadRoutes, { ctx })
+        await secured.register(snapshotRoutes, { ctx })
       })
     },
     { prefix: CONTEXT_PATH },

@@ -72,6 +72,15 @@ export class FileStore {
     return row !== undefined
   }
 
+  /** Those of the paths that this server did not store (each named once). */
+  async unknownAmong(paths: readonly string[]): Promise<string[]> {
+    const wanted = [...new Set(paths)]
+    if (wanted.length === 0) return []
+    const rows = await this.db.selectFrom('uploads').select('path').where('path', 'in', wanted).execute()
+    const known = new Set(rows.map((r) => r.path))
+    return wanted.filter((p) => !known.has(p))
+  }
+
   /**
    * The absolute file behind a requested path, or null when the path is malformed or would
    * leave the upload folder (dot segments, absolute paths, back slashes, NUL, leftovers of

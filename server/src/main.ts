@@ -18,16 +18,20 @@ function intSetting(name: string, fallback: number, min: number): number {
   return value
 }
 
+// npm runs workspace scripts inside the workspace folder; relative settings mean the
+// folder the user started npm from.
+const startDir = env.INIT_CWD?.trim() || process.cwd()
+
 const pathSetting = (name: string, fallback: string): string => {
   const raw = env[name]
-  return raw && raw.trim() !== '' ? path.resolve(process.cwd(), raw) : fallback
+  return raw && raw.trim() !== '' ? path.resolve(startDir, raw) : fallback
 }
 
 async function main(): Promise<void> {
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
   const port = intSetting('KESTOVA_PORT', 8082, 0)
   if (port > 65535) throw new Error('KESTOVA_PORT must be at most 65535')
-  const dataDir = pathSetting('KESTOVA_DATA_DIR', path.resolve(process.cwd(), 'data'))
+  const dataDir = pathSetting('KESTOVA_DATA_DIR', path.resolve(startDir, 'data'))
   const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
   const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
   const loginLimit = intSetting('KESTOVA_LOGIN_LIMIT', 10, 1)
@@ -67,7 +71,7 @@ async function main(): Promise<void> {
   const usernames = hasSeed ? (await readSeed(seedPath)).users.map((u) => u.username) : []
   console.log(
     usernames.length > 0
-      ? `Demo accounts: ${usernames.join(', ')} (password: demoPassword in ${path.relative(process.cwd(), seedPath) || seedPath})`
+      ? `Demo accounts: ${usernames.join(', ')} (password: demoPassword in ${path.relative(startDir, seedPath) || seedPath})`
       : 'Demo accounts: none (no seed file)',
   )
 }

@@ -81,3 +81,23 @@ export function multipart(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
+
+/** A real 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Uploads a picture as the token's user and answers its stored path. */
+export async function uploadPicture(app: KestovaApp, token: string, content: Buffer = TINY_PNG): Promise<string> {
+  const form = multipart(content, { filename: 'photo.png', type: 'image/png' })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/tessik/sys/common/upload',
+    payload: form.payload,
+    headers: { ...form.headers, ...withToken(token) },
+  })
+  const body = res.json<EnvelopeOf<never>>()
+  if (res.statusCode !== 200 || !body.success) throw new Error(`upload failed: HTTP ${res.statusCode} ${res.body}`)
+  return body.message
+}

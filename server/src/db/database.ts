@@ -105,6 +105,45 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** A reported hazard; the wire fields keep their names as snake case columns. */
+export interface SnapshotTable {
+  /** The client's document number, equal to dh. */
+  id: string
+  dh: string
+  xmmc: string
+  create_by: string
+  create_time: string
+  change_by: string
+  change_time: string
+  check_by: string
+  check_time: string
+  jcdd: string
+  /** "1", "2" or "3" */
+  yhcd: string
+  yhlx: string
+  zgzt: string
+  jcsm: string
+  yszt: string
+  /** orgCode of the project the reporter had chosen; never changes. */
+  sys_org_code: string
+  create_by_user_id: string
+  /** Who made the last accepted change; only they may update without moving the state. */
+  last_change_by_user_id: string
+  /** Raised by every change; an update lands only on the version it was checked against. */
+  version: number
+  created_at: number
+  updated_at: number
+}
+
+/** The photos of a snapshot, in list order; one row per stored path and snapshot. */
+export interface SnapshotPhotoTable {
+  snapshot_id: string
+  position: number
+  create_time: string
+  zt: string
+  tp: string
+}
+
 export interface Database {
   departs: DepartsTable
   positions: PositionsTable
@@ -115,6 +154,8 @@ export interface Database {
   announcements: AnnouncementsTable
   announcement_sends: AnnouncementSendsTable
   uploads: UploadsTable
+  snapshot: SnapshotTable
+  snapshot_photo: SnapshotPhotoTable
 }
 
 export type Db = Kysely<Database>
