@@ -117,7 +117,7 @@ describe('Me tab', () => {
     expect(fake.storage.keys()).toEqual([])
     expect(store.getters.userid).toBe('')
     expect(fake.http.callsTo('GET', '/sys/logout')[0]?.headers['X-Access-Token']).toBe('tok-me-3333')
-    expect(fake.log.text()).toContain('/pages/common/exit')
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/exit'])
     await settle()
     expect(fake.credentials.entries.has('password')).toBe(false)
     w.unmount()

@@ -12,8 +12,13 @@ export async function fillLogin(page: Page, username: string, password: string):
   await page.getByPlaceholder('请输入密码').fill(password)
 }
 
+/** The login screen's "登录" button (screens beneath the top one are hidden from roles). */
+export function loginButton(page: Page) {
+  return page.getByRole('button', { name: '登录', exact: true })
+}
+
 export async function tapLogin(page: Page): Promise<void> {
-  await page.locator('button', { hasText: '登录' }).tap()
+  await loginButton(page).tap()
 }
 
 /** Picks an entry of the list picker that is open on the screen. */

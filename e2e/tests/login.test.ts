@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
 import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, storedToken, type RunningServer } from '../lib/harness.ts'
-import { chooseProject, expectText, fillLogin, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
+import { chooseProject, expectText, fillLogin, loginButton, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
 
 describe('login screen', () => {
   let server: RunningServer
@@ -36,7 +36,7 @@ describe('login screen', () => {
       await page.getByText(message).first().waitFor({ state: 'hidden' })
     }
     // the account without project leaves the button usable and shows no picker
-    assert.equal(await page.locator('button', { hasText: '登录' }).isEnabled(), true)
+    assert.equal(await loginButton(page).isEnabled(), true)
     assert.equal(await page.getByText('请选择工地:').count(), 0)
     await context.close()
   })
@@ -48,7 +48,7 @@ describe('login screen', () => {
     await tapLogin(page)
     await page.getByText('请选择工地:').waitFor()
     await expectText(page, '滨江花园一期')
-    assert.equal(await page.locator('button', { hasText: '登录' }).isDisabled(), true)
+    assert.equal(await loginButton(page).isDisabled(), true)
 
     const choice = page.waitForRequest((r) => r.url().endsWith('/tessik/sys/selectDepart'))
     await chooseProject(page, '城东实验学校')
@@ -73,6 +73,26 @@ describe('login screen', () => {
     await page.waitForFunction(() => (document.querySelector('input[placeholder="请输入密码"]') as HTMLInputElement | null)?.value !== '')
     assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), 'lina')
     assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), DEMO_PASSWORD)
+
+    // signing in with the remembered login, then out from the Me tab
+    await tapLogin(page)
+    await chooseProject(page, '滨江花园一期')
+    await page.getByText('个人', { exact: true }).tap()
+    await page.locator('.people__entry', { hasText: '退出' }).tap()
+    await page.locator('.nav-title:visible', { hasText: '退出页' }).waitFor()
+    await expectText(page, '退出成功')
+    assert.equal(await page.evaluate(() => localStorage.length), 0)
+    await page.getByText('返回登录').tap()
+    await page.getByText('Kestova智慧工地平台').waitFor()
+    assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), '')
+    assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), '')
+
+    // the next sign-in replaces the whole stack
+    await fillLogin(page, 'lina', DEMO_PASSWORD)
+    await tapLogin(page)
+    await chooseProject(page, '滨江花园一期')
+    await workbenchTitle(page, '滨江花园一期')
+    assert.equal(await page.locator('section.screen').count(), 1)
     await context.close()
   })
 })
