@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -121,4 +122,26 @@ export async function apiPost(server: RunningServer, path: string, body: unknown
 export async function apiGet(server: RunningServer, path: string, token: string): Promise<unknown> {
   const res = await fetch(`${server.apiUrl}${path}`, { headers: { 'X-Access-Token': token } })
   return res.json()
+}
+
+export interface Suite {
+  server: RunningServer
+  browser: Browser
+}
+
+/**
+ * Starts a server and a browser before the tests of the calling suite and stops both after
+ * them. Use the returned object's fields inside tests (they are set once `before` has run).
+ */
+export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
+  const suite = {} as Suite
+  before(async () => {
+    suite.server = await startServer(env)
+    suite.browser = await launchBrowser()
+  })
+  after(async () => {
+    await suite.browser?.close()
+    await suite.server?.stop()
+  })
+  return suite
 }

@@ -1,24 +1,14 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, storedToken, type RunningServer } from '../lib/harness.ts'
+import { DEMO_PASSWORD, newPhone, storedToken, useServerAndBrowser } from '../lib/harness.ts'
 import { chooseProject, expectText, fillLogin, loginButton, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
 
 describe('login screen', () => {
-  let server: RunningServer
-  let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   test('refuses missing fields, unknown accounts, wrong passwords and accounts without project', async () => {
-    const { context, page } = await newPhone(browser)
-    await openLogin(page, server)
+    const { context, page } = await newPhone(suite.browser)
+    await openLogin(page, suite.server)
     const checkbox = page.getByText('记住账号密码')
     await checkbox.waitFor()
 
@@ -42,8 +32,8 @@ describe('login screen', () => {
   })
 
   test('signs in with two projects, picks one and lands on its Workbench', async () => {
-    const { context, page } = await newPhone(browser)
-    await openLogin(page, server)
+    const { context, page } = await newPhone(suite.browser)
+    await openLogin(page, suite.server)
     await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
     await tapLogin(page)
     await page.getByText('请选择工地:').waitFor()
@@ -62,8 +52,8 @@ describe('login screen', () => {
   })
 
   test('remembers the account without keeping the password in plain storage, and sign-out forgets it', async () => {
-    const { context, page } = await newPhone(browser)
-    await signIn(page, server, 'lina', '滨江花园一期')
+    const { context, page } = await newPhone(suite.browser)
+    await signIn(page, suite.server, 'lina', '滨江花园一期')
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     assert.ok(!plain.includes(DEMO_PASSWORD), 'the password must not stand in local storage')
     assert.ok((await storedToken(page)).length >= 64)

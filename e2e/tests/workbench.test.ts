@@ -1,24 +1,14 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { apiGet, launchBrowser, newPhone, startServer, storedToken, type RunningServer } from '../lib/harness.ts'
+import { apiGet, newPhone, storedToken, useServerAndBrowser } from '../lib/harness.ts'
 import { chooseProject, expectText, signIn, workbenchTitle } from '../lib/app.ts'
 
 describe('main tab screen and Workbench', () => {
-  let server: RunningServer
-  let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   test('switches project from the Workbench', async () => {
-    const { context, page } = await newPhone(browser)
-    await signIn(page, server, 'zhangwei', '滨江花园一期')
+    const { context, page } = await newPhone(suite.browser)
+    await signIn(page, suite.server, 'zhangwei', '滨江花园一期')
     await page.getByText('切换工地').tap()
     await chooseProject(page, '城东实验学校')
     await workbenchTitle(page, '城东实验学校')
@@ -28,7 +18,7 @@ describe('main tab screen and Workbench', () => {
   })
 
   test('a tab switch creates the Workbench anew with one socket at a time', async () => {
-    const { context, page } = await newPhone(browser)
+    const { context, page } = await newPhone(suite.browser)
     let departRequests = 0
     page.on('request', (r) => {
       if (r.url().includes('/tessik/sys/user/getCurrentUserDeparts')) departRequests++
@@ -39,7 +29,7 @@ describe('main tab screen and Workbench', () => {
       sockets.push(entry)
       ws.on('close', () => (entry.closed = true))
     })
-    await signIn(page, server, 'zhangwei', '滨江花园一期')
+    await signIn(page, suite.server, 'zhangwei', '滨江花园一期')
     assert.equal(departRequests, 1)
     await page.getByText('个人', { exact: true }).tap()
     await expectText(page, '张伟')
@@ -56,10 +46,10 @@ describe('main tab screen and Workbench', () => {
   })
 
   test('a token revoked on the server ends the session on the login screen', async () => {
-    const { context, page } = await newPhone(browser)
-    await signIn(page, server, 'wangqiang', '滨江花园一期')
+    const { context, page } = await newPhone(suite.browser)
+    await signIn(page, suite.server, 'wangqiang', '滨江花园一期')
     const token = await storedToken(page)
-    await apiGet(server, '/sys/logout', token)
+    await apiGet(suite.server, '/sys/logout', token)
     await page.getByText('个人', { exact: true }).tap()
     await expectText(page, '登录已过期')
     await page.getByText('Kestova智慧工地平台').waitFor()
