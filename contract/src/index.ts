@@ -234,3 +234,190 @@ export const SnapshotListItem = Type.Object({
   sysOrgCode: Type.String(),
 })
 export type SnapshotListItem = Static<typeof SnapshotListItem>
+
+/** Where the general form (process-control document) endpoints answer, relative to the base URL. */
+export const GENERALFORM_PATH = '/generalform/generalform'
+
+/** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
+export const HGZT = { pending: '待处理', passed: '合格', failed: '不合格' } as const
+export type Hgzt = (typeof HGZT)[keyof typeof HGZT]
+
+/** The receiver text (`changeBy`) of a form kind that goes to nobody: the fine. */
+export const NO_RECEIVER = '无'
+
+/**
+ * How a filing screen fills `changeBy`:
+ * - `filer`: the filer's own full name;
+ * - `lastMember`: the full name of the project member with one of the receiving posts that
+ *   comes last in the member list;
+ * - `allMembers`: the full names of every project member with one of the receiving posts, in
+ *   member-list order, joined with no separator;
+ * - `none`: the fixed text NO_RECEIVER.
+ */
+export type ReceiverRule = 'filer' | 'lastMember' | 'allMembers' | 'none'
+
+/** One kind of general form record. `bdlx` is the kind's only identifier on the wire. */
+export interface FormKind {
+  /** Route name of the filing screen. */
+  route: string
+  /** Navigation bar title of the filing screen. */
+  title: string
+  bdlx: string
+  /** Post codes that may file the kind. */
+  filingPosts: readonly string[]
+  /** Post codes that may review a pending record of the kind; none for a kind never reviewed. */
+  reviewPosts: readonly string[]
+  /** Post codes of the project members who receive the kind (with `receiver` lastMember or allMembers). */
+  receivingPosts: readonly string[]
+  receiver: ReceiverRule
+  /** Whether the filing screen also sends `updateBy` (the filer's full name). */
+  sendsUpdateBy: boolean
+}
+
+/** The six kinds of process-control document, in the Workbench's order. */
+export const FORM_KINDS: readonly FormKind[] = [
+  {
+    route: 'pzjljiance',
+    title: '旁站记录单',
+    bdlx: '旁站记录单',
+    filingPosts: ['007', '008', '009'],
+    reviewPosts: ['007', '008', '009'],
+    receivingPosts: [],
+    receiver: 'filer',
+    sendsUpdateBy: false,
+  },
+  {
+    route: 'jltzjiance',
+    title: '监理通知单',
+    bdlx: '监理通知单',
+    filingPosts: ['007', '008'],
+    reviewPosts: ['001'],
+    receivingPosts: ['001'],
+    receiver: 'lastMember',
+    sendsUpdateBy: false,
+  },
+  {
+    route: 'jcbsjiance',
+    title: '检测报送单',
+    bdlx: '检测报送单',
+    filingPosts: ['007', '008', '009'],
+    reviewPosts: ['010'],
+    receivingPosts: ['010'],
+    receiver: 'lastMember',
+    sendsUpdateBy: false,
+  },
+  {
+    route: 'gxbyjiance',
+    title: '工序报验单',
+    bdlx: '工序报验单',
+    filingPosts: ['001', '002'],
+    reviewPosts: ['007'],
+    receivingPosts: ['007', '008', '009'],
+    receiver: 'allMembers',
+    sendsUpdateBy: false,
+  },
+  {
+    route: 'jcbyjiance',
+    title: '进场报验单',
+    bdlx: '进场报验单',
+    filingPosts: ['001'],
+    reviewPosts: ['007', '008', '009'],
+    receivingPosts: [],
+    receiver: 'filer',
+    sendsUpdateBy: false,
+  },
+  {
+    route: 'fkjiance',
+    title: '罚款单',
+    bdlx: '罚款单',
+    filingPosts: ['007'],
+    reviewPosts: [],
+    receivingPosts: [],
+    receiver: 'none',
+    sendsUpdateBy: true,
+  },
+]
+
+/** The kind of a record by its `bdlx`, or undefined for a text that names none. */
+export const formKindOf = (bdlx: string): FormKind | undefined => FORM_KINDS.find((k) => k.bdlx === bdlx)
+
+/** One photo of a general form record: the record's filing time and the stored path (`tp`). */
+export const GeneralFormPhoto = Type.Object({
+  createTime: Type.String(),
+  tp: Type.String(),
+})
+export type GeneralFormPhoto = Static<typeof GeneralFormPhoto>
+
+/**
+ * A process-control document with its review. `sysOrgCode` is set by the back office;
+ * `updateBy` is sent by the fine form only, `gengeral_id` (so spelt) by the review screen only.
+ */
+export const GeneralFormRecord = Type.Object({
+  id: Type.String(),
+  generalId: Type.String(),
+  xmmc: Type.String(),
+  createBy: Type.String(),
+  createTime: Type.String(),
+  bdlx: Type.String(),
+  changeBy: Type.String(),
+  changeTime: Type.String(),
+  hgzt: Type.String(),
+  generalformTpList: Type.Array(GeneralFormPhoto),
+  updateBy: Type.Optional(Type.String()),
+  gengeral_id: Type.Optional(Type.String()),
+  sysOrgCode: Type.String(),
+})
+export type GeneralFormRecord = Static<typeof GeneralFormRecord>
+
+/** A row of the general form list (`querylist`): what the process-control list shows and filters on. */
+export const GeneralFormListItem = Type.Object({
+  id: Type.String(),
+  bdlx: Type.String(),
+  hgzt: Type.String(),
+  createTime: Type.String(),
+  sysOrgCode: Type.String(),
+})
+export type GeneralFormListItem = Static<typeof GeneralFormListItem>
+
+// fields the profile edit screen carries back as it received them; the back office ignores them
+const AsReceived = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
+
+/**
+ * Body of PUT /sys/user/appEdit: the signed-in user's own profile. Absent fields keep their
+ * values; `username`, `post`, `identity`, `status`, `orgCode`, `departIds` and `workNo` are
+ * accepted but never stored from here.
+ */
+export const AppEditBody = Type.Object({
+  id: Type.String({ maxLength: 64 }),
+  realname: Type.Optional(Type.String({ maxLength: 100 })),
+  /** A stored file path, the file URL of one, an absolute http(s) address, or "" for none. */
+  avatar: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  /** 1 male, 2 female. */
+  sex: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 8 })])),
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  email: Type.Optional(Type.String({ maxLength: 200 })),
+  /** YYYY-MM-DD; "" or null when unknown. */
+  birthday: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  /** Free text; "" or null when unknown. */
+  telephone: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  username: AsReceived,
+  post: AsReceived,
+  identity: AsReceived,
+  status: AsReceived,
+  orgCode: AsReceived,
+  departIds: AsReceived,
+  workNo: AsReceived,
+})
+export type AppEditBody = Static<typeof AppEditBody>
+
+/** Body of PUT /sys/user/updatePassword; `username` may be empty (the signed-in user is meant). */
+export const UpdatePasswordBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 64 })),
+  oldpassword: Type.String({ maxLength: 128 }),
+  password: Type.String({ maxLength: 128 }),
+  confirmpassword: Type.String({ maxLength: 128 }),
+})
+export type UpdatePasswordBody = Static<typeof UpdatePasswordBody>
+
+/** The exact message by which the password screen recognises a wrong current password. */
+export const WRONG_OLD_PASSWORD_MESSAGE = '旧密码输入错误!'

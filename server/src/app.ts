@@ -25,7 +25,9 @@ import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { createNotifier, type Notifier } from './notifier'
 import { announcementRoutes } from './routes/announcements'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
+import { generalFormRoutes } from './routes/generalforms'
 import { loginRoutes } from './routes/login'
+import { profileRoutes } from './routes/profile'
 import { sessionRoutes } from './routes/session'
 import { snapshotRoutes } from './routes/snapshots'
 import { socketRoutes } from './routes/socket'
@@ -49,7 +51,7 @@ export interface BuildOptions {
   /** postgres://… uses PostgreSQL instead of the SQLite file. */
   databaseUrl?: string
   logger?: boolean | LoggerSetting
-  /** Sign-in attempts allowed per address and account within the window. */
+  /** Sign-in (and password change) attempts allowed per address and account within the window. */
   loginRateLimit?: RateLimitSetting
   tokenTtlMs?: number
 }
@@ -89,9 +91,15 @@ const REDACTED_PATHS = [
   'headers["x-access-token"]',
   'headers["sec-websocket-protocol"]',
   'body.password',
+  'body.oldpassword',
+  'body.confirmpassword',
   'password',
+  'oldpassword',
+  'confirmpassword',
   'token',
   '*.password',
+  '*.oldpassword',
+  '*.confirmpassword',
   '*.token',
 ]
 
@@ -215,9 +223,11 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         })
         await secured.register(sessionRoutes, { ctx })
         await secured.register(userRoutes, { ctx })
+        await secured.register(profileRoutes, { ctx })
         await secured.register(announcementRoutes, { ctx })
         await secured.register(uploadRoutes, { ctx })
         await secured.register(snapshotRoutes, { ctx })
+        await secured.register(generalFormRoutes, { ctx })
       })
     },
     { prefix: CONTEXT_PATH },

@@ -144,6 +144,44 @@ export interface SnapshotPhotoTable {
   tp: string
 }
 
+/** A process-control document; the wire fields keep their names as snake case columns. */
+export interface GeneralformTable {
+  /** The client's document number, equal to general_id. */
+  id: string
+  general_id: string
+  xmmc: string
+  create_by: string
+  create_time: string
+  /** The form kind, one of the bdlx texts of FORM_KINDS. */
+  bdlx: string
+  change_by: string
+  /** "" until reviewed. */
+  change_time: string
+  /** "待处理", "合格" or "不合格". */
+  hgzt: string
+  /** The filer's name as the fine form sends it; "" for the other kinds. */
+  update_by: string
+  /** Copy of the document number as the review sent it (so spelt on the wire). */
+  gengeral_id: string
+  /** orgCode of the project the filer had chosen; never changes. */
+  sys_org_code: string
+  create_by_user_id: string
+  /** Who made the last accepted change; only they may update without moving the status. */
+  last_change_by_user_id: string
+  /** Raised by every change; an update lands only on the version it was checked against. */
+  version: number
+  created_at: number
+  updated_at: number
+}
+
+/** The photos of a general form record, in list order; one row per stored path and record. */
+export interface GeneralformPhotoTable {
+  generalform_id: string
+  position: number
+  create_time: string
+  tp: string
+}
+
 export interface Database {
   departs: DepartsTable
   positions: PositionsTable
@@ -156,6 +194,8 @@ export interface Database {
   uploads: UploadsTable
   snapshot: SnapshotTable
   snapshot_photo: SnapshotPhotoTable
+  generalform: GeneralformTable
+  generalform_photo: GeneralformPhotoTable
 }
 
 export type Db = Kysely<Database>

@@ -1,0 +1,179 @@
+// General form records (process-control documents): the wire shape, the checks of a new
+// record, and the statuses a record moves through with the posts that may move it:
+//
+//   (filed by one of the kind's filing posts) 待处理 ──review, the kind's review posts──▶ 合格 | 不合格   final
+//
+// A fine is never reviewed and stays 待处理. An update that keeps the status (photos
+// arriving one by one after the filing or the review) is taken only from the user who made
+// the last change: the filer while pending, the reviewer afterwards.
+import {
+  FORM_KINDS,
+  HGZT,
+  type FormKind,
+  type GeneralFormListItem,
+  type GeneralFormPhoto,
+  type GeneralFormRecord,
+} from '@kestova/contract'
+import type { Db, GeneralformTable } from './db/database'
+import { badTimeMessage, isTimeText } from './snapshots'
+
+export const GENERALFORM_MESSAGES = {
+  added: '添加成功!',
+  edited: '编辑成功!',
+  noProject: '请先选择项目',
+  duplicate: '单号已存在，请重新打开表单再提交',
+  badNumber: 'id与generalId必须是相同的14位单号',
+  badKind: `表单类型(bdlx)只能是${FORM_KINDS.map((k) => k.bdlx).join('、')}`,
+  badNewStatus: `新填报的表单状态(hgzt)必须是${HGZT.pending}`,
+  badStatus: `表单状态(hgzt)只能是${Object.values(HGZT).join('、')}`,
+  reviewedAtFiling: '新填报的表单接收时间(changeTime)必须为空',
+  foreignPhoto: '照片必须是本系统上传的文件(tp)',
+  finalStatus: '已审核的表单不能再更改状态',
+  lastChangerOnly: '只有最后处理此表单的用户可以修改它',
+  concurrent: '该表单刚被他人修改，请刷新后重试',
+} as const
+
+const postList = (posts: readonly string[]): string => posts.join('、')
+
+export const filingPostOnlyMessage = (kind: FormKind): string =>
+  `只有岗位代码为${postList(kind.filingPosts)}的用户可以填报${kind.bdlx}`
+
+export const reviewPostOnlyMessage = (kind: FormKind): string =>
+  `只有岗位代码为${postList(kind.reviewPosts)}的用户可以审核${kind.bdlx}`
+
+export const neverReviewedMessage = (kind: FormKind): string => `${kind.bdlx}不需要审核，状态不能更改`
+
+const NUMBER_PATTERN = /^\d{14}$/
+const STATUSES: readonly string[] = Object.values(HGZT)
+const FINAL_STATUSES: readonly string[] = [HGZT.passed, HGZT.failed]
+
+/** Fields fixed by the filing; an update may repeat them but not change them. */
+export const IMMUTABLE_FIELDS = [
+  ['generalId', 'general_id', '单号'],
+  ['xmmc', 'xmmc', '项目名称'],
+  ['bdlx', 'bdlx', '表单类型'],
+  ['createBy', 'create_by', '创建人'],
+  ['createTime', 'create_time', '创建时间'],
+  ['changeBy', 'change_by', '接收人'],
+  ['updateBy', 'update_by', '填报人'],
+  ['sysOrgCode', 'sys_org_code', '所属项目'],
+] as const satisfies readonly (readonly [keyof GeneralFormRecord, keyof GeneralformTable, string])[]
+
+/** The fields an update may change, with their columns. */
+export const EDITABLE_FIELDS = [
+  ['changeTime', 'change_time'],
+  ['hgzt', 'hgzt'],
+  ['gengeral_id', 'gengeral_id'],
+] as const satisfies readonly (readonly [keyof GeneralFormRecord, keyof GeneralformTable])[]
+
+export type GeneralFormFields = Omit<GeneralFormRecord, 'generalformTpList' | 'sysOrgCode'>
+
+/** What is wrong with the fields of a new record (its kind already known), or null. */
+export function newRecordProblem(record: GeneralFormFields): string | null {
+  if (!NUMBER_PATTERN.test(record.id) || record.id !== record.generalId) return GENERALFORM_MESSAGES.badNumber
+  if (record.hgzt !== HGZT.pending) return GENERALFORM_MESSAGES.badNewStatus
+  if (record.changeTime !== '') return GENERALFORM_MESSAGES.reviewedAtFiling
+  return isTimeText(record.createTime) ? null : badTimeMessage('创建时间', 'createTime')
+}
+
+/** What is wrong with the changeable fields that an update carries, or null. */
+export function changedFieldsProblem(fields: Partial<GeneralFormFields>): string | null {
+  if (fields.hgzt !== undefined && !STATUSES.includes(fields.hgzt)) return GENERALFORM_MESSAGES.badStatus
+  if (fields.changeTime && !isTimeText(fields.changeTime)) return badTimeMessage('接收时间', 'changeTime')
+  return null
+}
+
+/** The list without repeated paths (the first occurrence stays), or a reason to refuse it. */
+export function normalisePhotos(list: readonly GeneralFormPhoto[]): GeneralFormPhoto[] | string {
+  const seen = new Set<string>()
+  const photos: GeneralFormPhoto[] = []
+  for (const photo of list) {
+    if (!isTimeText(photo.createTime)) return badTimeMessage('照片时间', 'createTime')
+    if (seen.has(photo.tp)) continue
+    seen.add(photo.tp)
+    photos.push({ createTime: photo.createTime, tp: photo.tp })
+  }
+  return photos
+}
+
+export interface Changer {
+  userId: string
+  /** The user's post code as this server keeps it. */
+  post: string
+}
+
+/** Why this user may not move a record of the kind from one status to the other, or null when they may. */
+export function statusChangeRefusal(
+  kind: FormKind,
+  from: string,
+  to: string,
+  changer: Changer,
+  lastChangerId: string,
+): string | null {
+  if (from === to) return changer.userId === lastChangerId ? null : GENERALFORM_MESSAGES.lastChangerOnly
+  if (FINAL_STATUSES.includes(from)) return GENERALFORM_MESSAGES.finalStatus
+  if (from !== HGZT.pending || !FINAL_STATUSES.includes(to)) return GENERALFORM_MESSAGES.badStatus
+  if (kind.reviewPosts.length === 0) return neverReviewedMessage(kind)
+  return kind.reviewPosts.includes(changer.post) ? null : reviewPostOnlyMessage(kind)
+}
+
+export function toGeneralFormRecord(row: GeneralformTable, photos: GeneralFormPhoto[]): GeneralFormRecord {
+  return {
+    id: row.id,
+    generalId: row.general_id,
+    xmmc: row.xmmc,
+    createBy: row.create_by,
+    createTime: row.create_time,
+    bdlx: row.bdlx,
+    changeBy: row.change_by,
+    changeTime: row.change_time,
+    hgzt: row.hgzt,
+    generalformTpList: photos,
+    updateBy: row.update_by,
+    gengeral_id: row.gengeral_id,
+    sysOrgCode: row.sys_org_code,
+  }
+}
+
+export async function findGeneralForm(db: Db, id: string): Promise<GeneralformTable | undefined> {
+  return db.selectFrom('generalform').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The record's photos in list order. */
+export async function photosOf(db: Db, generalformId: string): Promise<GeneralFormPhoto[]> {
+  return db
+    .selectFrom('generalform_photo')
+    .select(['create_time as createTime', 'tp'])
+    .where('generalform_id', '=', generalformId)
+    .orderBy('position')
+    .execute()
+}
+
+/** Replaces the record's photos with exactly the given list (inside the caller's transaction). */
+export async function replacePhotos(db: Db, generalformId: string, photos: readonly GeneralFormPhoto[]): Promise<void> {
+  await db.deleteFrom('generalform_photo').where('generalform_id', '=', generalformId).execute()
+  if (photos.length === 0) return
+  await db
+    .insertInto('generalform_photo')
+    .values(photos.map((p, position) => ({ generalform_id: generalformId, position, create_time: p.createTime, tp: p.tp })))
+    .execute()
+}
+
+/** The records of every project the user belongs to, newest first, with the columns the list shows. */
+export async function listFor(db: Db, userId: string): Promise<GeneralFormListItem[]> {
+  return db
+    .selectFrom('generalform')
+    .select(['id', 'bdlx', 'hgzt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
+    .where(
+      'sys_org_code',
+      'in',
+      db
+        .selectFrom('user_departs as ud')
+        .innerJoin('departs as d', 'd.id', 'ud.depart_id')
+        .select('d.org_code')
+        .where('ud.user_id', '=', userId),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}

@@ -1,0 +1,75 @@
+// The signed-in user's own profile edit and password change.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AppEditBody, UpdatePasswordBody, WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { authOf, type RouteOptions } from '../context'
+import { HttpError, forbidden, ok, refuse } from '../http/reply'
+import { PROFILE_MESSAGES, newPasswordProblem, passwordAttemptKey, profileChanges } from '../profile'
+import { findUserById, userRecordOf } from '../users'
+
+export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const { db, notifier, files } = ctx
+
+  app.put('/sys/user/appEdit', { schema: { body: AppEditBody } }, async (request) => {
+    const { user } = authOf(request)
+    // the call edits the token's own account only
+    if (request.body.id !== user.id) throw forbidden()
+    const changes = await profileChanges(request.body, user, (p) => files.isStoredPath(p))
+    if (typeof changes === 'string') return refuse(changes)
+    if (Object.keys(changes).length > 0) {
+      await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+    }
+    const fresh = (await findUserById(db, user.id)) ?? user
+    return ok(await userRecordOf(db, fresh), PROFILE_MESSAGES.edited)
+  })
+
+  app.put(
+    '/sys/user/updatePassword',
+    {
+      schema: { body: UpdatePasswordBody },
+      config: {
+        rateLimit: {
+          max: ctx.loginRateLimit.max,
+          timeWindow: ctx.loginRateLimit.timeWindowMs,
+          // after the token check, so the account is the token's own whatever the body says
+          hook: 'preHandler',
+          keyGenerator: (request) => passwordAttemptKey(request.ip, request.auth?.user.username ?? ''),
+          errorResponseBuilder: () => new HttpError(429, PROFILE_MESSAGES.passwordTooFrequent),
+        },
+      },
+    },
+    async (request) => {
+      const { user, tokenHash } = authOf(request)
+      const { username, oldpassword, password, confirmpassword } = request.body
+      // empty when the screen could not read the profile: the token's account is meant
+      if (username !== undefined && username !== '' && username !== user.username) throw forbidden()
+      if (!(await verifyPassword(oldpassword, user.password_hash))) return refuse(WRONG_OLD_PASSWORD_MESSAGE)
+      const problem = newPasswordProblem(oldpassword, password, confirmpassword)
+      if (problem) return refuse(problem)
+
+      const hash = await hashPassword(password)
+      const revoked = await db.transaction().execute(async (trx) => {
+        // lands only on the hash that the old password was checked against
+        const result = await trx
+          .updateTable('users')
+          .set({ password_hash: hash })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .executeTakeFirst()
+        if (Number(result.numUpdatedRows) !== 1) return null
+        // every other session of the account ends; the one that made the change stays
+        const others = await trx
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', user.id)
+          .where('token_hash', '!=', tokenHash)
+          .execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', tokenHash).execute()
+        return others.map((r) => r.token_hash)
+      })
+      if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
+      for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
+      return ok(undefined, PROFILE_MESSAGES.passwordChanged)
+    },
+  )
+}
