@@ -19,9 +19,12 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the product's server exactly as `npm start` does, on a free port and a fresh data folder. */
+/**
+ * Starts the product's server exactly as `npm start` does, on a free port and a fresh data
+ * folder (or the one given as KESTOVA_DATA_DIR); the folder is removed when it stops.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestova-e2e-'))
+  const dataDir = env.KESTOVA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kestova-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
