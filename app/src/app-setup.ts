@@ -11,6 +11,8 @@ import { tip } from '@/common/tip'
 import { geometry, loadGeometry } from '@/common/geometry'
 import { log } from '@/common/log'
 import { registerParts } from '@/components/register'
+import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
+import { createIdbOutboxStorage } from '@/outbox/idb-storage'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -45,6 +47,14 @@ export function createKestovaApp(): VueApp {
     Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
   }
   registerParts(app)
+
+  // waiting photos are sent by the signed-in user's session only
+  installOutboxStorage(createIdbOutboxStorage())
+  connectOutbox()
+  store.onSessionChange((userid) => {
+    if (userid) void outbox.start(userid)
+    else outbox.stop()
+  })
 
   void loadGeometry(p.system)
   p.system.onShow(() => log('App Show'))

@@ -2,7 +2,17 @@ import { createLogger, type LogLine } from '@/platform/log-format'
 import { createScreenStack, type ScreenStack } from '@/platform/screen-stack'
 import {
   TransportError,
+  type Album,
+  type Camera,
+  type CaptureOptions,
+  type Clock,
+  type ConfirmOptions,
   type CredentialStorage,
+  type DeviceLocation,
+  type GeoPosition,
+  type ImagePreview,
+  type Photo,
+  type ToastOptions,
   type ErrorPromptOptions,
   type HttpMethod,
   type HttpTransport,
@@ -78,6 +88,20 @@ export class FakeTimers implements Timers {
   }
 }
 
+/** Wall clock that moves with the fake timers: `base` plus the timers' `now`. */
+export class FakeClock implements Clock {
+  /** 22 Dec 2026 09:30:15 local time. */
+  base = new Date(2026, 11, 22, 9, 30, 15).getTime()
+  constructor(private timers: FakeTimers) {}
+  now(): number {
+    return this.base + this.timers.now
+  }
+  /** The clock reads `date` now. */
+  set(date: Date): void {
+    this.base = date.getTime() - this.timers.now
+  }
+}
+
 /* ---------- storage ---------- */
 
 export class FakeStorage implements KeyValueStorage {
@@ -119,13 +143,15 @@ export class FakeCredentials implements CredentialStorage {
 export type PromptKind = keyof Prompts
 export interface PromptCall {
   kind: PromptKind
-  arg?: string | ErrorPromptOptions
+  arg?: string | ErrorPromptOptions | ConfirmOptions
+  options?: ToastOptions
 }
 
 export class FakePrompts implements Prompts {
   readonly calls: PromptCall[] = []
-  toast(text: string) {
-    this.calls.push({ kind: 'toast', arg: text })
+  private questions: Deferred<boolean>[] = []
+  toast(text: string, options?: ToastOptions) {
+    this.calls.push(options ? { kind: 'toast', arg: text, options } : { kind: 'toast', arg: text })
   }
   alert(text: string) {
     this.calls.push({ kind: 'alert', arg: text })
@@ -142,7 +168,17 @@ export class FakePrompts implements Prompts {
   loaded() {
     this.calls.push({ kind: 'loaded' })
   }
-  of(kind: PromptKind): (string | ErrorPromptOptions | undefined)[] {
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    this.calls.push({ kind: 'confirm', arg: { ...options } })
+    const d = deferred<boolean>()
+    this.questions.push(d)
+    return d.promise
+  }
+  /** The user answers the oldest open confirm dialog. */
+  answer(confirmed: boolean): void {
+    this.questions.shift()?.resolve(confirmed)
+  }
+  of(kind: PromptKind): (string | ErrorPromptOptions | ConfirmOptions | undefined)[] {
     return this.calls.filter((c) => c.kind === kind).map((c) => c.arg)
   }
 }
@@ -173,6 +209,7 @@ export class FakeSystem implements System {
   exits = 0
   private shows = new Set<() => void>()
   private hides = new Set<() => void>()
+  private onlines = new Set<() => void>()
   async getSystemInfo() {
     if (this.info instanceof Error) throw this.info
     return this.info
@@ -185,8 +222,16 @@ export class FakeSystem implements System {
     this.hides.add(cb)
     return () => this.hides.delete(cb)
   }
+  onOnline(cb: () => void) {
+    this.onlines.add(cb)
+    return () => this.onlines.delete(cb)
+  }
   exitApp() {
     this.exits++
+  }
+  /** The network comes back. */
+  online() {
+    this.onlines.forEach((cb) => cb())
   }
   show() {
     this.shows.forEach((cb) => cb())
@@ -335,6 +380,82 @@ export class FakeSocketClient implements SocketClient {
   }
 }
 
+/* ---------- camera and preview ---------- */
+
+let photoSeq = 0
+
+/** A photo as the camera hands it over; `name` ends up in the blob's text. */
+export function fakePhoto(name = 'p' + ++photoSeq): Photo {
+  return { blob: new Blob([name], { type: 'image/jpeg' }), url: 'blob:fake/' + name }
+}
+
+export class FakeCamera implements Camera {
+  readonly requests: CaptureOptions[] = []
+  private waiting: Deferred<Photo[]> | null = null
+  capture(options: CaptureOptions): Promise<Photo[]> {
+    this.requests.push({ ...options })
+    this.waiting = deferred<Photo[]>()
+    return this.waiting.promise
+  }
+  /** The user takes these photos (names or photos). */
+  take(...photos: (string | Photo)[]): Photo[] {
+    const list = photos.map((p) => (typeof p === 'string' ? fakePhoto(p) : p))
+    this.waiting?.resolve(list)
+    this.waiting = null
+    return list
+  }
+  cancel(): void {
+    this.waiting?.resolve([])
+    this.waiting = null
+  }
+}
+
+export class FakePreview implements ImagePreview {
+  readonly shown: { urls: string[]; start: number }[] = []
+  show(urls: readonly string[], start: number): void {
+    this.shown.push({ urls: [...urls], start })
+  }
+}
+
+/** The text a fake photo's blob holds. */
+export function blobText(blob: Blob | undefined): Promise<string> {
+  return blob ? blob.text() : Promise.resolve('')
+}
+
+/* ---------- album and location ---------- */
+
+export class FakeAlbum implements Album {
+  picks = 0
+  private waiting: Deferred<Photo | null> | null = null
+  pick(): Promise<Photo | null> {
+    this.picks++
+    this.waiting = deferred<Photo | null>()
+    return this.waiting.promise
+  }
+  /** The user chooses this picture (a name or a photo). */
+  choose(photo: string | Photo = fakePhoto()): Photo {
+    const p = typeof photo === 'string' ? fakePhoto(photo) : photo
+    this.waiting?.resolve(p)
+    this.waiting = null
+    return p
+  }
+  cancel(): void {
+    this.waiting?.resolve(null)
+    this.waiting = null
+  }
+}
+
+export class FakeLocation implements DeviceLocation {
+  /** The next answer: a position, or an error for a refused or failed query. */
+  answer: GeoPosition | Error = new Error('位置权限被拒绝')
+  queries = 0
+  async getCurrentPosition(): Promise<GeoPosition> {
+    this.queries++
+    if (this.answer instanceof Error) throw this.answer
+    return { ...this.answer }
+  }
+}
+
 /* ---------- log ---------- */
 
 export interface FakeLog extends Log {
@@ -361,27 +482,38 @@ export interface FakePlatform extends Platform {
   prompts: FakePrompts
   picker: FakePicker
   timers: FakeTimers
+  clock: FakeClock
   system: FakeSystem
   log: FakeLog
   http: FakeHttp
   socket: FakeSocketClient
+  camera: FakeCamera
+  preview: FakePreview
+  album: FakeAlbum
+  location: FakeLocation
   /** Paths of the screen stack, bottom first. */
   paths(): string[]
 }
 
 export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.1:8082/tessik'): FakePlatform {
   const screens = createScreenStack()
+  const timers = new FakeTimers()
   return {
     screens,
     storage: new FakeStorage(),
     credentials: new FakeCredentials(),
     prompts: new FakePrompts(),
     picker: new FakePicker(),
-    timers: new FakeTimers(),
+    timers,
+    clock: new FakeClock(timers),
     system: new FakeSystem(),
     log: createFakeLog(),
     http: new FakeHttp(apiUrl),
     socket: new FakeSocketClient(),
+    camera: new FakeCamera(),
+    preview: new FakePreview(),
+    album: new FakeAlbum(),
+    location: new FakeLocation(),
     paths: () => screens.entries.map((e) => e.path),
   }
 }

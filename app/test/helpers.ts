@@ -3,6 +3,7 @@ import { setPlatform } from '@/platform'
 import { config, makeConfig } from '@/config'
 import { store, ACCESS_TOKEN, USER_INFO } from '@/store'
 import { rearmSessionExpiry } from '@/common/service/service'
+import { createMemoryOutboxStorage, installOutboxStorage } from '@/outbox'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 
 export const TEST_API = 'http://10.1.2.3:8082/tessik'
@@ -20,6 +21,7 @@ export function installFake(apiUrl = TEST_API): FakePlatform {
   store.commit('SET_ORGCODE', '')
   store.commit('SET_DEPARTID', '')
   rearmSessionExpiry()
+  installOutboxStorage(createMemoryOutboxStorage())
   return fake
 }
 

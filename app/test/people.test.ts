@@ -99,12 +99,11 @@ describe('Me tab', () => {
   it.each([
     ['设置', '/pages/user/userdetail'],
     ['修改密码', '/pages/user/password'],
-  ])('"%s" opens %s (not built yet: stays)', async (text, path) => {
+  ])('"%s" opens %s on top', async (text, path) => {
     const fake = setup()
     const w = await open(fake)
     await w.findAll('.people__entry').find((e) => e.text() === text)!.trigger('click')
-    expect(fake.log.text()).toContain(path)
-    expect(fake.paths()).toEqual(['/pages/index/index'])
+    expect(fake.paths()).toEqual(['/pages/index/index', path])
     w.unmount()
   })
 

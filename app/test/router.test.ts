@@ -12,8 +12,14 @@ describe('route table', () => {
     expect(routes.find((r) => r.name === 'annotationList')).toMatchObject({ bounce: 'none', title: '通知公告' })
   })
 
-  it('has code for login, index, home and people', () => {
-    expect(routes.filter((r) => r.component).map((r) => r.name)).toEqual(['login', 'index', 'home', 'people'])
+  it('has code for the shell, the Me tab and the snapshot screens; the three report forms share one', () => {
+    const built = new Set(routes.filter((r) => r.component).map((r) => r.name))
+    const expected = ['login', 'index', 'home', 'people', 'zlsuishoupai', 'aqsuishoupai', 'hjzlsuishoupai']
+    expected.push('suishoupai_list', 'suishoupai_news1', 'suishoupai_news2', 'suishoupai_news3')
+    expect(expected.filter((name) => !built.has(name))).toEqual([])
+    const form = (name: string) => routes.find((r) => r.name === name)?.component
+    expect(form('aqsuishoupai')).toBe(form('zlsuishoupai'))
+    expect(form('hjzlsuishoupai')).toBe(form('zlsuishoupai'))
   })
 })
 
@@ -86,9 +92,9 @@ describe('router', () => {
   it.each([
     ['unknown path', () => router.navigateTo('/pages/nowhere/nothing'), 'no screen for'],
     ['unknown name', () => router.push({ name: 'nothing' }), 'no screen for'],
-    ['unbuilt route by name', () => router.push({ name: 'userdetail' }), 'screen not available yet'],
+    ['unbuilt route by name', () => router.push({ name: 'addressBook' }), 'screen not available yet'],
     ['unbuilt route by path', () => router.navigateTo('/pages/common/fkjiance'), 'screen not available yet'],
-    ['unbuilt replaceAll', () => router.replaceAll({ name: 'exit' }), 'screen not available yet'],
+    ['unbuilt replaceAll', () => router.replaceAll({ name: 'levelAddressBook' }), 'screen not available yet'],
   ])('%s logs a line and stays', (_name, act, line) => {
     const fake = installFake()
     router.replaceAll({ name: 'index' })

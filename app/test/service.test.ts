@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { http, joinUrl } from '@/common/service/service'
+import { http, joinUrl, rearmSessionExpiry } from '@/common/service/service'
 import { getFileAccessHttpUrl } from '@/api/api'
 import { config, makeConfig } from '@/config'
 import { router } from '@/router'
@@ -112,6 +112,20 @@ describe('http service: failures', () => {
     expect(fake.prompts.calls).toEqual(prompts)
     expect(fake.paths()).toEqual(expired ? ['/pages/login/login'] : ['/pages/index/index'])
     expect(fake.http.callsTo('GET', '/sys/logout')).toHaveLength(expired ? 1 : 0)
+  })
+
+  it.each(cases)('quiet, $name: no prompt but the session-expiry path', async ({ signedIn, reply, prompts, expired }) => {
+    const fake = installFake()
+    if (signedIn) signIn(fake)
+    fake.screens.replaceAll('/pages/index/index')
+    fake.http.on('PUT', '/x', reply)
+    fake.http.on('POST', '/sys/common/upload', reply)
+    await expect(http.put('/x', {}, { quiet: true })).rejects.toEqual(reply)
+    rearmSessionExpiry()
+    await expect(http.upload('/sys/common/upload', { file: new Blob(['p']), name: 'file', quiet: true })).rejects.toEqual(reply)
+    await settle()
+    expect(fake.prompts.calls).toEqual(expired ? prompts.concat(prompts) : [])
+    expect(fake.paths()).toEqual(expired ? ['/pages/login/login'] : ['/pages/index/index'])
   })
 
   it('ends three simultaneous expired replies in one alert, one sign-out and one restart', async () => {

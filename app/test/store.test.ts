@@ -96,6 +96,21 @@ describe('session store', () => {
     expect(fake.prompts.calls).toEqual([])
   })
 
+  it('tells its listeners the user id at a sign-in and "" at a sign-out, nothing for a refused sign-in', async () => {
+    const fake = installFake()
+    const told: string[] = []
+    const stop = store.onSessionChange((id) => told.push(id))
+    fake.http.on('GET', '/sys/logout', ok())
+    fake.http.on('POST', '/sys/mLogin', refused('密码错误'))
+    await store.mLogin({ username: 'zhangwei', password: 'bad' })
+    fake.http.on('POST', '/sys/mLogin', loginReply('tok-ses-1111', user({ id: 'u-5' })))
+    await store.mLogin({ username: 'zhangwei', password: 'pw' })
+    await store.Logout()
+    stop()
+    await store.mLogin({ username: 'zhangwei', password: 'pw' })
+    expect(told).toEqual(['u-5', ''])
+  })
+
   it('a failing sign-out request is ignored', async () => {
     const fake = installFake()
     fake.http.on('GET', '/sys/logout', { status: 500, data: { status: 500, message: 'Token失效，请重新登录' } })

@@ -6,7 +6,8 @@ import { router } from '@/router'
 import { DEPART, DEPARTID, ORGCODE } from '@/store'
 import { installFake, settle, signIn, user } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
-import type { TransportReply } from '@/platform'
+import { TransportError, type TransportReply } from '@/platform'
+import { outbox } from '@/outbox'
 
 const departs = (orgCode: string, list: { departName: string; orgCode: string; id: string }[]) => ok({ orgCode, list })
 const three = [
@@ -111,7 +112,7 @@ describe('Workbench', () => {
 
   it.each([
     ['罚款单', '/pages/common/fkjiance'],
-    ['质量随手拍', '/pages/common/zlsuishoupai'],
+    ['过程控制列表', '/pages/common/jiance_list'],
     ['视频监控', '/pages/common/video_list'],
   ])('tapping %s opens %s on top (nothing visible while that screen is not built)', async (title, path) => {
     const fake = setup()
@@ -123,6 +124,37 @@ describe('Workbench', () => {
     expect(fake.paths()).toEqual(['/pages/index/index'])
     expect(fake.log.text()).toContain('screen not available yet')
     spy.mockRestore()
+    w.unmount()
+  })
+
+  it.each([
+    ['质量随手拍', '/pages/common/zlsuishoupai'],
+    ['安全随手拍', '/pages/common/aqsuishoupai'],
+    ['环境治理随手拍', '/pages/common/hjzlsuishoupai'],
+    ['随手拍列表', '/pages/common/suishoupai_list'],
+  ])('tapping %s pushes %s', async (title, path) => {
+    const fake = setup()
+    const w = await open(fake)
+    await w.findAll('.tile').find((t) => t.text() === title)!.trigger('click')
+    expect(fake.paths()).toEqual(['/pages/index/index', path])
+    w.unmount()
+  })
+
+  it('the snapshot group header shows how many photos are waiting, for the signed-in user only', async () => {
+    const fake = setup()
+    fake.http.on('POST', '/sys/common/upload', new TransportError('network', 'offline'))
+    const blob = new Blob(['p'], { type: 'image/jpeg' })
+    const item = { label: '随手拍 1', recordKey: '1', editPath: '/e', listField: 'l', rule: { timeField: 't' }, record: {}, photos: [blob, blob] }
+    await outbox.submit({ ...item, userId: 'u-77' })
+    await settle()
+    await outbox.whenIdle()
+    const w = await open(fake)
+    const header = w.findAll('.tile-group__title')[0]!
+    expect(header.find('.outbox-badge').text()).toBe('待上传 2')
+    expect(w.findAll('.outbox-badge')).toHaveLength(1)
+    await outbox.start('u-other')
+    await settle()
+    expect(w.find('.outbox-badge').exists()).toBe(false)
     w.unmount()
   })
 

@@ -55,3 +55,62 @@ export async function workbenchTitle(page: Page, title: string): Promise<void> {
 export async function expectText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' })
 }
+
+/* ---------- photos and snapshots ---------- */
+
+export interface PhotoFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A JPEG drawn in the page (a gradient, some noise and a label) of the given size. */
+export async function makeJpeg(page: Page, width: number, height: number, label: string): Promise<PhotoFile> {
+  const base64 = await page.evaluate(
+    async ([w, h, text]) => {
+      const canvas = new OffscreenCanvas(w, h)
+      const ctx = canvas.getContext('2d')!
+      const g = ctx.createLinearGradient(0, 0, w, h)
+      g.addColorStop(0, '#3a7bd5')
+      g.addColorStop(1, '#f2a541')
+      ctx.fillStyle = g
+      ctx.fillRect(0, 0, w, h)
+      // texture, as a real photo has: it keeps the file from compressing to nothing
+      let seed = 7
+      for (let i = 0; i < (w * h) / 400; i++) {
+        seed = (seed * 16807) % 2147483647
+        const x = seed % w
+        seed = (seed * 16807) % 2147483647
+        const y = seed % h
+        ctx.fillStyle = `rgba(${seed % 255},${(seed >> 8) % 255},${(seed >> 16) % 255},0.5)`
+        ctx.fillRect(x, y, 6, 6)
+      }
+      ctx.fillStyle = '#fff'
+      ctx.font = `bold ${Math.round(h / 5)}px sans-serif`
+      ctx.fillText(text, w / 10, h / 2)
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let bin = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(bin)
+    },
+    [width, height, label] as const,
+  )
+  return { name: label + '.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+}
+
+/** The top screen (screens beneath it stay in the page, hidden). */
+export function topScreen(page: Page) {
+  return page.locator('.screen--top')
+}
+
+/** Taps the photo batch's camera control and hands the files to the camera's file chooser. */
+export async function takePhotos(page: Page, files: PhotoFile[]): Promise<void> {
+  const thumbnails = topScreen(page).locator('.photo-batch__item')
+  const before = await thumbnails.count()
+  const chooser = page.waitForEvent('filechooser')
+  await topScreen(page).locator('.photo-batch__add').tap()
+  await (await chooser).setFiles(files)
+  // the photos show once they are compressed
+  await thumbnails.nth(before + files.length - 1).waitFor()
+}

@@ -1,4 +1,12 @@
-import type { LoginBody, LoginResult } from '@kestova/contract'
+import {
+  SNAPSHOT_PATH,
+  type LoginBody,
+  type LoginResult,
+  type SnapshotListItem,
+  type SnapshotPhoto,
+  type SnapshotRecord,
+  type UserRecord,
+} from '@kestova/contract'
 import { config } from '@/config'
 import { http } from '@/common/service/service'
 
@@ -20,4 +28,41 @@ export function getFileAccessHttpUrl(avatar: string, subStr = 'http'): string {
   return config.staticDomainURL + '/' + avatar
 }
 
-export const api = { login, phoneNoLogin, logout, getFileAccessHttpUrl }
+/** A person's record. */
+export const queryUserById = (id: string) => http.get<UserRecord>('/sys/user/queryById', { id })
+
+/** The members of a project (department). */
+export const queryUserByDepId = (id: string) => http.get<UserRecord[]>('/sys/user/queryUserByDepId', { id })
+
+/** A snapshot record as the client sends it: the back office sets `sysOrgCode` itself. */
+export type SnapshotBody = Omit<SnapshotRecord, 'sysOrgCode'>
+
+export const SNAPSHOT_EDIT_PATH = SNAPSHOT_PATH + '/edit'
+
+/** Store a new snapshot record (with an empty photo list). */
+export const snapshotAdd = (record: SnapshotBody) => http.post(SNAPSHOT_PATH + '/add', record)
+
+export const snapshotQueryById = (id: string) => http.get<SnapshotRecord>(SNAPSHOT_PATH + '/queryById', { id })
+
+export const querySnapshotTpByMainId = (id: string) =>
+  http.get<SnapshotPhoto[]>(SNAPSHOT_PATH + '/querySnapshotTpByMainId', { id })
+
+/** Every snapshot record the server lists, unpaged; the screen keeps the current project's. */
+export const snapshotQueryList = () => http.get<SnapshotListItem[]>(SNAPSHOT_PATH + '/querylist')
+
+/** URL of an uploaded photo by its stored path. */
+export const photoUrl = (tp: string): string => config.staticDomainURL + '/' + tp
+
+export const api = {
+  login,
+  phoneNoLogin,
+  logout,
+  getFileAccessHttpUrl,
+  queryUserById,
+  queryUserByDepId,
+  snapshotAdd,
+  snapshotQueryById,
+  querySnapshotTpByMainId,
+  snapshotQueryList,
+  photoUrl,
+}

@@ -1,9 +1,10 @@
-import { platform, type ErrorPromptOptions } from '@/platform'
+import { platform, type ConfirmOptions, type ErrorPromptOptions, type ToastOptions } from '@/platform'
 
 /** `$tip`: the prompt kinds of the screens. No caller waits for a prompt. */
 export const tip = {
-  toast(text: string): void {
-    platform().prompts.toast(text)
+  toast(text: string, options?: ToastOptions): void {
+    if (options) platform().prompts.toast(text, options)
+    else platform().prompts.toast(text)
   },
   alert(text: string): void {
     platform().prompts.alert(text)
@@ -19,6 +20,10 @@ export const tip = {
   },
   loaded(): void {
     platform().prompts.loaded()
+  },
+  /** A question with two buttons; resolves true for the confirm button. */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return platform().prompts.confirm(options)
   },
 }
 

@@ -52,14 +52,30 @@ export interface ErrorPromptOptions {
   forbidClick?: boolean
 }
 
+export interface ToastOptions {
+  /** Display time in ms; 2000 when not given. */
+  duration?: number
+  /** "success" shows the success mark above the text; text only when not given. */
+  icon?: 'success' | 'none'
+}
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  cancelText: string
+  confirmText: string
+}
+
 export interface Prompts {
-  toast(text: string): void
+  toast(text: string, options?: ToastOptions): void
   /** A modal message with one confirm button "确定". */
   alert(text: string): void
   success(text: string): void
   error(arg: string | ErrorPromptOptions): void
   loading(): void
   loaded(): void
+  /** A modal question with two buttons; resolves true for the confirm button. */
+  confirm(options: ConfirmOptions): Promise<boolean>
 }
 
 export interface PickOptions {
@@ -75,6 +91,12 @@ export interface Picker {
 }
 
 export type TimerHandle = number
+
+/** The wall clock. */
+export interface Clock {
+  /** Milliseconds since the epoch, like Date.now(). */
+  now(): number
+}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle
@@ -93,6 +115,8 @@ export interface System {
   onShow(cb: () => void): () => void
   /** The app went to the background. Returns an unsubscribe function. */
   onHide(cb: () => void): () => void
+  /** The network came back. Returns an unsubscribe function. */
+  onOnline(cb: () => void): () => void
   /** Leave the application. */
   exitApp(): void
 }
@@ -165,6 +189,47 @@ export interface SocketClient {
   open(url: string, protocols?: string[]): SocketConnection
 }
 
+/** A photo taken with the camera: the local file and a URL to show it with. */
+export interface Photo {
+  readonly blob: Blob
+  /** An object URL of `blob`; revoked by whoever drops the photo. */
+  readonly url: string
+}
+
+export interface CaptureOptions {
+  /** At most this many photos come back. */
+  maxCount: number
+}
+
+/** The camera, compressed output, no album. */
+export interface Camera {
+  /** Resolves the photos taken, in order; [] when the user cancels. */
+  capture(options: CaptureOptions): Promise<Photo[]>
+}
+
+/** A full-screen preview over a list of pictures. */
+export interface ImagePreview {
+  show(urls: readonly string[], start: number): void
+}
+
+/** The photo album: one picture the user chooses (never the camera). */
+export interface Album {
+  /** Resolves the chosen picture, or null when the user cancels. */
+  pick(): Promise<Photo | null>
+}
+
+/** A point in GCJ-02, the coordinate system of the maps of China. */
+export interface GeoPosition {
+  longitude: number
+  latitude: number
+}
+
+/** The device's position. */
+export interface DeviceLocation {
+  /** The current position in GCJ-02; rejects when refused or unavailable. */
+  getCurrentPosition(): Promise<GeoPosition>
+}
+
 export interface Platform {
   screens: Screens
   storage: KeyValueStorage
@@ -172,8 +237,13 @@ export interface Platform {
   prompts: Prompts
   picker: Picker
   timers: Timers
+  clock: Clock
   system: System
   log: Log
   http: HttpTransport
   socket: SocketClient
+  camera: Camera
+  preview: ImagePreview
+  album: Album
+  location: DeviceLocation
 }

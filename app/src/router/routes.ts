@@ -14,6 +14,8 @@ export interface RouteRecord {
   component?: ScreenLoader
 }
 
+const reportForm: ScreenLoader = () => import('@/pages/common/suishoupai.vue')
+
 /** Every named screen, with the code of those that exist. */
 export const routes: readonly RouteRecord[] = [
   {
@@ -26,11 +28,31 @@ export const routes: readonly RouteRecord[] = [
   { name: 'index', path: '/pages/index/index', title: '主页', component: () => import('@/pages/index/index.vue') },
   { name: 'home', path: '/pages/home/home', title: '首页', component: () => import('@/pages/home/home.vue') },
   { name: 'people', path: '/pages/user/people', title: '个人中心', component: () => import('@/pages/user/people.vue') },
-  { name: 'userdetail', path: '/pages/user/userdetail', title: '个人详情' },
-  { name: 'useredit', path: '/pages/user/useredit', title: '个人编辑' },
-  { name: 'password', path: '/pages/user/password', title: '修改密码' },
+  {
+    name: 'userdetail',
+    path: '/pages/user/userdetail',
+    title: '个人详情',
+    component: () => import('@/pages/user/userdetail.vue'),
+  },
+  {
+    name: 'useredit',
+    path: '/pages/user/useredit',
+    title: '个人编辑',
+    component: () => import('@/pages/user/useredit.vue'),
+  },
+  {
+    name: 'password',
+    path: '/pages/user/password',
+    title: '修改密码',
+    component: () => import('@/pages/user/password.vue'),
+  },
   { name: 'userexit', path: '/pages/user/userexit', title: '退出', component: () => import('@/pages/user/userexit.vue') },
-  { name: 'location', path: '/pages/user/location', title: '定位' },
+  {
+    name: 'location',
+    path: '/pages/user/location',
+    title: '定位',
+    component: () => import('@/pages/user/location.vue'),
+  },
   { name: 'exit', path: '/pages/common/exit', title: '退出', component: () => import('@/pages/common/exit.vue') },
   { name: 'success', path: '/pages/common/success', title: 'success', component: () => import('@/pages/common/success.vue') },
   { name: 'addressBook', path: '/pages/addressbook/address-book', title: 'addressBook' },
@@ -40,13 +62,34 @@ export const routes: readonly RouteRecord[] = [
   { name: 'annotationList', path: '/pages/annotation/annotationList', title: '通知公告', bounce: 'none' },
   { name: 'annotationDetail', path: '/pages/annotation/annotationDetail', title: '通知详情' },
   { name: 'helloWorld', path: '/pages/common/helloWorld', title: 'helloWorld' },
-  { name: 'zlsuishoupai', path: '/pages/common/zlsuishoupai', title: 'zlsuishoupai' },
-  { name: 'aqsuishoupai', path: '/pages/common/aqsuishoupai', title: 'aqsuishoupai' },
-  { name: 'hjzlsuishoupai', path: '/pages/common/hjzlsuishoupai', title: 'hjzlsuishoupai' },
-  { name: 'suishoupai_list', path: '/pages/common/suishoupai_list', title: 'suishoupai_list' },
-  { name: 'suishoupai_news1', path: '/pages/common/suishoupai_news1', title: 'suishoupai_news1' },
-  { name: 'suishoupai_news2', path: '/pages/common/suishoupai_news2', title: 'suishoupai_news2' },
-  { name: 'suishoupai_news3', path: '/pages/common/suishoupai_news3', title: 'suishoupai_news3' },
+  // the three report forms are one screen, told apart by the route
+  { name: 'zlsuishoupai', path: '/pages/common/zlsuishoupai', title: 'zlsuishoupai', component: reportForm },
+  { name: 'aqsuishoupai', path: '/pages/common/aqsuishoupai', title: 'aqsuishoupai', component: reportForm },
+  { name: 'hjzlsuishoupai', path: '/pages/common/hjzlsuishoupai', title: 'hjzlsuishoupai', component: reportForm },
+  {
+    name: 'suishoupai_list',
+    path: '/pages/common/suishoupai_list',
+    title: 'suishoupai_list',
+    component: () => import('@/pages/common/suishoupai_list.vue'),
+  },
+  {
+    name: 'suishoupai_news1',
+    path: '/pages/common/suishoupai_news1',
+    title: 'suishoupai_news1',
+    component: () => import('@/pages/common/suishoupai_news1.vue'),
+  },
+  {
+    name: 'suishoupai_news2',
+    path: '/pages/common/suishoupai_news2',
+    title: 'suishoupai_news2',
+    component: () => import('@/pages/common/suishoupai_news2.vue'),
+  },
+  {
+    name: 'suishoupai_news3',
+    path: '/pages/common/suishoupai_news3',
+    title: 'suishoupai_news3',
+    component: () => import('@/pages/common/suishoupai_news3.vue'),
+  },
   { name: 'pzjljiance', path: '/pages/common/pzjljiance', title: 'pzjljiance' },
   { name: 'jltzjiance', path: '/pages/common/jltzjiance', title: 'jltzjiance' },
   { name: 'jcbsjiance', path: '/pages/common/jcbsjiance', title: 'jcbsjiance' },

@@ -132,6 +132,25 @@ const getters = {
 
 export type LoginReply = HttpResponse<EnvelopeOf<LoginResult>>
 
+type SessionListener = (userid: string) => void
+const sessionListeners = new Set<SessionListener>()
+
+/** Told the user id when a sign-in succeeds, and "" when the session ends. Returns an unsubscribe function. */
+function onSessionChange(listener: SessionListener): () => void {
+  sessionListeners.add(listener)
+  return () => sessionListeners.delete(listener)
+}
+
+function sessionChanged(userid: string): void {
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener(userid)
+    } catch (err) {
+      log('a session listener failed', err)
+    }
+  }
+}
+
 /** Sign in; a reply whose `code` is 200 starts the session. */
 async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {
   const reply = await login({ username: credentials.username, password: credentials.password })
@@ -145,6 +164,7 @@ async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {
     commit('SET_AVATAR', text(userInfo.avatar))
     commit('SET_NAME', { username: text(userInfo.username), realname: text(userInfo.realname), userid: text(userInfo.id) })
     commit('SET_POST', text(userInfo.post))
+    sessionChanged(text(userInfo.id))
   }
   return reply
 }
@@ -156,6 +176,7 @@ async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {
 async function Logout(): Promise<void> {
   const p = platform()
   const token = state.token
+  sessionChanged('')
   p.storage.remove(ACCESS_TOKEN)
   p.storage.remove(USER_INFO)
   p.storage.remove(USER_NAME)
@@ -197,6 +218,7 @@ export const store = {
   commit,
   mLogin,
   Logout,
+  onSessionChange,
   selectDepart,
   selectOrgCode,
   selectDepartID,

@@ -14,7 +14,15 @@ export type HttpResponse<T = unknown> = TransportReply<T>
 
 export type QueryParams = Record<string, string | number | boolean | null | undefined>
 
-export interface UploadOptions {
+export interface RequestOptions {
+  /**
+   * No prompt for a failure, only the log line: for work that retries by itself.
+   * An expired session is still ended.
+   */
+  quiet?: boolean
+}
+
+export interface UploadOptions extends RequestOptions {
   file: Blob
   /** Multipart field name; every caller passes "file". */
   name: string
@@ -75,7 +83,7 @@ function sessionExpired(): void {
     .then(() => router.replaceAll({ name: 'login' }))
 }
 
-function handleFailure(method: HttpMethod, url: string, failure: unknown): void {
+function handleFailure(method: HttpMethod, url: string, failure: unknown, quiet = false): void {
   if (!isReply(failure)) {
     log('request got no reply', method, url.replace(/\?.*$/, ''), failure instanceof Error ? failure.message : '')
     return
@@ -87,7 +95,7 @@ function handleFailure(method: HttpMethod, url: string, failure: unknown): void 
   const message = (body as { message?: unknown }).message
   switch (bodyStatus) {
     case 403:
-      tip.error('拒绝访问')
+      if (!quiet) tip.error('拒绝访问')
       break
     case 500:
       if (storedToken() === '' || message === TOKEN_EXPIRED_MESSAGE) sessionExpired()
@@ -97,11 +105,16 @@ function handleFailure(method: HttpMethod, url: string, failure: unknown): void 
     case 401:
       break
     default:
-      tip.error({ message: typeof message === 'string' ? message : '', duration: 0, forbidClick: true })
+      if (!quiet) tip.error({ message: typeof message === 'string' ? message : '', duration: 0, forbidClick: true })
   }
 }
 
-async function send<T>(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse<T>> {
+async function send<T>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<HttpResponse<T>> {
   const url = joinUrl(config.apiUrl, path)
   let reply: TransportReply
   try {
@@ -113,25 +126,25 @@ async function send<T>(method: HttpMethod, path: string, body?: unknown): Promis
       timeoutMs: REQUEST_TIMEOUT,
     })
   } catch (err) {
-    handleFailure(method, url, err)
+    handleFailure(method, url, err, options.quiet)
     throw err
   }
   if (reply.status !== 200) {
-    handleFailure(method, url, reply)
+    handleFailure(method, url, reply, options.quiet)
     throw reply
   }
   return reply as HttpResponse<T>
 }
 
 export const http = {
-  get<T = unknown>(path: string, params?: QueryParams): Promise<HttpResponse<EnvelopeOf<T>>> {
-    return send('GET', withQuery(path, params))
+  get<T = unknown>(path: string, params?: QueryParams, options?: RequestOptions): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('GET', withQuery(path, params), undefined, options)
   },
-  post<T = unknown>(path: string, body: unknown = {}): Promise<HttpResponse<EnvelopeOf<T>>> {
-    return send('POST', path, body)
+  post<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('POST', path, body, options)
   },
-  put<T = unknown>(path: string, body: unknown = {}): Promise<HttpResponse<EnvelopeOf<T>>> {
-    return send('PUT', path, body)
+  put<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('PUT', path, body, options)
   },
   delete<T = unknown>(path: string): Promise<HttpResponse<EnvelopeOf<T>>> {
     return send('DELETE', path)
@@ -150,11 +163,11 @@ export const http = {
         timeoutMs: UPLOAD_TIMEOUT,
       })
     } catch (err) {
-      handleFailure('POST', full, err)
+      handleFailure('POST', full, err, options.quiet)
       throw err
     }
     if (reply.status !== 200) {
-      handleFailure('POST', full, reply)
+      handleFailure('POST', full, reply, options.quiet)
       throw reply
     }
     return reply as HttpResponse<EnvelopeOf<T>>

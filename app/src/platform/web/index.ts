@@ -1,9 +1,14 @@
 import type { Platform } from '../types'
+import { createWebAlbum } from './album'
+import { createWebCamera } from './camera'
+import { createWebClock } from './clock'
 import { createWebCredentials } from './credentials'
 import { createHistoryGuard } from './history-guard'
 import { createWebHttp } from './http'
+import { createWebLocation } from './location'
 import { createWebLog } from './log'
 import { createWebPicker } from './picker'
+import { createWebPreview } from './preview'
 import { createWebPrompts } from './prompts'
 import { createWebScreens } from './screens'
 import { createWebSocketClient } from './socket'
@@ -21,9 +26,14 @@ export function createWebPlatform(): Platform {
     prompts: createWebPrompts(),
     picker: createWebPicker(),
     timers: createWebTimers(),
+    clock: createWebClock(),
     system: createWebSystem(guard),
     log: createWebLog(),
     http: createWebHttp(),
     socket: createWebSocketClient(),
+    camera: createWebCamera(),
+    preview: createWebPreview(),
+    album: createWebAlbum(),
+    location: createWebLocation(),
   }
 }

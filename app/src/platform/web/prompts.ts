@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 // Component styles one by one; the kit's icon font is left out (it would weigh
 // more than everything else on the login screen): the two toast icons are ours.
 import 'vant/es/style/base.css'
@@ -23,8 +23,13 @@ const FAIL_ICON = svg('<path d="M17 17l14 14M31 17L17 31"/>')
 
 export function createWebPrompts(): Prompts {
   return {
-    toast(text) {
-      showToast({ message: text, duration: 2000, wordBreak: 'break-word', className: 'kv-toast' })
+    toast(text, options) {
+      const duration = options?.duration ?? 2000
+      if (options?.icon === 'success') {
+        showSuccessToast({ message: text, icon: SUCCESS_ICON, duration, wordBreak: 'break-word', className: 'kv-toast' })
+        return
+      }
+      showToast({ message: text, duration, wordBreak: 'break-word', className: 'kv-toast' })
     },
     alert(text) {
       void showDialog({
@@ -69,6 +74,19 @@ export function createWebPrompts(): Prompts {
     },
     loaded() {
       closeToast()
+    },
+    confirm({ title, message, cancelText, confirmText }) {
+      return showConfirmDialog({
+        title,
+        message,
+        cancelButtonText: cancelText,
+        confirmButtonText: confirmText,
+        confirmButtonColor: '#e54d42',
+        className: 'kv-alert',
+      }).then(
+        () => true,
+        () => false,
+      )
     },
   }
 }

@@ -33,6 +33,11 @@ export function createWebSystem(guard: HistoryGuard, doc: Document = document): 
     },
     onShow: (cb) => on(false, cb),
     onHide: (cb) => on(true, cb),
+    onOnline(cb) {
+      const view = doc.defaultView
+      view?.addEventListener('online', cb)
+      return () => view?.removeEventListener('online', cb)
+    },
     exitApp() {
       guard.leave()
     },

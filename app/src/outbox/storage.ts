@@ -1,0 +1,42 @@
+import type { OutboxItem } from './types'
+
+/** Where the outbox keeps its items and photo files across runs of the app. */
+export interface OutboxStorage {
+  /** Every item of every user. */
+  items(): Promise<OutboxItem[]>
+  putItem(item: OutboxItem): Promise<void>
+  deleteItem(id: string): Promise<void>
+  putFile(key: string, file: Blob): Promise<void>
+  getFile(key: string): Promise<Blob | undefined>
+  deleteFile(key: string): Promise<void>
+}
+
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
+
+/** Kept for this run only: for tests, and where the browser offers no database. */
+export function createMemoryOutboxStorage(): OutboxStorage & { files: Map<string, Blob>; records: Map<string, OutboxItem> } {
+  const records = new Map<string, OutboxItem>()
+  const files = new Map<string, Blob>()
+  return {
+    records,
+    files,
+    async items() {
+      return [...records.values()].map(copy)
+    },
+    async putItem(item) {
+      records.set(item.id, copy(item))
+    },
+    async deleteItem(id) {
+      records.delete(id)
+    },
+    async putFile(key, file) {
+      files.set(key, file)
+    },
+    async getFile(key) {
+      return files.get(key)
+    },
+    async deleteFile(key) {
+      files.delete(key)
+    },
+  }
+}

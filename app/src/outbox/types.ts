@@ -1,0 +1,64 @@
+// What the outbox keeps on the phone for one started submission: the record as the
+// screen handed it over, its photos, and how far their handling has come.
+
+/**
+ * How one uploaded photo becomes an element of the record's photo list:
+ * `{ createTime: record[timeField], zt: record[stageField], tp }`, `zt` only where
+ * the record kind has one.
+ */
+export interface ElementRule {
+  timeField: string
+  stageField?: string
+}
+
+export type OutboxRecord = Record<string, unknown>
+
+export type PhotoElement = Record<string, string>
+
+export interface OutboxPhoto {
+  /** Key of the photo's file in the outbox storage. */
+  fileKey: string
+  /** The stored path, once an upload has answered with it: the photo is never uploaded again. */
+  tp?: string
+  /** Carried by an update that the server accepted. */
+  stored?: boolean
+  /** The user has been told that its upload failed (once per photo). */
+  told?: boolean
+}
+
+/**
+ * "pending": the worker goes on with it; "refused": the server refused an update
+ * (HTTP 200, `success` false); it waits for the user to retry or discard it.
+ */
+export type OutboxItemState = 'pending' | 'refused'
+
+export interface OutboxItem {
+  id: string
+  /** The signed-in user who submitted it; only that user's session sends it. */
+  userId: string
+  /** Shown to the user: kind and number, e.g. "随手拍 20261222093015". */
+  label: string
+  /** The record's key; submissions of one record are handled strictly in order. */
+  recordKey: string
+  editPath: string
+  /** The record's photo list field ("snapshotTpList", "generalformTpList"). */
+  listField: string
+  rule: ElementRule
+  /** The whole record; its list field holds the photos stored before this submission. */
+  record: OutboxRecord
+  /** In batch order. */
+  photos: OutboxPhoto[]
+  /** The server has not yet seen the record as it now stands. */
+  dirty: boolean
+  state: OutboxItemState
+  /** Failed passes since the last progress; sets the back-off. */
+  attempts: number
+  /** Not retried before this moment (ms since the epoch). */
+  nextAt: number
+  lastError: string
+  /** The refusal has been told to the user. */
+  refusalTold?: boolean
+  createdAt: number
+  /** Order of submission. */
+  seq: number
+}

@@ -1,0 +1,190 @@
+import {
+  ACCEPT_POSTS,
+  RECTIFY_POSTS,
+  YHCD_OPTIONS,
+  YHLX,
+  YSZT,
+  ZGZT,
+  type SnapshotListItem,
+  type SnapshotPhoto,
+  type SnapshotRecord,
+} from '@kestova/contract'
+import type { Photo } from '@/platform'
+import { SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
+import { store } from '@/store'
+import { outbox, type ElementRule } from '@/outbox'
+import type { SelectEntry } from '@/components/select-entry'
+
+// What the snapshot screens share: the three report forms, the list's tabs, the
+// post-code rules, and the hand-over of a record's photos to the outbox.
+
+export interface SnapshotForm {
+  title: string
+  yhlx: string
+}
+
+/** The report forms by route name. */
+export const SNAPSHOT_FORMS: Readonly<Record<string, SnapshotForm>> = {
+  zlsuishoupai: { title: '质量', yhlx: YHLX.quality },
+  aqsuishoupai: { title: '安全', yhlx: YHLX.safety },
+  hjzlsuishoupai: { title: '环境治理', yhlx: YHLX.environment },
+}
+
+/** The degree entries of the report forms' select field. */
+export const DEGREES: readonly SelectEntry[] = YHCD_OPTIONS.map((o) => ({ text: o.text, value: o.code }))
+
+export const SNAPSHOT_LIST_FIELD = 'snapshotTpList'
+
+/** Photos of a report: the record's report time and its status ("未整改"). */
+export const REPORT_RULE: ElementRule = { timeField: 'createTime', stageField: 'zgzt' }
+/** Photos of a rectification: its time and the status it sets ("已整改"). */
+export const RECTIFY_RULE: ElementRule = { timeField: 'changeTime', stageField: 'zgzt' }
+
+export const mayRectify = (post: string): boolean => RECTIFY_POSTS.includes(post)
+export const mayAccept = (post: string): boolean => ACCEPT_POSTS.includes(post)
+
+export function emptySnapshot(): SnapshotBody {
+  return {
+    id: '',
+    dh: '',
+    xmmc: '',
+    createBy: '',
+    createTime: '',
+    changeBy: '',
+    changeTime: '',
+    checkBy: '',
+    checkTime: '',
+    jcdd: '',
+    yhcd: '',
+    yhlx: '',
+    zgzt: '',
+    jcsm: '',
+    yszt: '',
+    snapshotTpList: [],
+  }
+}
+
+/** The whole record as it is sent: every field, the photo list as given. */
+export function snapshotBody(r: SnapshotBody, list: SnapshotPhoto[] = r.snapshotTpList): SnapshotBody {
+  return {
+    id: r.id,
+    dh: r.dh,
+    xmmc: r.xmmc,
+    createBy: r.createBy,
+    createTime: r.createTime,
+    changeBy: r.changeBy,
+    changeTime: r.changeTime,
+    checkBy: r.checkBy,
+    checkTime: r.checkTime,
+    jcdd: r.jcdd,
+    yhcd: r.yhcd,
+    yhlx: r.yhlx,
+    zgzt: r.zgzt,
+    jcsm: r.jcsm,
+    yszt: r.yszt,
+    snapshotTpList: list.map((p) => ({ createTime: p.createTime, zt: p.zt, tp: p.tp })),
+  }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The fields a rectification takes from the stored record; statuses and times are its own. */
+export function copyForRectification(into: SnapshotBody, from: Partial<SnapshotRecord>): void {
+  into.id = text(from.dh)
+  into.dh = text(from.dh)
+  into.createTime = text(from.createTime)
+  into.createBy = text(from.createBy)
+  into.changeBy = text(from.changeBy)
+  into.xmmc = text(from.xmmc)
+  into.jcdd = text(from.jcdd)
+  into.yhcd = text(from.yhcd)
+  into.yhlx = text(from.yhlx)
+  into.jcsm = text(from.jcsm)
+  // the reporter checks the remedy
+  into.checkBy = text(from.createBy)
+}
+
+/** The fields an acceptance takes from the stored record; `checkTime` is its own. */
+export function copyForAcceptance(into: SnapshotBody, from: Partial<SnapshotRecord>): void {
+  copyForRectification(into, from)
+  into.zgzt = text(from.zgzt)
+  into.yszt = text(from.yszt)
+  into.changeTime = text(from.changeTime)
+}
+
+/** Stored photos as the record's list elements, in the order received. */
+export function storedElements(photos: readonly Partial<SnapshotPhoto>[]): SnapshotPhoto[] {
+  return photos.map((p) => ({ createTime: text(p.createTime), zt: text(p.zt), tp: text(p.tp) }))
+}
+
+/** The photos of the report ("未整改") and those of the rectifications (every other stage). */
+export function splitByStage(photos: readonly Partial<SnapshotPhoto>[]): { before: string[]; after: string[] } {
+  const before: string[] = []
+  const after: string[] = []
+  for (const p of photos) (p.zt === ZGZT.unrectified ? before : after).push(photoUrl(text(p.tp)))
+  return { before, after }
+}
+
+/** The acceptance choice: what the record's statuses become. */
+export const ACCEPTANCE_CHOICES = [
+  { text: '合格', zgzt: ZGZT.rectified, yszt: YSZT.accepted },
+  { text: '不合格', zgzt: ZGZT.again, yszt: YSZT.unaccepted },
+] as const
+
+export interface ListTab {
+  text: string
+  /** The screen a row of this tab opens. */
+  route: string
+  holds(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): boolean
+}
+
+export const LIST_TABS: readonly ListTab[] = [
+  {
+    text: '未整改',
+    route: 'suishoupai_news1',
+    holds: (r) => r.zgzt === ZGZT.unrectified || r.zgzt === ZGZT.again,
+  },
+  {
+    text: '待验收',
+    route: 'suishoupai_news2',
+    holds: (r) => r.zgzt === ZGZT.rectified && r.yszt === YSZT.unaccepted,
+  },
+  {
+    text: '已整改',
+    route: 'suishoupai_news3',
+    holds: (r) => r.zgzt === ZGZT.rectified && r.yszt === YSZT.accepted,
+  },
+]
+
+export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt' | 'createTime' | 'sysOrgCode'>
+
+/** The current project's records sorted into the three tabs, in the order of the reply. */
+export function sortIntoTabs<T extends ListRowItem>(records: readonly T[], orgcode: string): T[][] {
+  const tabs: T[][] = LIST_TABS.map(() => [])
+  for (const r of records) {
+    if (r.sysOrgCode !== orgcode) continue
+    const at = LIST_TABS.findIndex((t) => t.holds(r))
+    if (at >= 0) tabs[at]!.push(r)
+  }
+  return tabs
+}
+
+export const rowText = (r: Pick<SnapshotListItem, 'yhlx' | 'zgzt' | 'createTime'>): string =>
+  `${r.yhlx}---${r.zgzt}---${r.createTime}`
+
+/**
+ * Hands the record and its new photos to the outbox, which uploads and attaches them
+ * one by one; without photos, the outbox sends the one update of the whole record.
+ */
+export function submitSnapshot(record: SnapshotBody, photos: readonly Photo[], rule: ElementRule): Promise<void> {
+  return outbox.submit({
+    userId: store.getters.userid,
+    label: '随手拍 ' + record.dh,
+    recordKey: record.id,
+    editPath: SNAPSHOT_EDIT_PATH,
+    listField: SNAPSHOT_LIST_FIELD,
+    rule,
+    record: snapshotBody(record),
+    photos: photos.map((p) => p.blob),
+  })
+}

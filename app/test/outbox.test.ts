@@ -1,0 +1,375 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { TransportError, type TransportReply } from '@/platform'
+import {
+  Outbox,
+  createMemoryOutboxStorage,
+  installOutboxStorage,
+  outbox,
+  photoElement,
+  retryDelay,
+  type OutboxStorage,
+  type Submission,
+} from '@/outbox'
+import OutboxBadge from '@/components/outbox-badge.vue'
+import { installFake, settle, signIn } from './helpers'
+import { ok, refused, type FakeHttpCall, type FakePlatform } from './fake-platform'
+
+const EDIT = '/snapshot/snapshot/edit'
+const UPLOAD = '/sys/common/upload'
+const DH = '20261222093015'
+const FAILED_TEXT = '照片上传失败，已保存在手机上，稍后自动重试'
+
+const photo = (name: string) => new Blob([name], { type: 'image/jpeg' })
+
+function submission(over: Partial<Submission> = {}): Submission {
+  return {
+    userId: 'u-1',
+    label: '随手拍 ' + DH,
+    recordKey: DH,
+    editPath: EDIT,
+    listField: 'snapshotTpList',
+    rule: { timeField: 'createTime', stageField: 'zgzt' },
+    record: { id: DH, dh: DH, createTime: '2026-12-22 09:30:15', zgzt: '未整改', yszt: '未验收', snapshotTpList: [] },
+    photos: [photo('a'), photo('b'), photo('c')],
+    ...over,
+  }
+}
+
+/** Uploads answer "up/<file text>.jpg" unless `fail` says otherwise for that file's text. */
+function uploads(fake: FakePlatform, fail: (name: string, attempt: number) => TransportReply | TransportError | null = () => null) {
+  const attempts = new Map<string, number>()
+  fake.http.on('POST', UPLOAD, async (call: FakeHttpCall) => {
+    const name = await call.file!.text()
+    const n = (attempts.get(name) ?? 0) + 1
+    attempts.set(name, n)
+    const failure = fail(name, n)
+    if (failure instanceof TransportError) throw failure
+    return failure ?? ok(undefined, `up/${name}.jpg`)
+  })
+}
+
+function setup(storage: OutboxStorage = createMemoryOutboxStorage()) {
+  const fake = installFake()
+  signIn(fake)
+  installOutboxStorage(storage)
+  fake.http.on('PUT', EDIT, ok())
+  return fake
+}
+
+async function drain(): Promise<void> {
+  await settle()
+  await outbox.whenIdle()
+  await settle()
+}
+
+/** Moves the clock on and lets the worker finish what became due. */
+async function advance(fake: FakePlatform, ms: number): Promise<void> {
+  fake.timers.advance(ms)
+  await drain()
+}
+
+const sequence = (fake: FakePlatform) => fake.http.calls.map((c) => (c.kind === 'upload' ? 'upload' : c.method + ' ' + c.path))
+const lists = (fake: FakePlatform) =>
+  fake.http.callsTo('PUT', EDIT).map((c) => ((c.body as { snapshotTpList: { tp: string }[] }).snapshotTpList ?? []).map((e) => e.tp))
+const network = () => new TransportError('network', 'offline')
+
+describe('photo elements and back-off', () => {
+  it.each([
+    [{ timeField: 'createTime', stageField: 'zgzt' }, { createTime: 'T1', zt: '未整改', tp: 'x' }],
+    [{ timeField: 'changeTime', stageField: 'zgzt' }, { createTime: 'T2', zt: '未整改', tp: 'x' }],
+    [{ timeField: 'createTime' }, { createTime: 'T1', tp: 'x' }],
+  ])('rule %j makes %j', (rule, element) => {
+    expect(photoElement(rule, { createTime: 'T1', changeTime: 'T2', zgzt: '未整改' }, 'x')).toEqual(element)
+  })
+
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [8, 256000],
+    [9, 300000],
+    [30, 300000],
+  ])('after %i failed passes the wait is %i ms', (attempts, ms) => {
+    expect(retryDelay(attempts)).toBe(ms)
+  })
+})
+
+describe('outbox: the record-then-photos order', () => {
+  it('uploads each photo and then updates the whole record, the list growing in batch order', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    await outbox.submit(submission())
+    await drain()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg'], ['up/a.jpg', 'up/b.jpg', 'up/c.jpg']])
+    const last = fake.http.callsTo('PUT', EDIT)[2]!.body as Record<string, unknown>
+    expect(last).toMatchObject({ id: DH, dh: DH, zgzt: '未整改', yszt: '未验收' })
+    expect(last.snapshotTpList).toEqual(['a', 'b', 'c'].map((n) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp: `up/${n}.jpg` })))
+    expect(fake.http.calls.filter((c) => c.kind === 'upload').map((c) => c.name)).toEqual(['file', 'file', 'file'])
+    expect(fake.prompts.calls).toEqual([])
+    // done: nothing left on the phone
+    expect([storage.records.size, storage.files.size, outbox.state.entries.length]).toEqual([0, 0, 0])
+  })
+
+  it('a failed middle upload is told once, retried after 2 s, and the last update carries all three in batch order', async () => {
+    const fake = setup()
+    uploads(fake, (name, n) => (name === 'b' && n === 1 ? refused('上传文件过大') : null))
+    await outbox.submit(submission())
+    await drain()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'upload', 'upload', 'PUT ' + EDIT])
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/c.jpg']])
+    expect(fake.prompts.calls).toEqual([{ kind: 'error', arg: '上传文件过大' }])
+    expect(outbox.state).toMatchObject({ waitingPhotos: 1, entries: [{ waiting: 1, lastError: '上传文件过大', state: 'pending' }] })
+
+    await advance(fake, 1999)
+    expect(fake.http.calls).toHaveLength(5)
+    await advance(fake, 1)
+    expect(lists(fake).at(-1)).toEqual(['up/a.jpg', 'up/b.jpg', 'up/c.jpg'])
+    expect(fake.http.calls).toHaveLength(7)
+    expect(outbox.state.entries).toEqual([])
+  })
+
+  it('retries quietly with a doubling wait up to 5 min; the error prompt comes once, the HTTP service stays silent', async () => {
+    const fake = setup()
+    uploads(fake, () => ({ status: 502, data: { status: 502, message: '网关错误' } }))
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    const times: number[] = []
+    fake.http.calls.length = 0
+    for (let i = 0; i < 9; i++) {
+      const before = fake.http.calls.length
+      while (fake.http.calls.length === before) await advance(fake, 1000)
+      times.push(fake.timers.now)
+    }
+    expect(times).toEqual([2000, 6000, 14000, 30000, 62000, 126000, 254000, 510000, 810000])
+    expect(fake.prompts.calls).toEqual([{ kind: 'error', arg: '网关错误' }])
+    expect(fake.http.callsTo('PUT', EDIT)).toHaveLength(0)
+  })
+
+  it('a failure without a reply tells the plain fallback once; the network coming back retries at once', async () => {
+    const fake = setup()
+    let online = false
+    uploads(fake, () => (online ? null : network()))
+    const { connectOutbox } = await import('@/outbox')
+    connectOutbox()
+    await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
+    await drain()
+    expect(fake.prompts.of('error')).toEqual([FAILED_TEXT, FAILED_TEXT])
+    expect(outbox.state.entries[0]?.lastError).toBe('网络连接失败')
+    online = true
+    fake.system.online()
+    await drain()
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg']])
+    expect(fake.timers.now).toBe(0)
+    expect(fake.prompts.of('error')).toHaveLength(2)
+  })
+
+  it('an update that got no reply is sent again without uploading the photo again', async () => {
+    const fake = setup()
+    uploads(fake)
+    let puts = 0
+    fake.http.on('PUT', EDIT, () => (++puts === 1 ? network() : ok()))
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT])
+    expect(outbox.state.waitingPhotos).toBe(1)
+    await advance(fake, 2000)
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'PUT ' + EDIT])
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg']])
+    expect(outbox.state.entries).toEqual([])
+    expect(fake.prompts.calls).toEqual([])
+  })
+
+  it('an item without photos sends its one update, retried until it lands', async () => {
+    const fake = setup()
+    let puts = 0
+    fake.http.on('PUT', EDIT, () => (++puts < 3 ? { status: 500, data: { status: 500, message: '数据库忙' } } : ok()))
+    const stored = [{ createTime: 'T', zt: '未整改', tp: 'old/1.jpg' }]
+    await outbox.submit(submission({ photos: [], record: { id: DH, dh: DH, zgzt: '已整改', yszt: '已验收', snapshotTpList: stored } }))
+    await drain()
+    await advance(fake, 2000)
+    await advance(fake, 4000)
+    expect(lists(fake)).toEqual([['old/1.jpg'], ['old/1.jpg'], ['old/1.jpg']])
+    expect(outbox.state.entries).toEqual([])
+    expect(fake.prompts.calls).toEqual([])
+  })
+})
+
+describe('outbox: refusals', () => {
+  it('an update answered with success false stops the item, tells the user once, and keeps the photos', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    fake.http.on('PUT', EDIT, refused('只有最后处理此随手拍的用户可以修改它'))
+    await outbox.submit(submission())
+    await drain()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT])
+    expect(fake.prompts.calls).toEqual([{ kind: 'alert', arg: '随手拍 20261222093015 未能更新：只有最后处理此随手拍的用户可以修改它' }])
+    await advance(fake, 600000)
+    fake.system.online()
+    await drain()
+    expect(fake.http.calls).toHaveLength(2)
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused', waiting: 3, lastError: '只有最后处理此随手拍的用户可以修改它' }])
+    expect(storage.files.size).toBe(3)
+
+    // the user asks again: the uploaded photo is not sent twice
+    fake.http.on('PUT', EDIT, ok())
+    outbox.retryNow(outbox.state.entries[0]!.id)
+    await drain()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg'], ['up/a.jpg', 'up/b.jpg', 'up/c.jpg']])
+    expect(fake.prompts.of('alert')).toHaveLength(1)
+  })
+})
+
+describe('outbox: per user, storage and order', () => {
+  it('signing out stops the worker; another user never sends or sees the items; their owner signs in and they go', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    let reachable = false
+    uploads(fake, () => (reachable ? null : network()))
+    await outbox.start('u-1')
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    expect(outbox.state.waitingPhotos).toBe(1)
+    const sent = fake.http.calls.length
+
+    outbox.stop()
+    reachable = true
+    await advance(fake, 600000)
+    expect(fake.http.calls).toHaveLength(sent)
+    expect(outbox.state).toMatchObject({ userId: '', entries: [], waitingPhotos: 0 })
+
+    await outbox.start('u-2')
+    await drain()
+    await advance(fake, 600000)
+    expect(fake.http.calls).toHaveLength(sent)
+    expect(outbox.state).toMatchObject({ userId: 'u-2', entries: [] })
+    expect(storage.records.size).toBe(1)
+
+    await outbox.start('u-1')
+    await drain()
+    expect(lists(fake)).toEqual([['up/a.jpg']])
+    expect(storage.records.size).toBe(0)
+  })
+
+  it('a new run reads the items back and goes on where the last one stopped', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake, (name, n) => (name === 'b' && n === 1 ? network() : null))
+    await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
+    await drain()
+    expect(lists(fake)).toEqual([['up/a.jpg']])
+
+    // the app is closed and opened again
+    outbox.stop()
+    const again = new Outbox(storage)
+    fake.http.calls.length = 0
+    await again.start('u-1')
+    await settle()
+    await again.whenIdle()
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT])
+    expect(lists(fake)).toEqual([['up/a.jpg', 'up/b.jpg']])
+    expect(storage.records.size).toBe(0)
+    again.stop()
+  })
+
+  it('a later submission of the same record waits for the earlier one and keeps its photos', async () => {
+    const fake = setup()
+    let reachable = false
+    uploads(fake, () => (reachable ? null : network()))
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    // a rectification made from what the server had then: no photos yet
+    await outbox.submit(
+      submission({
+        rule: { timeField: 'changeTime', stageField: 'zgzt' },
+        record: { id: DH, dh: DH, createTime: 'T0', changeTime: 'T1', zgzt: '已整改', yszt: '未验收', snapshotTpList: [] },
+        photos: [photo('f')],
+      }),
+    )
+    await drain()
+    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(1)
+
+    reachable = true
+    await advance(fake, 2000)
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/f.jpg']])
+    const bodies = fake.http.callsTo('PUT', EDIT).map((c) => c.body as { zgzt: string; snapshotTpList: { zt: string }[] })
+    expect(bodies.map((b) => b.zgzt)).toEqual(['未整改', '已整改'])
+    expect(bodies[1]!.snapshotTpList.map((e) => e.zt)).toEqual(['未整改', '已整改'])
+  })
+
+  it('a photo is kept and sent even when the storage cannot take it', async () => {
+    const broken: OutboxStorage = {
+      items: async () => [],
+      putItem: async () => Promise.reject(new Error('QuotaExceededError')),
+      deleteItem: async () => undefined,
+      putFile: async () => Promise.reject(new Error('QuotaExceededError')),
+      getFile: async () => undefined,
+      deleteFile: async () => undefined,
+    }
+    const fake = setup(broken)
+    uploads(fake)
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    expect(lists(fake)).toEqual([['up/a.jpg']])
+    expect(fake.log.text()).toContain('kept for this run')
+  })
+})
+
+describe('outbox indicator', () => {
+  it('shows the waiting photos on the Workbench and lists the items with number, count and last error', async () => {
+    const fake = setup()
+    uploads(fake, () => network())
+    await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
+    await drain()
+    const w = mount(OutboxBadge, { attachTo: document.body })
+    await settle()
+    expect(w.find('.outbox-badge').text()).toBe('待上传 2')
+    await w.find('.outbox-badge').trigger('click')
+    await settle()
+    const item = document.querySelector('.outbox-sheet__item')!
+    expect(item.querySelector('.outbox-sheet__label')?.textContent).toBe('随手拍 20261222093015')
+    expect(item.querySelector('.outbox-sheet__meta')?.textContent).toBe('2 张照片待上传')
+    expect(item.querySelector('.outbox-sheet__error')?.textContent).toBe('网络连接失败')
+
+    // retry now: at once, without waiting for the back-off
+    const before = fake.http.calls.length
+    ;(item.querySelector('.outbox-sheet__retry') as HTMLButtonElement).click()
+    await drain()
+    expect(fake.http.calls.length).toBe(before + 2)
+    w.unmount()
+  })
+
+  it('discards only after the confirm dialog; the photos leave the phone', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake, () => network())
+    await outbox.submit(submission({ photos: [photo('a')] }))
+    await drain()
+    const w = mount(OutboxBadge, { attachTo: document.body })
+    await w.find('.outbox-badge').trigger('click')
+    await settle()
+    const discard = () => (document.querySelector('.outbox-sheet__discard') as HTMLButtonElement).click()
+
+    discard()
+    await settle()
+    expect(fake.prompts.of('confirm')[0]).toMatchObject({ title: '放弃', cancelText: '取消', confirmText: '放弃' })
+    fake.prompts.answer(false)
+    await settle()
+    expect(outbox.state.entries).toHaveLength(1)
+
+    discard()
+    await settle()
+    fake.prompts.answer(true)
+    await drain()
+    expect(outbox.state.entries).toEqual([])
+    expect([storage.records.size, storage.files.size]).toEqual([0, 0])
+    expect(w.find('.outbox-badge').exists()).toBe(false)
+    await advance(fake, 600000)
+    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(1)
+    w.unmount()
+  })
+})

@@ -1,0 +1,490 @@
+import { describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { TransportError, type TransportReply } from '@/platform'
+import { ROUTE_KEY, routeOf } from '@/router/screen-host'
+import { DEPART, DEPARTID, ORGCODE } from '@/store'
+import { outbox } from '@/outbox'
+import ReportForm from '@/pages/common/suishoupai.vue'
+import SnapshotList from '@/pages/common/suishoupai_list.vue'
+import Rectification from '@/pages/common/suishoupai_news1.vue'
+import Acceptance from '@/pages/common/suishoupai_news2.vue'
+import Detail from '@/pages/common/suishoupai_news3.vue'
+import { sortIntoTabs } from '@/pages/common/snapshot'
+import { TEST_API, installFake, settle, signIn, user } from './helpers'
+import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
+
+const EDIT = '/snapshot/snapshot/edit'
+const STATIC = TEST_API + '/sys/common/static/'
+const OPENED = new Date(2026, 11, 22, 9, 30, 15)
+
+function setup(post = '002', realname = '孙丽') {
+  const fake = installFake()
+  signIn(fake, 'tok-snap-1', user({ id: 'u-9', username: 'sunli', realname, post }))
+  fake.storage.set(DEPART, '滨江花园一期')
+  fake.storage.set(ORGCODE, 'A01A01')
+  fake.storage.set(DEPARTID, 'd1')
+  fake.clock.set(OPENED)
+  fake.http.on('PUT', EDIT, ok())
+  fake.http.on('POST', '/sys/common/upload', async (call) => ok(undefined, `up/${await call.file!.text()}.jpg`))
+  return fake
+}
+
+async function open(fake: FakePlatform, screen: Component, path: string, query: Record<string, unknown> = {}) {
+  fake.screens.replaceAll('/pages/index/index')
+  fake.screens.push(path, query)
+  const entry = fake.screens.entries[fake.screens.entries.length - 1]!
+  const w = mount(screen, { global: { provide: { [ROUTE_KEY as symbol]: routeOf(entry) } }, attachTo: document.body })
+  await settle()
+  return w
+}
+
+async function drain(): Promise<void> {
+  await settle()
+  await outbox.whenIdle()
+  await settle()
+}
+
+const field = (w: VueWrapper, name: string) => w.find(`[data-field="${name}"]`)
+const putBodies = (fake: FakePlatform) => fake.http.callsTo('PUT', EDIT).map((c) => c.body as Record<string, unknown>)
+const members = (...list: [string, string][]) => ok(list.map(([realname, post]) => user({ realname, post })))
+
+describe('report forms', () => {
+  it.each([
+    ['zlsuishoupai', '质量'],
+    ['aqsuishoupai', '安全'],
+    ['hjzlsuishoupai', '环境治理'],
+  ])('%s is titled %s, stamps the record and looks up reporter and rectifier at once', async (name, type) => {
+    const fake = setup()
+    const reporter = deferred<TransportReply>()
+    fake.http.on('GET', '/sys/user/queryById', reporter.promise)
+    fake.http.on('GET', '/sys/user/queryUserByDepId', members(['张伟', '001'], ['王强', '007'], ['周杰', '001']))
+    const w = await open(fake, ReportForm, '/pages/common/' + name)
+    expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
+      ['/sys/user/queryById', { id: 'u-9' }],
+      ['/sys/user/queryUserByDepId', { id: 'd1' }],
+    ])
+    expect(w.find('.nav-title').text()).toBe(type)
+    expect(field(w, 'dh').text()).toBe('20261222093015')
+    // the last member with post "001" is named; the reporter arrives later
+    expect([field(w, 'createBy').text(), field(w, 'changeBy').text()]).toEqual(['', '周杰'])
+    reporter.resolve(ok({ realname: '孙丽' }))
+    await settle()
+    expect(field(w, 'createBy').text()).toBe('孙丽')
+    expect(w.find('input[data-field="jcdd"]').attributes('placeholder')).toBe('请输入(必填)')
+    expect(w.find('input[data-field="jcsm"]').attributes('placeholder')).toBe('请输入具体描述...(必填)')
+    expect(w.find('.app-select__label').text()).toBe('隐患程度:')
+    expect(w.find('.app-select__text').text()).toBe('请选择程度(必填)')
+    expect(w.find('.photo-batch__label').text()).toBe('图片上传')
+    expect(w.find('.photo-batch__count').text()).toBe('0/3')
+    expect(w.find('.snap-submit__button').text()).toBe('提交')
+    w.unmount()
+  })
+
+  async function filled(fake: FakePlatform, values: { jcdd?: string; jcsm?: string; yhcd?: number | null } = {}) {
+    fake.http.on('GET', '/sys/user/queryById', ok({ realname: '孙丽' }))
+    fake.http.on('GET', '/sys/user/queryUserByDepId', members(['张伟', '001']))
+    const w = await open(fake, ReportForm, '/pages/common/aqsuishoupai')
+    await w.find('input[data-field="jcdd"]').setValue(values.jcdd ?? '3号楼')
+    await w.find('input[data-field="jcsm"]').setValue(values.jcsm ?? '安全网破损')
+    if (values.yhcd !== null) {
+      await w.find('.app-select__field').trigger('click')
+      fake.picker.choose(values.yhcd ?? 2)
+      await settle()
+    }
+    return w
+  }
+
+  it.each([
+    ['no place', { jcdd: '' }],
+    ['no description', { jcsm: '' }],
+    ['no degree', { yhcd: null }],
+  ])('with %s "提交" shows "请填写完整" and sends nothing', async (_name, values) => {
+    const fake = setup()
+    const w = await filled(fake, values)
+    const before = fake.http.calls.length
+    await w.find('.snap-submit__button').trigger('click')
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整', options: { duration: 2000, icon: 'none' } }])
+    expect(fake.http.calls).toHaveLength(before)
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('files the whole record, says "上传成功", then uploads and attaches each photo; the main tab screen after 4000 ms', async () => {
+    const fake = setup()
+    const added = deferred<TransportReply>()
+    fake.http.on('POST', '/snapshot/snapshot/add', added.promise)
+    const w = await filled(fake, { jcdd: '  ' })
+    await w.find('.photo-batch__add').trigger('click')
+    fake.camera.take(fakePhoto('a'), fakePhoto('b'))
+    await settle()
+    await w.find('.snap-submit__button').trigger('click')
+    await w.find('.snap-submit__button').trigger('click')
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeDefined()
+    const adds = fake.http.callsTo('POST', '/snapshot/snapshot/add')
+    expect(adds).toHaveLength(1)
+    expect(adds[0]!.body).toEqual({
+      id: '20261222093015',
+      dh: '20261222093015',
+      xmmc: '滨江花园一期',
+      createBy: '孙丽',
+      createTime: '2026-12-22 09:30:15',
+      changeBy: '张伟',
+      changeTime: '',
+      checkBy: '',
+      checkTime: '',
+      jcdd: '  ',
+      yhcd: '3',
+      yhlx: '安全',
+      zgzt: '未整改',
+      jcsm: '安全网破损',
+      yszt: '未验收',
+      snapshotTpList: [],
+    })
+    added.resolve(ok())
+    await drain()
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
+    const kinds = fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))
+    expect(kinds).toEqual(['upload', 'PUT', 'upload', 'PUT'])
+    const lists = putBodies(fake).map((b) => b.snapshotTpList)
+    const element = (tp: string) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp })
+    expect(lists).toEqual([[element('up/a.jpg')], [element('up/a.jpg'), element('up/b.jpg')]])
+
+    fake.timers.advance(3999)
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
+    fake.timers.advance(1)
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    w.unmount()
+  })
+
+  it('a report without photos is the add alone', async () => {
+    const fake = setup()
+    fake.http.on('POST', '/snapshot/snapshot/add', ok())
+    const w = await filled(fake)
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    fake.timers.advance(4000)
+    await drain()
+    expect(fake.http.calls.map((c) => c.path).slice(2)).toEqual(['/snapshot/snapshot/add'])
+    expect(outbox.state.entries).toEqual([])
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    w.unmount()
+  })
+
+  it.each([
+    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败', options: { duration: 1500, icon: 'none' } }]],
+    ['without reply', new TransportError('network', 'offline'), []],
+  ])('an add %s uploads nothing, keeps the button disabled and stays', async (_name, reply, prompts) => {
+    const fake = setup()
+    fake.http.on('POST', '/snapshot/snapshot/add', reply)
+    const w = await filled(fake)
+    await w.find('.photo-batch__add').trigger('click')
+    fake.camera.take('a')
+    await settle()
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    fake.timers.advance(10000)
+    expect(fake.prompts.calls).toEqual(prompts)
+    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeDefined()
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
+    w.unmount()
+  })
+})
+
+describe('snapshot list', () => {
+  const rec = (id: string, zgzt: string, yszt: string, sysOrgCode = 'A01A01', yhlx = '质量') => ({
+    id,
+    yhlx,
+    zgzt,
+    yszt,
+    sysOrgCode,
+    createTime: `2026-12-0${id.slice(-1)} 10:00:00`,
+  })
+  const records = [
+    rec('r1', '未整改', '未验收'),
+    rec('r2', '已整改', '未验收', 'A01A01', '安全'),
+    rec('r3', '再次整改', '未验收', 'A01A01', '环境治理'),
+    rec('r4', '已整改', '已验收'),
+    rec('r5', '未整改', '未验收', 'A01A02'),
+    rec('r6', '已整改', '已验收', 'A01A01 '),
+    rec('r7', '已整改', ''),
+  ]
+
+  it.each([
+    ['A01A01', [['r1', 'r3'], ['r2'], ['r4']]],
+    ['A01A02', [['r5'], [], []]],
+    ['', [[], [], []]],
+  ])('keeps the records of project %j, sorted into the tabs in reply order', (orgcode, tabs) => {
+    expect(sortIntoTabs(records, orgcode).map((t) => t.map((r) => r.id))).toEqual(tabs)
+  })
+
+  it('reads once, shows "yhlx---zgzt---createTime" rows per tab, switches without a request and opens the tab\'s screen', async () => {
+    const fake = setup()
+    fake.http.on('GET', '/snapshot/snapshot/querylist', ok(records))
+    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    expect(w.find('.nav-title').text()).toBe('随手拍')
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未整改', '待验收', '已整改'])
+    const rows = () => w.findAll('.snap-list__text').map((r) => r.text())
+    expect(rows()).toEqual(['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'])
+    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('未整改')
+
+    const cases: [number, string[], string][] = [
+      [1, ['安全---已整改---2026-12-02 10:00:00'], '/pages/common/suishoupai_news2'],
+      [2, ['质量---已整改---2026-12-04 10:00:00'], '/pages/common/suishoupai_news3'],
+      [0, ['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'], '/pages/common/suishoupai_news1'],
+    ]
+    for (const [tab, shown, screen] of cases) {
+      await w.findAll('[role="tab"]')[tab]!.trigger('click')
+      expect(rows()).toEqual(shown)
+      await w.findAll('.snap-list__row')[shown.length - 1]!.trigger('click')
+      const top = fake.screens.entries[fake.screens.entries.length - 1]!
+      expect([top.path, top.query]).toEqual([screen, { id: records.find((r) => shown.at(-1)!.endsWith(r.createTime))!.id }])
+      fake.screens.back()
+    }
+    expect(fake.http.callsTo('GET', '/snapshot/snapshot/querylist')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('50 000 records: the rows are sorted once and only those in view are drawn', async () => {
+    const fake = setup()
+    const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, i % 3 === 0 ? '未整改' : '已整改', i % 2 === 0 ? '已验收' : '未验收'))
+    fake.http.on('GET', '/snapshot/snapshot/querylist', ok(many))
+    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    expect(w.findAll('.snap-list__row').length).toBeGreaterThan(5)
+    expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
+    const space = w.find('.virtual-list__space').attributes('style')
+    expect(space).toContain(`height: ${Math.ceil(50000 / 3) * 56}px`)
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
+    w.unmount()
+  })
+
+  it('a failed read leaves every tab empty', async () => {
+    const fake = setup()
+    fake.http.on('GET', '/snapshot/snapshot/querylist', { status: 404, data: { status: 404, message: 'x' } })
+    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    expect(w.findAll('.snap-list__row')).toHaveLength(0)
+    w.unmount()
+  })
+})
+
+const DH = '20261220080000'
+const stored = {
+  id: 'server-key',
+  dh: DH,
+  xmmc: '滨江花园一期',
+  createBy: '孙丽',
+  createTime: '2026-12-20 08:00:00',
+  changeBy: '张伟',
+  changeTime: '2026-12-21 09:00:00',
+  checkBy: '孙丽',
+  checkTime: '2026-12-21 10:00:00',
+  jcdd: '3号楼',
+  yhcd: '2',
+  yhlx: '安全',
+  zgzt: '再次整改',
+  jcsm: '安全网破损',
+  yszt: '未验收',
+  snapshotTpList: [],
+  sysOrgCode: 'A01A01',
+}
+const photos = [
+  { createTime: '2026-12-20 08:00:00', zt: '未整改', tp: 'r/1.jpg' },
+  { createTime: '2026-12-20 08:00:00', zt: '未整改', tp: 'r/2.jpg' },
+  { createTime: '2026-12-21 09:00:00', zt: '已整改', tp: 'f/1.jpg' },
+]
+
+function withRecord(fake: FakePlatform, record: Record<string, unknown> = stored, list: unknown = photos) {
+  fake.http.on('GET', '/snapshot/snapshot/queryById', ok(record))
+  fake.http.on('GET', '/snapshot/snapshot/querySnapshotTpByMainId', list instanceof Error ? (list as TransportError) : ok(list))
+}
+
+describe('rectification screen', () => {
+  it.each([
+    ['001', true, true],
+    ['007', true, false],
+    ['000', true, false],
+    ['', true, false],
+    ['001', false, false],
+  ])('post %j with photos loaded %s: "整改" enabled %s', async (post, photosLoad, enabled) => {
+    const fake = setup(post)
+    withRecord(fake, stored, photosLoad ? photos : new TransportError('network', 'x'))
+    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(enabled)
+    w.unmount()
+  })
+
+  it('shows the record with its rectification time and every stored photo before rectification', async () => {
+    const fake = setup('001', '张伟')
+    withRecord(fake)
+    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
+      ['/snapshot/snapshot/queryById', { id: DH }],
+      ['/snapshot/snapshot/querySnapshotTpByMainId', { id: DH }],
+    ])
+    expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
+      '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '检查地点:', '隐患程度:', '隐患类型:', '问题说明:',
+    ])
+    expect(field(w, 'changeTime').text()).toBe('2026-12-22 09:30:15')
+    expect(field(w, 'checkBy').text()).toBe('孙丽')
+    expect(field(w, 'yhcd').text()).toBe('2')
+    expect(w.find('.photo-grid__header').text()).toBe('整改前照片')
+    expect(w.findAll('.photo-grid__item img').map((i) => i.attributes('src'))).toEqual(photos.map((p) => STATIC + p.tp))
+    expect(w.find('.photo-batch__label').text()).toBe('整改后照片')
+    expect(w.find('.snap-submit__button').text()).toBe('整改')
+    w.unmount()
+  })
+
+  it('"整改" without a photo says "请上传图片" and sends nothing', async () => {
+    const fake = setup('001')
+    withRecord(fake)
+    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请上传图片' }])
+    expect(fake.http.calls).toHaveLength(2)
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('rectifies: one "整改成功", a new list after 2000 ms, and updates carrying the stored photos then the new ones', async () => {
+    const fake = setup('001', '张伟')
+    withRecord(fake)
+    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    await w.find('.photo-batch__add').trigger('click')
+    fake.camera.take('n1', 'n2')
+    await settle()
+    await w.find('.snap-submit__button').trigger('click')
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '整改成功', options: { duration: 1500, icon: 'success' } }])
+    const bodies = putBodies(fake)
+    expect(bodies).toHaveLength(2)
+    const fresh = (tp: string) => ({ createTime: '2026-12-22 09:30:15', zt: '已整改', tp })
+    expect(bodies[1]).toEqual({
+      id: DH,
+      dh: DH,
+      xmmc: '滨江花园一期',
+      createBy: '孙丽',
+      createTime: '2026-12-20 08:00:00',
+      changeBy: '张伟',
+      changeTime: '2026-12-22 09:30:15',
+      checkBy: '孙丽',
+      checkTime: '',
+      jcdd: '3号楼',
+      yhcd: '2',
+      yhlx: '安全',
+      zgzt: '已整改',
+      jcsm: '安全网破损',
+      yszt: '未验收',
+      snapshotTpList: [...photos, fresh('up/n1.jpg'), fresh('up/n2.jpg')],
+    })
+    expect((bodies[0]!.snapshotTpList as unknown[]).length).toBe(4)
+    fake.timers.advance(1999)
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_news1'])
+    fake.timers.advance(1)
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_list'])
+    w.unmount()
+  })
+})
+
+describe('acceptance screen', () => {
+  const rectified = { ...stored, zgzt: '已整改', yszt: '未验收' }
+
+  it.each([
+    ['000', true],
+    ['007', true],
+    ['008', true],
+    ['001', false],
+    ['009', false],
+  ])('post %j: "审核" enabled %s', async (post, enabled) => {
+    const fake = setup(post)
+    withRecord(fake, rectified)
+    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(enabled)
+    w.unmount()
+  })
+
+  it('splits the photos by stage, each grid previewing its own', async () => {
+    const fake = setup('007')
+    withRecord(fake, rectified)
+    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const src = (sel: string) => w.findAll(sel + ' img').map((i) => i.attributes('src'))
+    expect(src('.photos-before')).toEqual([STATIC + 'r/1.jpg', STATIC + 'r/2.jpg'])
+    expect(src('.photos-after')).toEqual([STATIC + 'f/1.jpg'])
+    await w.find('.photos-after .photo-grid__item').trigger('click')
+    expect(fake.preview.shown).toEqual([{ urls: [STATIC + 'f/1.jpg'], start: 0 }])
+    expect(field(w, 'checkTime').text()).toBe('2026-12-22 09:30:15')
+    expect(w.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
+      ['合格', 'false'],
+      ['不合格', 'false'],
+    ])
+    w.unmount()
+  })
+
+  it.each([
+    ['不合格, 合格', ['不合格', '合格'], '已整改', '已验收', '验收成功', 'success'],
+    ['不合格', ['不合格'], '再次整改', '未验收', '整改不合格，请再次整改', 'none'],
+  ])('choosing %s then "审核" sends one update and returns to a new list', async (_n, picks, zgzt, yszt, toast, icon) => {
+    const fake = setup('008', '刘洋')
+    withRecord(fake, rectified)
+    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    for (const pick of picks) await w.findAll('[role="radio"]').find((r) => r.text() === pick)!.trigger('click')
+    await w.find('.snap-submit__button').trigger('click')
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: toast, options: { duration: 1500, icon } }])
+    const { sysOrgCode: _org, ...fields } = rectified
+    expect(putBodies(fake)).toEqual([
+      { ...fields, id: DH, checkBy: '孙丽', checkTime: '2026-12-22 09:30:15', zgzt, yszt, snapshotTpList: photos },
+    ])
+    fake.timers.advance(2000)
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_list'])
+    w.unmount()
+  })
+
+  it('"审核" without a choice says "请选择是否合格" and stays usable', async () => {
+    const fake = setup('000')
+    withRecord(fake, rectified)
+    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请选择是否合格', options: { duration: 1500, icon: 'none' } }])
+    expect(putBodies(fake)).toEqual([])
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('an update the server refuses is told in plain words, once', async () => {
+    const fake = setup('007')
+    withRecord(fake, rectified)
+    fake.http.on('PUT', EDIT, refused('该随手拍刚被他人修改，请刷新后重试'))
+    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    await w.findAll('[role="radio"]')[0]!.trigger('click')
+    await w.find('.snap-submit__button').trigger('click')
+    await drain()
+    fake.timers.advance(600000)
+    await drain()
+    expect(fake.prompts.of('alert')).toEqual([`随手拍 ${DH} 未能更新：该随手拍刚被他人修改，请刷新后重试`])
+    expect(putBodies(fake)).toHaveLength(1)
+    w.unmount()
+  })
+})
+
+describe('snapshot detail screen', () => {
+  it('shows the stored record as received and its photos by stage; it sends nothing', async () => {
+    const fake = setup('000')
+    withRecord(fake, { ...stored, zgzt: '已整改', yszt: '已验收' })
+    const w = await open(fake, Detail, '/pages/common/suishoupai_news3', { id: DH })
+    expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
+      '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '审核时间:', '检查地点:', '隐患程度:', '隐患类型:', '整改状态:', '验收状态:', '问题说明:',
+    ])
+    expect(['checkTime', 'yhcd', 'yszt'].map((f) => field(w, f).text())).toEqual(['2026-12-21 10:00:00', '2', '已验收'])
+    expect(w.findAll('.photos-before .photo-grid__item')).toHaveLength(2)
+    expect(w.findAll('.photos-after .photo-grid__item')).toHaveLength(1)
+    expect(w.find('.snap-submit__button').exists()).toBe(false)
+    expect(fake.http.calls.every((c) => c.method === 'GET')).toBe(true)
+    w.unmount()
+  })
+})

@@ -1,0 +1,259 @@
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, apiGet, apiPost, newPhone, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
+import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
+
+interface StoredPhoto {
+  createTime: string
+  zt: string
+  tp: string
+}
+
+interface StoredRecord {
+  dh: string
+  zgzt: string
+  yszt: string
+  changeTime: string
+  checkBy: string
+  createBy: string
+}
+
+async function apiToken(server: RunningServer, username: string): Promise<string> {
+  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as { result: { token: string } }
+  return reply.result.token
+}
+
+async function storedPhotos(server: RunningServer, token: string, id: string): Promise<StoredPhoto[]> {
+  const reply = (await apiGet(server, `/snapshot/snapshot/querySnapshotTpByMainId?id=${id}`, token)) as { result: StoredPhoto[] }
+  return reply.result
+}
+
+async function storedRecord(server: RunningServer, token: string, id: string): Promise<StoredRecord> {
+  const reply = (await apiGet(server, `/snapshot/snapshot/queryById?id=${id}`, token)) as { result: StoredRecord }
+  return reply.result
+}
+
+/** Polls the server until `check` holds (the outbox works in the background). */
+async function eventually(check: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  assert.fail('timed out waiting for ' + what)
+}
+
+/** Files a safety snapshot from the Workbench; returns its number. Ends when "提交" has been tapped. */
+async function reportSafetyHazard(page: Page, photos: PhotoFile[]): Promise<string> {
+  await topScreen(page).getByText('安全随手拍').tap()
+  const screen = topScreen(page)
+  await screen.locator('.nav-title', { hasText: '安全' }).waitFor()
+  const dh = (await screen.locator('[data-field="dh"]').textContent()) ?? ''
+  assert.match(dh, /^\d{14}$/)
+  await screen.locator('[data-field="changeBy"]', { hasText: '张伟' }).waitFor()
+  await screen.getByPlaceholder('请输入(必填)').fill('3号楼东侧脚手架')
+  await screen.getByText('请选择程度(必填)').tap()
+  await pickInPicker(page, '严重')
+  await screen.getByPlaceholder('请输入具体描述...(必填)').fill('安全网破损，有坠物风险')
+  for (const photo of photos) await takePhotos(page, [photo])
+  await screen.locator('.photo-batch__count', { hasText: `${photos.length}/3` }).waitFor()
+  await screen.getByRole('button', { name: '提交' }).tap()
+  return dh
+}
+
+/** From the Workbench, the snapshot list on the given tab. */
+async function openList(page: Page, tab: '未整改' | '待验收' | '已整改'): Promise<void> {
+  await topScreen(page).getByText('随手拍列表').tap()
+  await topScreen(page).locator('.nav-title', { hasText: '随手拍' }).waitFor()
+  await topScreen(page).getByRole('tab', { name: tab }).tap()
+}
+
+/** Back to the Workbench: a list opened anew after a submission stands on the older one. */
+async function backToWorkbench(page: Page): Promise<void> {
+  while ((await topScreen(page).locator('.tile-group').count()) === 0) {
+    const screens = await page.locator('.screen').count()
+    await topScreen(page).locator('.nav-back').tap()
+    await page.waitForFunction((n) => document.querySelectorAll('.screen').length === n - 1, screens)
+  }
+}
+
+function row(page: Page, dh: string) {
+  return topScreen(page).locator(`.snap-list__row[data-id="${dh}"]`)
+}
+
+describe('snapshot reports', () => {
+  const suite = useServerAndBrowser()
+
+  test('a safety hazard goes through report, rectification, send-back, second rectification and acceptance', async () => {
+    const { server, browser } = suite
+    const reporter = await newPhone(browser)
+    const rectifier = await newPhone(browser)
+    const inspector = await newPhone(browser)
+    try {
+      // sunli reports with two photos
+      await signIn(reporter.page, server, 'sunli', '滨江花园一期')
+      const photos = [await makeJpeg(reporter.page, 640, 480, 'R1'), await makeJpeg(reporter.page, 480, 640, 'R2')]
+      const dh = await reportSafetyHazard(reporter.page, photos)
+      await reporter.page.getByText('上传成功').waitFor()
+      const token = await apiToken(server, 'zhangwei')
+      await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the report photos')
+
+      // zhangwei finds it under "未整改" and rectifies with one photo
+      await signIn(rectifier.page, server, 'zhangwei', '滨江花园一期')
+      await openList(rectifier.page, '未整改')
+      assert.match((await row(rectifier.page, dh).textContent()) ?? '', /^安全---未整改---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      await row(rectifier.page, dh).tap()
+      const fix = topScreen(rectifier.page)
+      await fix.locator('.photo-grid__item').nth(1).waitFor()
+      assert.equal(await fix.locator('.photo-grid__item').count(), 2)
+      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F1')])
+      await fix.getByRole('button', { name: '整改' }).tap()
+      await rectifier.page.getByText('整改成功').waitFor()
+      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the rectification')
+
+      // wangqiang sends it back
+      await signIn(inspector.page, server, 'wangqiang', '滨江花园一期')
+      await openList(inspector.page, '待验收')
+      await row(inspector.page, dh).tap()
+      const check = topScreen(inspector.page)
+      await check.locator('.photos-after .photo-grid__item').first().waitFor()
+      await check.getByRole('radio', { name: '不合格', exact: true }).tap()
+      await check.getByRole('button', { name: '审核' }).tap()
+      await inspector.page.getByText('整改不合格，请再次整改').waitFor()
+      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '再次整改', 'the send-back')
+
+      // zhangwei rectifies again, from a list opened anew
+      await topScreen(rectifier.page).getByRole('tab', { name: '未整改' }).waitFor()
+      await backToWorkbench(rectifier.page)
+      await openList(rectifier.page, '未整改')
+      assert.match((await row(rectifier.page, dh).textContent()) ?? '', /^安全---再次整改---/)
+      await row(rectifier.page, dh).tap()
+      await topScreen(rectifier.page).locator('.photo-grid__item').nth(2).waitFor()
+      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F2')])
+      await topScreen(rectifier.page).getByRole('button', { name: '整改' }).tap()
+      await rectifier.page.getByText('整改成功').waitFor()
+      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the second rectification')
+
+      // wangqiang passes it
+      await topScreen(inspector.page).getByRole('tab', { name: '待验收' }).waitFor()
+      await backToWorkbench(inspector.page)
+      await openList(inspector.page, '待验收')
+      await row(inspector.page, dh).tap()
+      await topScreen(inspector.page).locator('.photos-after .photo-grid__item').nth(1).waitFor()
+      await topScreen(inspector.page).getByRole('radio', { name: '合格', exact: true }).tap()
+      await topScreen(inspector.page).getByRole('button', { name: '审核' }).tap()
+      await inspector.page.getByText('验收成功').waitFor()
+
+      // the fresh list shows it under "已整改"; its detail holds two photos before and two after
+      await topScreen(inspector.page).getByRole('tab', { name: '已整改' }).tap()
+      await row(inspector.page, dh).tap()
+      const detail = topScreen(inspector.page)
+      await detail.locator('[data-field="yszt"]', { hasText: '已验收' }).waitFor()
+      await detail.locator('.photos-after .photo-grid__item').nth(1).waitFor()
+      assert.equal(await detail.locator('.photos-before .photo-grid__item').count(), 2)
+      assert.equal(await detail.locator('.photos-after .photo-grid__item').count(), 2)
+      assert.equal(await detail.locator('[data-field="checkBy"]').textContent(), '孙丽')
+      await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await detail.locator('.photos-after .photo-grid__item img').last().evaluate((img: HTMLImageElement) => img.decode())
+      await inspector.page.screenshot({ path: '/tmp/snapshots-detail.png' })
+
+      const stored = await storedPhotos(server, token, dh)
+      assert.deepEqual(
+        stored.map((p) => p.zt),
+        ['未整改', '未整改', '已整改', '已整改'],
+      )
+      assert.equal(new Set(stored.map((p) => p.tp)).size, 4)
+    } finally {
+      await Promise.all([reporter.context.close(), rectifier.context.close(), inspector.context.close()])
+    }
+  })
+
+  test('photos survive a server out of reach and an app restart; another project and user see none of it', async () => {
+    const { server, browser } = suite
+    const { context, page } = await newPhone(browser)
+    try {
+      const uploads: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/sys/common/upload')) uploads.push(r.url())
+      })
+      await context.route('**/sys/common/upload', (route) => route.abort('connectionrefused'))
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const dh = await reportSafetyHazard(page, [await makeJpeg(page, 640, 480, 'O1'), await makeJpeg(page, 640, 480, 'O2')])
+      await page.getByText('照片上传失败，已保存在手机上，稍后自动重试').waitFor()
+      const badge = topScreen(page).locator('.outbox-badge')
+      await badge.filter({ hasText: '待上传 2' }).waitFor({ timeout: 6000 })
+
+      // the list of waiting items
+      await badge.tap()
+      const sheet = page.locator('.outbox-sheet')
+      await sheet.getByText('随手拍 ' + dh).waitFor()
+      await sheet.getByText('2 张照片待上传').waitFor()
+      await sheet.getByText('网络连接失败').waitFor()
+      await page.screenshot({ path: '/tmp/snapshots-outbox-sheet.png' })
+      await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+
+      // the app is opened again by someone of another project: nothing is sent or shown
+      await page.reload()
+      const before = uploads.length
+      await signIn(page, server, 'zhoujie', '城东实验学校')
+      await openList(page, '未整改')
+      for (const tab of ['未整改', '待验收', '已整改'] as const) {
+        await topScreen(page).getByRole('tab', { name: tab }).tap()
+        assert.equal(await topScreen(page).locator('.snap-list__row').count(), 0, tab)
+      }
+      await backToWorkbench(page)
+      assert.equal(await topScreen(page).locator('.outbox-badge').count(), 0)
+      assert.equal(uploads.length, before, 'another user never sends them')
+
+      // the server is reachable again; the reporter signs in and the photos go up, each once
+      await context.unroute('**/sys/common/upload')
+      await page.reload()
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const token = await apiToken(server, 'sunli')
+      await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the waiting photos')
+      await topScreen(page).locator('.outbox-badge').waitFor({ state: 'detached' })
+      const stored = await storedPhotos(server, token, dh)
+      assert.equal(new Set(stored.map((p) => p.tp)).size, 2)
+      assert.deepEqual(
+        stored.map((p) => p.zt),
+        ['未整改', '未整改'],
+      )
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a rectification made offline is sent when the network returns', async () => {
+    const { server, browser } = suite
+    const reporter = await newPhone(browser)
+    const rectifier = await newPhone(browser)
+    try {
+      await signIn(reporter.page, server, 'lina', '滨江花园一期')
+      const dh = await reportSafetyHazard(reporter.page, [])
+      await reporter.page.getByText('上传成功').waitFor()
+
+      await signIn(rectifier.page, server, 'zhangwei', '滨江花园一期')
+      await openList(rectifier.page, '未整改')
+      await row(rectifier.page, dh).tap()
+      const fix = topScreen(rectifier.page)
+      await fix.locator('[data-field="dh"]', { hasText: dh }).waitFor()
+      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'N1'), await makeJpeg(rectifier.page, 640, 480, 'N2')])
+      await rectifier.context.setOffline(true)
+      await fix.getByRole('button', { name: '整改' }).tap()
+      await rectifier.page.getByText('整改成功').waitFor()
+      await rectifier.page.getByText('照片上传失败，已保存在手机上，稍后自动重试').waitFor()
+      const token = await apiToken(server, 'zhangwei')
+      assert.equal((await storedRecord(server, token, dh)).zgzt, '未整改')
+
+      await rectifier.context.setOffline(false)
+      await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the rectification photos')
+      const record = await storedRecord(server, token, dh)
+      assert.deepEqual([record.zgzt, record.yszt, record.checkBy], ['已整改', '未验收', '李娜'])
+      const stored = await storedPhotos(server, token, dh)
+      assert.ok(stored.every((p) => p.zt === '已整改' && p.createTime === record.changeTime))
+    } finally {
+      await Promise.all([reporter.context.close(), rectifier.context.close()])
+    }
+  })
+})
