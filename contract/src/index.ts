@@ -219,15 +219,10 @@ export const SnapshotRecord = Type.Object({
 })
 export type SnapshotRecord = Static<typeof SnapshotRecord>
 
-/** A row of the snapshot list (`querylist`): the record without its photos and later stages. */
+/** A row of the snapshot list (`querylist`): what a row and its tab show. */
 export const SnapshotListItem = Type.Object({
   id: Type.String(),
-  dh: Type.String(),
-  xmmc: Type.String(),
-  createBy: Type.String(),
   createTime: Type.String(),
-  jcdd: Type.String(),
-  yhcd: Type.String(),
   yhlx: Type.String(),
   zgzt: Type.String(),
   yszt: Type.String(),

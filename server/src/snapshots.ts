@@ -247,23 +247,14 @@ export async function isMemberOf(db: Db, userId: string, orgCode: string): Promi
   return row !== undefined
 }
 
-/** The records of every project the user belongs to, newest first, without their photos. */
+/**
+ * The records of every project the user belongs to, newest first, with only the fields a
+ * list row and its tab need: the list is unpaged, so every extra column costs on the phone.
+ */
 export async function listFor(db: Db, userId: string): Promise<SnapshotListItem[]> {
   return db
     .selectFrom('snapshot')
-    .select([
-      'id',
-      'dh',
-      'xmmc',
-      'create_by as createBy',
-      'create_time as createTime',
-      'jcdd',
-      'yhcd',
-      'yhlx',
-      'zgzt',
-      'yszt',
-      'sys_org_code as sysOrgCode',
-    ])
+    .select(['id', 'yhlx', 'zgzt', 'yszt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
     .where(
       'sys_org_code',
       'in',

@@ -531,12 +531,12 @@ describe('reads', () => {
     if (orgCodes.includes('A01A02' as never)) expect(list.map((r) => r.id)).toContain(chengdong)
   })
 
-  it('lists rows newest first, without photos', async () => {
+  it('lists rows newest first, with only the fields a row and its tab need', async () => {
     const ids: string[] = []
     for (let i = 0; i < 3; i += 1) ids.push(await recordIn('U'))
     const list = await listOf('lina')
     expect(list.slice(0, 3).map((r) => r.id)).toEqual([...ids].reverse())
-    const keys = ['id', 'dh', 'xmmc', 'createBy', 'createTime', 'jcdd', 'yhcd', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode']
+    const keys = ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode']
     expect(Object.keys(list[0]!).sort()).toEqual(keys.sort())
     expect(list.find((r) => r.id === binjiang)).toMatchObject({ zgzt: '未整改', yszt: '未验收', yhlx: '安全' })
   })
