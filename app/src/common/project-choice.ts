@@ -1,0 +1,40 @@
+import { ref } from 'vue'
+import type { Project } from '@kestova/contract'
+import { platform } from '@/platform'
+import { http } from '@/common/service/service'
+import { store } from '@/store'
+
+/**
+ * The project picker of the login screen and the Workbench: the user's projects as three
+ * lists in reply order, and the choice, which the session store records before the server
+ * is told of it.
+ */
+export function useProjectChoice() {
+  const xmmcList = ref<string[]>([])
+  const orgCode = ref<string[]>([])
+  const idList = ref<string[]>([])
+  const valueIndex = ref(0)
+
+  function add(project: Pick<Project, 'departName' | 'orgCode' | 'id'>): void {
+    xmmcList.value.push(project.departName)
+    orgCode.value.push(project.orgCode)
+    idList.value.push(project.id)
+  }
+
+  /** Opens the list picker; the confirmed index, or null when the user cancels. */
+  function pick(): Promise<number | null> {
+    return platform().picker.pick({ title: '请选择工地', columns: xmmcList.value, index: valueIndex.value })
+  }
+
+  /** Records the project at `index` in the session store, then sends it with `username` to the server. */
+  function choose(index: number, username: string) {
+    valueIndex.value = index
+    const code = orgCode.value[index] ?? ''
+    store.selectDepart(xmmcList.value[index] ?? '')
+    store.selectOrgCode(code)
+    store.selectDepartID(idList.value[index] ?? '')
+    return http.put('/sys/selectDepart', { orgCode: code, username })
+  }
+
+  return { xmmcList, orgCode, idList, valueIndex, add, pick, choose }
+}
