@@ -1,4 +1,4 @@
-import type { EnvelopeOf } from '@kestova/contract'
+import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf } from '@kestova/contract'
 import { platform, type HttpMethod, type TransportReply } from '@/platform'
 import { config, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '@/config'
 import { ACCESS_TOKEN, store } from '@/store'
@@ -29,8 +29,6 @@ export interface UploadOptions extends RequestOptions {
   fileName?: string
 }
 
-/** The exact message by which the back office reports an expired or unknown token. */
-export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录'
 
 const FULL_URL = /^[a-z][a-z\d+.-]*:\/\//i
 
