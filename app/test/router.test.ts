@@ -21,6 +21,14 @@ describe('route table', () => {
     expect(form('aqsuishoupai')).toBe(form('zlsuishoupai'))
     expect(form('hjzlsuishoupai')).toBe(form('zlsuishoupai'))
   })
+
+  it('has code for the process-control screens; the six filing screens share one', () => {
+    const filing = ['pzjljiance', 'jltzjiance', 'jcbsjiance', 'gxbyjiance', 'jcbyjiance', 'fkjiance']
+    const form = (name: string) => routes.find((r) => r.name === name)?.component
+    expect([...filing, 'jiance_list', 'jiance_news1', 'jiance_news2'].filter((name) => !form(name))).toEqual([])
+    expect(new Set(filing.map(form)).size).toBe(1)
+    expect(new Set(['jiance_list', 'jiance_news1', 'jiance_news2', 'pzjljiance'].map(form)).size).toBe(4)
+  })
 })
 
 describe('router', () => {
@@ -93,7 +101,7 @@ describe('router', () => {
     ['unknown path', () => router.navigateTo('/pages/nowhere/nothing'), 'no screen for'],
     ['unknown name', () => router.push({ name: 'nothing' }), 'no screen for'],
     ['unbuilt route by name', () => router.push({ name: 'addressBook' }), 'screen not available yet'],
-    ['unbuilt route by path', () => router.navigateTo('/pages/common/fkjiance'), 'screen not available yet'],
+    ['unbuilt route by path', () => router.navigateTo('/pages/common/video_news'), 'screen not available yet'],
     ['unbuilt replaceAll', () => router.replaceAll({ name: 'levelAddressBook' }), 'screen not available yet'],
   ])('%s logs a line and stays', (_name, act, line) => {
     const fake = installFake()

@@ -111,8 +111,6 @@ describe('Workbench', () => {
   })
 
   it.each([
-    ['罚款单', '/pages/common/fkjiance'],
-    ['过程控制列表', '/pages/common/jiance_list'],
     ['视频监控', '/pages/common/video_list'],
   ])('tapping %s opens %s on top (nothing visible while that screen is not built)', async (title, path) => {
     const fake = setup()
@@ -132,6 +130,8 @@ describe('Workbench', () => {
     ['安全随手拍', '/pages/common/aqsuishoupai'],
     ['环境治理随手拍', '/pages/common/hjzlsuishoupai'],
     ['随手拍列表', '/pages/common/suishoupai_list'],
+    ['罚款单', '/pages/common/fkjiance'],
+    ['过程控制列表', '/pages/common/jiance_list'],
   ])('tapping %s pushes %s', async (title, path) => {
     const fake = setup()
     const w = await open(fake)

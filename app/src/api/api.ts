@@ -1,5 +1,9 @@
 import {
+  GENERALFORM_PATH,
   SNAPSHOT_PATH,
+  type GeneralFormListItem,
+  type GeneralFormPhoto,
+  type GeneralFormRecord,
   type LoginBody,
   type LoginResult,
   type SnapshotListItem,
@@ -50,6 +54,22 @@ export const querySnapshotTpByMainId = (id: string) =>
 /** Every snapshot record the server lists, unpaged; the screen keeps the current project's. */
 export const snapshotQueryList = () => http.get<SnapshotListItem[]>(SNAPSHOT_PATH + '/querylist')
 
+/** A general form record as the client sends it: the back office sets `sysOrgCode` itself. */
+export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
+
+export const GENERALFORM_EDIT_PATH = GENERALFORM_PATH + '/edit'
+
+/** Store a new general form record (with an empty photo list). */
+export const generalformAdd = (record: GeneralFormBody) => http.post(GENERALFORM_PATH + '/add', record)
+
+export const generalformQueryById = (id: string) => http.get<GeneralFormRecord>(GENERALFORM_PATH + '/queryById', { id })
+
+export const queryGeneralformTpByMainId = (id: string) =>
+  http.get<GeneralFormPhoto[]>(GENERALFORM_PATH + '/queryGeneralformTpByMainId', { id })
+
+/** Every general form record the server lists, unpaged; the screen keeps the current project's. */
+export const generalformQueryList = () => http.get<GeneralFormListItem[]>(GENERALFORM_PATH + '/querylist')
+
 /** URL of an uploaded photo by its stored path. */
 export const photoUrl = (tp: string): string => config.staticDomainURL + '/' + tp
 
@@ -64,5 +84,9 @@ export const api = {
   snapshotQueryById,
   querySnapshotTpByMainId,
   snapshotQueryList,
+  generalformAdd,
+  generalformQueryById,
+  queryGeneralformTpByMainId,
+  generalformQueryList,
   photoUrl,
 }

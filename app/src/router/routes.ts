@@ -15,6 +15,7 @@ export interface RouteRecord {
 }
 
 const reportForm: ScreenLoader = () => import('@/pages/common/suishoupai.vue')
+const filingForm: ScreenLoader = () => import('@/pages/common/jiance.vue')
 
 /** Every named screen, with the code of those that exist. */
 export const routes: readonly RouteRecord[] = [
@@ -90,15 +91,31 @@ export const routes: readonly RouteRecord[] = [
     title: 'suishoupai_news3',
     component: () => import('@/pages/common/suishoupai_news3.vue'),
   },
-  { name: 'pzjljiance', path: '/pages/common/pzjljiance', title: 'pzjljiance' },
-  { name: 'jltzjiance', path: '/pages/common/jltzjiance', title: 'jltzjiance' },
-  { name: 'jcbsjiance', path: '/pages/common/jcbsjiance', title: 'jcbsjiance' },
-  { name: 'gxbyjiance', path: '/pages/common/gxbyjiance', title: 'gxbyjiance' },
-  { name: 'jcbyjiance', path: '/pages/common/jcbyjiance', title: 'jcbyjiance' },
-  { name: 'fkjiance', path: '/pages/common/fkjiance', title: 'fkjiance' },
-  { name: 'jiance_list', path: '/pages/common/jiance_list', title: 'jiance_list' },
-  { name: 'jiance_news1', path: '/pages/common/jiance_news1', title: 'jiance_news1' },
-  { name: 'jiance_news2', path: '/pages/common/jiance_news2', title: 'jiance_news2' },
+  // the six filing screens are one screen, told apart by the route
+  { name: 'pzjljiance', path: '/pages/common/pzjljiance', title: 'pzjljiance', component: filingForm },
+  { name: 'jltzjiance', path: '/pages/common/jltzjiance', title: 'jltzjiance', component: filingForm },
+  { name: 'jcbsjiance', path: '/pages/common/jcbsjiance', title: 'jcbsjiance', component: filingForm },
+  { name: 'gxbyjiance', path: '/pages/common/gxbyjiance', title: 'gxbyjiance', component: filingForm },
+  { name: 'jcbyjiance', path: '/pages/common/jcbyjiance', title: 'jcbyjiance', component: filingForm },
+  { name: 'fkjiance', path: '/pages/common/fkjiance', title: 'fkjiance', component: filingForm },
+  {
+    name: 'jiance_list',
+    path: '/pages/common/jiance_list',
+    title: 'jiance_list',
+    component: () => import('@/pages/common/jiance_list.vue'),
+  },
+  {
+    name: 'jiance_news1',
+    path: '/pages/common/jiance_news1',
+    title: 'jiance_news1',
+    component: () => import('@/pages/common/jiance_news1.vue'),
+  },
+  {
+    name: 'jiance_news2',
+    path: '/pages/common/jiance_news2',
+    title: 'jiance_news2',
+    component: () => import('@/pages/common/jiance_news2.vue'),
+  },
   { name: 'video_list', path: '/pages/common/video_list', title: 'video_list' },
   { name: 'video_news', path: '/pages/common/video_news', title: 'video_news' },
 ]

@@ -14,6 +14,7 @@ import { SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
 import { store } from '@/store'
 import { outbox, type ElementRule } from '@/outbox'
 import type { SelectEntry } from '@/components/select-entry'
+import { sortIntoTabs as sortRowsIntoTabs, type ListTab } from '@/components/list-tabs'
 
 // What the snapshot screens share: the three report forms, the list's tabs, the
 // post-code rules, and the hand-over of a record's photos to the outbox.
@@ -131,14 +132,7 @@ export const ACCEPTANCE_CHOICES = [
   { text: '不合格', zgzt: ZGZT.again, yszt: YSZT.unaccepted },
 ] as const
 
-export interface ListTab {
-  text: string
-  /** The screen a row of this tab opens. */
-  route: string
-  holds(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): boolean
-}
-
-export const LIST_TABS: readonly ListTab[] = [
+export const LIST_TABS: readonly ListTab<Pick<SnapshotListItem, 'zgzt' | 'yszt'>>[] = [
   {
     text: '未整改',
     route: 'suishoupai_news1',
@@ -159,15 +153,8 @@ export const LIST_TABS: readonly ListTab[] = [
 export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt' | 'createTime' | 'sysOrgCode'>
 
 /** The current project's records sorted into the three tabs, in the order of the reply. */
-export function sortIntoTabs<T extends ListRowItem>(records: readonly T[], orgcode: string): T[][] {
-  const tabs: T[][] = LIST_TABS.map(() => [])
-  for (const r of records) {
-    if (r.sysOrgCode !== orgcode) continue
-    const at = LIST_TABS.findIndex((t) => t.holds(r))
-    if (at >= 0) tabs[at]!.push(r)
-  }
-  return tabs
-}
+export const sortIntoTabs = <T extends ListRowItem>(records: readonly T[], orgcode: string): T[][] =>
+  sortRowsIntoTabs<T>(records, orgcode, LIST_TABS)
 
 export const rowText = (r: Pick<SnapshotListItem, 'yhlx' | 'zgzt' | 'createTime'>): string =>
   `${r.yhlx}---${r.zgzt}---${r.createTime}`

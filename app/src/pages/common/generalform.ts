@@ -1,0 +1,189 @@
+import {
+  FORM_KINDS,
+  HGZT,
+  NO_RECEIVER,
+  formKindOf,
+  type FormKind,
+  type GeneralFormListItem,
+  type GeneralFormPhoto,
+  type GeneralFormRecord,
+  type UserRecord,
+} from '@kestova/contract'
+import type { Photo } from '@/platform'
+import { GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api'
+import { store } from '@/store'
+import { outbox, type ElementRule } from '@/outbox'
+import type { ListTab } from '@/components/list-tabs'
+
+// What the process-control screens share: the filing screen's kind by route, the post-code
+// gates, the receiver rules, the records as they are sent, the list's tabs, and the
+// hand-over of a record's photos to the outbox.
+
+export const GENERALFORM_LIST_FIELD = 'generalformTpList'
+
+/** Photos of a filing and of a review alike carry the record's filing time. */
+export const FORM_PHOTO_RULE: ElementRule = { timeField: 'createTime' }
+
+/** The kind filed by the screen of this route; the first kind for an unknown route. */
+export const kindOfRoute = (route: string): FormKind => FORM_KINDS.find((k) => k.route === route) ?? FORM_KINDS[0]!
+
+/** A post code matches only when it is one of the codes exactly; "" matches none. */
+export const mayFile = (kind: FormKind, post: string): boolean => kind.filingPosts.includes(post)
+
+/** Whether `post` may review a record of this `bdlx`; a fine, or an unknown kind, by nobody. */
+export const mayReview = (bdlx: string, post: string): boolean => formKindOf(bdlx)?.reviewPosts.includes(post) ?? false
+
+type Member = Partial<Pick<UserRecord, 'post' | 'realname'>>
+
+/**
+ * The receivers of a new record among the project's members, in member-list order: every
+ * member with a receiving post, or only the last of them; none for the other rules.
+ */
+export function receiverNames(kind: FormKind, members: readonly Member[]): string[] {
+  if (kind.receiver !== 'allMembers' && kind.receiver !== 'lastMember') return []
+  const names = members.filter((m) => kind.receivingPosts.includes(m.post ?? '')).map((m) => m.realname ?? '')
+  return kind.receiver === 'allMembers' ? names : names.slice(-1)
+}
+
+/** `changeBy` of the receivers: their names with nothing between them. */
+export const receiverText = (names: readonly string[]): string => names.join('')
+
+/** The receiver row of the process inspection screen: each name followed by "、". */
+export const receiverRowText = (names: readonly string[]): string => names.map((n) => n + '、').join('')
+
+/** The record a filing screen holds and sends. */
+export type FilingRecord = Omit<GeneralFormBody, 'gengeral_id'>
+
+/** The record the review screen holds and sends: the number travels in `id` and `gengeral_id`. */
+export type ReviewRecord = Omit<GeneralFormBody, 'generalId' | 'updateBy' | 'gengeral_id'> & { gengeral_id: string }
+
+export function emptyFiling(kind: FormKind): FilingRecord {
+  return {
+    id: '',
+    generalId: '',
+    xmmc: '',
+    createBy: '',
+    createTime: '',
+    bdlx: kind.bdlx,
+    changeBy: kind.receiver === 'none' ? NO_RECEIVER : '',
+    changeTime: '',
+    hgzt: HGZT.pending,
+    generalformTpList: [],
+  }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+const elements = (list: readonly Partial<GeneralFormPhoto>[]): GeneralFormPhoto[] =>
+  list.map((p) => ({ createTime: text(p.createTime), tp: text(p.tp) }))
+
+/** The whole new record as it is sent; `updateBy` only where the screen has set it. */
+export function filingBody(r: FilingRecord, list: readonly GeneralFormPhoto[] = r.generalformTpList): FilingRecord {
+  const body: FilingRecord = {
+    id: r.id,
+    generalId: r.generalId,
+    xmmc: r.xmmc,
+    createBy: r.createBy,
+    createTime: r.createTime,
+    bdlx: r.bdlx,
+    changeBy: r.changeBy,
+    changeTime: r.changeTime,
+    hgzt: r.hgzt,
+    generalformTpList: elements(list),
+  }
+  if (r.updateBy !== undefined) body.updateBy = r.updateBy
+  return body
+}
+
+export function emptyReview(): ReviewRecord {
+  return {
+    id: '',
+    gengeral_id: '',
+    xmmc: '',
+    createBy: '',
+    createTime: '',
+    bdlx: '',
+    hgzt: '',
+    changeBy: '',
+    changeTime: '',
+    generalformTpList: [],
+  }
+}
+
+/** The review's update body: every field it holds, the photo list as given. */
+export function reviewBody(r: ReviewRecord, list: readonly GeneralFormPhoto[] = r.generalformTpList): ReviewRecord {
+  return {
+    id: r.id,
+    gengeral_id: r.gengeral_id,
+    xmmc: r.xmmc,
+    createBy: r.createBy,
+    createTime: r.createTime,
+    bdlx: r.bdlx,
+    hgzt: r.hgzt,
+    changeBy: r.changeBy,
+    changeTime: r.changeTime,
+    generalformTpList: elements(list),
+  }
+}
+
+/** The fields a review takes from the stored record; its review time (`changeTime`) is its own. */
+export function copyForReview(into: ReviewRecord, from: Partial<GeneralFormRecord>): void {
+  into.id = text(from.generalId)
+  into.gengeral_id = text(from.generalId)
+  into.createTime = text(from.createTime)
+  into.createBy = text(from.createBy)
+  into.xmmc = text(from.xmmc)
+  into.bdlx = text(from.bdlx)
+  into.hgzt = text(from.hgzt)
+  into.changeBy = text(from.changeBy)
+}
+
+/** The stored record as the detail screen shows it, review time included. */
+export function copyForDetail(into: ReviewRecord, from: Partial<GeneralFormRecord>): void {
+  copyForReview(into, from)
+  into.changeTime = text(from.changeTime)
+}
+
+/** Stored photos as the record's list elements and as image URLs, in the order received. */
+export function storedPhotos(photos: readonly Partial<GeneralFormPhoto>[]): { list: GeneralFormPhoto[]; urls: string[] } {
+  const list = elements(photos)
+  return { list, urls: list.map((p) => photoUrl(p.tp)) }
+}
+
+/** The review's choice: what `hgzt` becomes. */
+export const REVIEW_CHOICES: readonly string[] = [HGZT.passed, HGZT.failed]
+
+export type FormListRow = Pick<GeneralFormListItem, 'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode'>
+
+const holding =
+  (hgzt: string) =>
+  (r: FormListRow): boolean =>
+    r.hgzt === hgzt
+
+/** Pending records open for review; judged ones read-only. */
+export const FORM_LIST_TABS: readonly ListTab<FormListRow>[] = [
+  { text: HGZT.pending, route: 'jiance_news1', holds: holding(HGZT.pending) },
+  { text: HGZT.failed, route: 'jiance_news2', holds: holding(HGZT.failed) },
+  { text: HGZT.passed, route: 'jiance_news2', holds: holding(HGZT.passed) },
+]
+
+export const formRowText = (r: Pick<FormListRow, 'bdlx' | 'hgzt' | 'createTime'>): string =>
+  `${r.bdlx}---${r.hgzt}---${r.createTime}`
+
+/**
+ * Hands the record and its new photos to the outbox, which uploads and attaches them one
+ * by one, retrying until the server has them; without photos, the outbox sends the one
+ * update of the whole record.
+ */
+export function submitGeneralForm(record: FilingRecord | ReviewRecord, photos: readonly Photo[]): Promise<void> {
+  return outbox.submit({
+    userId: store.getters.userid,
+    label: `${record.bdlx} ${record.id}`,
+    recordKey: record.id,
+    editPath: GENERALFORM_EDIT_PATH,
+    listField: GENERALFORM_LIST_FIELD,
+    rule: FORM_PHOTO_RULE,
+    record,
+    photos: photos.map((p) => p.blob),
+  })
+}
