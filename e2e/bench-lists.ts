@@ -5,7 +5,7 @@
 // Prints one line per figure.
 import { spawnSync } from 'node:child_process'
 import { request } from 'node:http'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -44,8 +44,16 @@ function timedGet(url: string, token: string): Promise<{ ms: number; wireBytes: 
 
 /** Taps a Workbench tile and measures, in the page's clock, when its first rows and a tab switch show. */
 async function measureList(page: Page, tile: string, tab: string): Promise<{ firstRows: number; tabSwitch: number }> {
-  const started = await page.evaluate(() => performance.now())
-  await topScreen(page).getByText(tile, { exact: true }).tap()
+  // the sign-in toast covers the lower tiles for a moment: start once it has gone
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null))
+  // the tap is dispatched in the page, so the figure is the app's own time, not the driver's
+  const started = await page.evaluate((title) => {
+    const top = document.querySelector('.screen--top')!
+    const tileEl = [...top.querySelectorAll<HTMLElement>('.tile')].find((t) => t.textContent?.trim() === title)!
+    const t0 = performance.now()
+    tileEl.click()
+    return t0
+  }, tile)
   await topScreen(page).locator('[data-id]').first().waitFor({ timeout: 60_000 })
   const firstRows = (await page.evaluate(() => performance.now())) - started
   const tabSwitch = await page.evaluate(async (name) => {
@@ -112,10 +120,11 @@ try {
   await pickInPicker(page, '轻微')
   await screen.getByPlaceholder('请输入具体描述...(必填)').fill('测量')
   await takePhotos(page, [photo])
-  const upload = page.waitForRequest((r) => r.url().endsWith('/sys/common/upload'))
+  const upload = page.waitForResponse((r) => r.url().endsWith('/sys/common/upload'))
   await screen.getByRole('button', { name: '提交' }).tap()
-  const body = (await upload).postDataBuffer()
-  console.log(`12 MP camera photo: ${(photo.buffer.length / 1024).toFixed(0)} KB taken, ${((body?.length ?? 0) / 1024).toFixed(0)} KB uploaded`)
+  const stored = ((await (await upload).json()) as { message: string }).message
+  const uploaded = statSync(join(dataDir, stored)).size
+  console.log(`12 MP camera photo (4000x3000): ${(photo.buffer.length / 1024).toFixed(0)} KB taken, ${(uploaded / 1024).toFixed(0)} KB uploaded`)
   await context.close()
 } finally {
   await browser.close()
