@@ -15,7 +15,15 @@ import {
   type GeneralFormRecord,
 } from '@kestova/contract'
 import type { Db, GeneralformTable } from './db/database'
-import { badTimeMessage, isTimeText } from './snapshots'
+import {
+  badTimeMessage,
+  isRecordNumber,
+  isTimeText,
+  normalisePhotoList,
+  projectsOf,
+  type Changer,
+  type RecordTables,
+} from './records'
 
 export const GENERALFORM_MESSAGES = {
   added: '添加成功!',
@@ -43,7 +51,6 @@ export const reviewPostOnlyMessage = (kind: FormKind): string =>
 
 export const neverReviewedMessage = (kind: FormKind): string => `${kind.bdlx}不需要审核，状态不能更改`
 
-const NUMBER_PATTERN = /^\d{14}$/
 const STATUSES: readonly string[] = Object.values(HGZT)
 const FINAL_STATUSES: readonly string[] = [HGZT.passed, HGZT.failed]
 
@@ -70,7 +77,7 @@ export type GeneralFormFields = Omit<GeneralFormRecord, 'generalformTpList' | 's
 
 /** What is wrong with the fields of a new record (its kind already known), or null. */
 export function newRecordProblem(record: GeneralFormFields): string | null {
-  if (!NUMBER_PATTERN.test(record.id) || record.id !== record.generalId) return GENERALFORM_MESSAGES.badNumber
+  if (!isRecordNumber(record.id) || record.id !== record.generalId) return GENERALFORM_MESSAGES.badNumber
   if (record.hgzt !== HGZT.pending) return GENERALFORM_MESSAGES.badNewStatus
   if (record.changeTime !== '') return GENERALFORM_MESSAGES.reviewedAtFiling
   return isTimeText(record.createTime) ? null : badTimeMessage('创建时间', 'createTime')
@@ -84,23 +91,8 @@ export function changedFieldsProblem(fields: Partial<GeneralFormFields>): string
 }
 
 /** The list without repeated paths (the first occurrence stays), or a reason to refuse it. */
-export function normalisePhotos(list: readonly GeneralFormPhoto[]): GeneralFormPhoto[] | string {
-  const seen = new Set<string>()
-  const photos: GeneralFormPhoto[] = []
-  for (const photo of list) {
-    if (!isTimeText(photo.createTime)) return badTimeMessage('照片时间', 'createTime')
-    if (seen.has(photo.tp)) continue
-    seen.add(photo.tp)
-    photos.push({ createTime: photo.createTime, tp: photo.tp })
-  }
-  return photos
-}
-
-export interface Changer {
-  userId: string
-  /** The user's post code as this server keeps it. */
-  post: string
-}
+export const normalisePhotos = (list: readonly GeneralFormPhoto[]): GeneralFormPhoto[] | string =>
+  normalisePhotoList(list, (photo) => ({ createTime: photo.createTime, tp: photo.tp }))
 
 /** Why this user may not move a record of the kind from one status to the other, or null when they may. */
 export function statusChangeRefusal(
@@ -139,24 +131,11 @@ export async function findGeneralForm(db: Db, id: string): Promise<GeneralformTa
   return db.selectFrom('generalform').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The record's photos in list order. */
-export async function photosOf(db: Db, generalformId: string): Promise<GeneralFormPhoto[]> {
-  return db
-    .selectFrom('generalform_photo')
-    .select(['create_time as createTime', 'tp'])
-    .where('generalform_id', '=', generalformId)
-    .orderBy('position')
-    .execute()
-}
-
-/** Replaces the record's photos with exactly the given list (inside the caller's transaction). */
-export async function replacePhotos(db: Db, generalformId: string, photos: readonly GeneralFormPhoto[]): Promise<void> {
-  await db.deleteFrom('generalform_photo').where('generalform_id', '=', generalformId).execute()
-  if (photos.length === 0) return
-  await db
-    .insertInto('generalform_photo')
-    .values(photos.map((p, position) => ({ generalform_id: generalformId, position, create_time: p.createTime, tp: p.tp })))
-    .execute()
+export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
+  record: 'generalform',
+  photos: 'generalform_photo',
+  owner: 'generalform_id',
+  photoExtras: [],
 }
 
 /** The records of every project the user belongs to, newest first, with the columns the list shows. */
@@ -164,15 +143,7 @@ export async function listFor(db: Db, userId: string): Promise<GeneralFormListIt
   return db
     .selectFrom('generalform')
     .select(['id', 'bdlx', 'hgzt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
-    .where(
-      'sys_org_code',
-      'in',
-      db
-        .selectFrom('user_departs as ud')
-        .innerJoin('departs as d', 'd.id', 'ud.depart_id')
-        .select('d.org_code')
-        .where('ud.user_id', '=', userId),
-    )
+    .where('sys_org_code', 'in', projectsOf(db, userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()

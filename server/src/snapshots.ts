@@ -18,6 +18,15 @@ import {
   type SnapshotRecord,
 } from '@kestova/contract'
 import type { Db, SnapshotTable } from './db/database'
+import {
+  badTimeMessage,
+  isRecordNumber,
+  isTimeText,
+  normalisePhotoList,
+  projectsOf,
+  type Changer,
+  type RecordTables,
+} from './records'
 
 export const SNAPSHOT_MESSAGES = {
   added: '添加成功!',
@@ -38,16 +47,6 @@ export const SNAPSHOT_MESSAGES = {
   lastChangerOnly: '只有最后处理此随手拍的用户可以修改它',
   concurrent: '该随手拍刚被他人修改，请刷新后重试',
 } as const
-
-export const badTimeMessage = (label: string, field: string): string =>
-  `${label}(${field})格式应为YYYY-MM-DD hh:mm:ss`
-
-export const immutableMessage = (label: string, field: string): string => `${label}(${field})不可修改`
-
-const NUMBER_PATTERN = /^\d{14}$/
-const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-export const isTimeText = (text: string): boolean => TIME_PATTERN.test(text)
 
 const HAZARD_TYPES: readonly string[] = Object.values(YHLX)
 const DEGREES: readonly string[] = Object.values(YHCD)
@@ -81,7 +80,7 @@ export type SnapshotFields = Omit<SnapshotRecord, 'snapshotTpList' | 'sysOrgCode
 
 /** What is wrong with the fields of a new report, or null. */
 export function newRecordProblem(record: SnapshotFields): string | null {
-  if (!NUMBER_PATTERN.test(record.id) || record.id !== record.dh) return SNAPSHOT_MESSAGES.badNumber
+  if (!isRecordNumber(record.id) || record.id !== record.dh) return SNAPSHOT_MESSAGES.badNumber
   if (!HAZARD_TYPES.includes(record.yhlx)) return SNAPSHOT_MESSAGES.badType
   if (!DEGREES.includes(record.yhcd)) return SNAPSHOT_MESSAGES.badDegree
   if (record.zgzt !== ZGZT.unrectified || record.yszt !== YSZT.unaccepted) return SNAPSHOT_MESSAGES.badNewState
@@ -101,18 +100,12 @@ export function changedFieldsProblem(fields: Partial<SnapshotFields>): string | 
 }
 
 /** The list without repeated paths (the first occurrence stays), or a reason to refuse it. */
-export function normalisePhotos(list: readonly SnapshotPhoto[]): SnapshotPhoto[] | string {
-  const seen = new Set<string>()
-  const photos: SnapshotPhoto[] = []
-  for (const photo of list) {
-    if (!PHOTO_STAGES.includes(photo.zt)) return SNAPSHOT_MESSAGES.badPhotoStage
-    if (!isTimeText(photo.createTime)) return badTimeMessage('照片时间', 'createTime')
-    if (seen.has(photo.tp)) continue
-    seen.add(photo.tp)
-    photos.push({ createTime: photo.createTime, zt: photo.zt, tp: photo.tp })
-  }
-  return photos
-}
+export const normalisePhotos = (list: readonly SnapshotPhoto[]): SnapshotPhoto[] | string =>
+  normalisePhotoList(
+    list,
+    (photo) => ({ createTime: photo.createTime, zt: photo.zt, tp: photo.tp }),
+    (photo) => (PHOTO_STAGES.includes(photo.zt) ? null : SNAPSHOT_MESSAGES.badPhotoStage),
+  )
 
 export interface SnapshotState {
   zgzt: string
@@ -161,12 +154,6 @@ const stateText = (s: SnapshotState): string => `（${s.zgzt}，${s.yszt}）`
 export const illegalTransitionMessage = (from: SnapshotState, to: SnapshotState): string =>
   `随手拍不能从${stateText(from)}改为${stateText(to)}`
 
-export interface Changer {
-  userId: string
-  /** The user's post code as this server keeps it. */
-  post: string
-}
-
 /** Why this user may not move the record from one state to the other, or null when they may. */
 export function stateChangeRefusal(
   from: SnapshotState,
@@ -207,44 +194,11 @@ export async function findSnapshot(db: Db, id: string): Promise<SnapshotTable | 
   return db.selectFrom('snapshot').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The record's photos in list order. */
-export async function photosOf(db: Db, snapshotId: string): Promise<SnapshotPhoto[]> {
-  return db
-    .selectFrom('snapshot_photo')
-    .select(['create_time as createTime', 'zt', 'tp'])
-    .where('snapshot_id', '=', snapshotId)
-    .orderBy('position')
-    .execute()
-}
-
-/** Replaces the record's photos with exactly the given list (inside the caller's transaction). */
-export async function replacePhotos(db: Db, snapshotId: string, photos: readonly SnapshotPhoto[]): Promise<void> {
-  await db.deleteFrom('snapshot_photo').where('snapshot_id', '=', snapshotId).execute()
-  if (photos.length === 0) return
-  await db
-    .insertInto('snapshot_photo')
-    .values(
-      photos.map((p, position) => ({
-        snapshot_id: snapshotId,
-        position,
-        create_time: p.createTime,
-        zt: p.zt,
-        tp: p.tp,
-      })),
-    )
-    .execute()
-}
-
-/** Whether the user belongs to the project with that orgCode. */
-export async function isMemberOf(db: Db, userId: string, orgCode: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_departs as ud')
-    .innerJoin('departs as d', 'd.id', 'ud.depart_id')
-    .select('ud.depart_id')
-    .where('ud.user_id', '=', userId)
-    .where('d.org_code', '=', orgCode)
-    .executeTakeFirst()
-  return row !== undefined
+export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
+  record: 'snapshot',
+  photos: 'snapshot_photo',
+  owner: 'snapshot_id',
+  photoExtras: ['zt'],
 }
 
 /**
@@ -255,15 +209,7 @@ export async function listFor(db: Db, userId: string): Promise<SnapshotListItem[
   return db
     .selectFrom('snapshot')
     .select(['id', 'yhlx', 'zgzt', 'yszt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
-    .where(
-      'sys_org_code',
-      'in',
-      db
-        .selectFrom('user_departs as ud')
-        .innerJoin('departs as d', 'd.id', 'ud.depart_id')
-        .select('d.org_code')
-        .where('ud.user_id', '=', userId),
-    )
+    .where('sys_org_code', 'in', projectsOf(db, userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()

@@ -7,7 +7,16 @@ import {
 } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { getOk, signIn, startApp, uploadPicture, withToken, type ErrorReply, type TestApp } from './helpers'
+import {
+  getOk,
+  outcome,
+  recordCalls,
+  signInAndChoose,
+  startApp,
+  uploadPicture,
+  type ErrorReply,
+  type TestApp,
+} from './helpers'
 
 let t: TestApp
 let app: KestovaApp
@@ -34,24 +43,11 @@ type Kind = (typeof KINDS)[number]
 beforeAll(async () => {
   t = await startApp()
   app = t.app
-  await Promise.all(
-    USERS.map(async (u) => {
-      tokens[u] = (await signIn(app, u)).token
-    }),
-  )
-  for (const [user, orgCode] of [
+  await signInAndChoose(app, tokens, USERS, [
     ...MEMBERS.map((u) => [u, 'A01A01'] as const),
     ['zhoujie', 'A01A02'],
     ['tomlee', 'A01A03'],
-  ] as const) {
-    const res = await app.inject({
-      method: 'PUT',
-      url: '/tessik/sys/selectDepart',
-      headers: withToken(tokens[user]!),
-      payload: { orgCode },
-    })
-    expect(res.json()).toMatchObject({ success: true })
-  }
+  ])
 })
 afterAll(() => t.close())
 
@@ -80,30 +76,12 @@ function newForm(bdlx: Kind, overrides: Partial<GeneralFormRecord> = {}): NewFor
   }
 }
 
-const add = (user: User, payload: object) =>
-  app.inject({ method: 'POST', url: `${URL}/add`, headers: withToken(tokens[user]!), payload })
-const edit = (user: User, payload: object) =>
-  app.inject({ method: 'PUT', url: `${URL}/edit`, headers: withToken(tokens[user]!), payload })
-const get = (user: User, path: string, id: string) =>
-  app.inject({ method: 'GET', url: `${URL}/${path}?id=${encodeURIComponent(id)}`, headers: withToken(tokens[user]!) })
-
-async function stored(id: string): Promise<GeneralFormRecord> {
-  const body = await getOk<GeneralFormRecord>(app, `${URL}/queryById?id=${id}`, tokens.lina!)
-  if (!body.success || !body.result) throw new Error(`record ${id} not found: ${body.message}`)
-  return body.result
-}
-
-async function photos(id: string): Promise<GeneralFormPhoto[]> {
-  const body = await getOk<GeneralFormPhoto[]>(app, `${URL}/queryGeneralformTpByMainId?id=${id}`, tokens.lina!)
-  return body.result ?? []
-}
-
-/** Answers success and message of a call expected to answer HTTP 200. */
-async function outcome(res: Awaited<ReturnType<typeof add>>): Promise<{ success: boolean; message: string }> {
-  expect(res.statusCode, res.body).toBe(200)
-  const { success, message } = res.json<EnvelopeOf<unknown>>()
-  return { success, message }
-}
+const { add, edit, get, stored, photos } = recordCalls<GeneralFormRecord, GeneralFormPhoto, User>(
+  () => app,
+  tokens,
+  URL,
+  'queryGeneralformTpByMainId',
+)
 
 const picture = (user: User = 'wangqiang') => uploadPicture(app, tokens[user]!)
 const photo = (tp: string): GeneralFormPhoto => ({ createTime: '2026-01-05 09:15:00', tp })

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { EnvelopeOf, ErrorBody, LoginResult } from '@kestova/contract'
+import { expect } from 'vitest'
 import { build, type BuildOptions, type KestovaApp } from '../src/app'
 
 export const SEED_PATH = fileURLToPath(new URL('../seed/demo.json', import.meta.url))
@@ -100,4 +101,73 @@ export async function uploadPicture(app: KestovaApp, token: string, content: Buf
   const body = res.json<EnvelopeOf<never>>()
   if (res.statusCode !== 200 || !body.success) throw new Error(`upload failed: HTTP ${res.statusCode} ${res.body}`)
   return body.message
+}
+
+/**
+ * Signs every user in, lets each of the given ones choose their project (asserting that it
+ * is taken), and fills in their tokens.
+ */
+export async function signInAndChoose(
+  app: KestovaApp,
+  tokens: Record<string, string>,
+  users: readonly string[],
+  projects: readonly (readonly [string, string])[],
+): Promise<void> {
+  await Promise.all(
+    users.map(async (u) => {
+      tokens[u] = (await signIn(app, u)).token
+    }),
+  )
+  for (const [user, orgCode] of projects) {
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/tessik/sys/selectDepart',
+      headers: withToken(tokens[user]!),
+      payload: { orgCode },
+    })
+    expect(res.json()).toMatchObject({ success: true })
+  }
+}
+
+/** Answers success and message of a call expected to answer HTTP 200. */
+export async function outcome(res: {
+  statusCode: number
+  body: string
+  json<T>(): T
+}): Promise<{ success: boolean; message: string }> {
+  expect(res.statusCode, res.body).toBe(200)
+  const { success, message } = res.json<EnvelopeOf<unknown>>()
+  return { success, message }
+}
+
+/**
+ * The calls of a kind of record with a photo list, as the tests' users: the app is read
+ * when a call is made, so this can be set up before the app starts. The stored record and
+ * its photos are read as lina, who is in every record's project.
+ */
+export function recordCalls<Record_, Photo, User extends string>(
+  appOf: () => KestovaApp,
+  tokens: Readonly<Record<string, string>>,
+  url: string,
+  photosPath: string,
+) {
+  const add = (user: User, payload: object) =>
+    appOf().inject({ method: 'POST', url: `${url}/add`, headers: withToken(tokens[user]!), payload })
+  const edit = (user: User, payload: object) =>
+    appOf().inject({ method: 'PUT', url: `${url}/edit`, headers: withToken(tokens[user]!), payload })
+  const get = (user: User, path: string, id: string) =>
+    appOf().inject({ method: 'GET', url: `${url}/${path}?id=${encodeURIComponent(id)}`, headers: withToken(tokens[user]!) })
+
+  async function stored(id: string): Promise<Record_> {
+    const body = await getOk<Record_>(appOf(), `${url}/queryById?id=${id}`, tokens.lina!)
+    if (!body.success || !body.result) throw new Error(`record ${id} not found: ${body.message}`)
+    return body.result
+  }
+
+  async function photos(id: string): Promise<Photo[]> {
+    const body = await getOk<Photo[]>(appOf(), `${url}/${photosPath}?id=${id}`, tokens.lina!)
+    return body.result ?? []
+  }
+
+  return { add, edit, get, stored, photos }
 }

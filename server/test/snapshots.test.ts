@@ -9,7 +9,17 @@ import {
 } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { getOk, signIn, startApp, uploadPicture, withToken, type ErrorReply, type TestApp } from './helpers'
+import {
+  getOk,
+  outcome,
+  recordCalls,
+  signInAndChoose,
+  startApp,
+  uploadPicture,
+  withToken,
+  type ErrorReply,
+  type TestApp,
+} from './helpers'
 
 let t: TestApp
 let app: KestovaApp
@@ -19,28 +29,18 @@ const tokens: Record<string, string> = {}
 const USERS = ['zhangwei', 'lina', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei', 'sunli', 'zhoujie', 'tomlee', 'guest'] as const
 type User = (typeof USERS)[number]
 
-const selectDepart = (user: User, orgCode: string) =>
-  app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(tokens[user]!), payload: { orgCode } })
-
 beforeAll(async () => {
   t = await startApp()
   app = t.app
-  await Promise.all(
-    USERS.map(async (u) => {
-      tokens[u] = (await signIn(app, u)).token
-    }),
-  )
   // chenjing never chooses a project
-  for (const [user, orgCode] of [
+  await signInAndChoose(app, tokens, USERS, [
     ['sunli', 'A01A01'],
     ['zhangwei', 'A01A01'],
     ['lina', 'A01A01'],
     ['zhaolei', 'A01A01'],
     ['zhoujie', 'A01A02'],
     ['tomlee', 'A01A03'],
-  ] as const) {
-    expect((await selectDepart(user, orgCode)).json()).toMatchObject({ success: true })
-  }
+  ])
 })
 afterAll(() => t.close())
 
@@ -72,30 +72,12 @@ function newRecord(overrides: Partial<SnapshotRecord> = {}): Omit<SnapshotRecord
   }
 }
 
-const add = (user: User, payload: object) =>
-  app.inject({ method: 'POST', url: `${URL}/add`, headers: withToken(tokens[user]!), payload })
-const edit = (user: User, payload: object) =>
-  app.inject({ method: 'PUT', url: `${URL}/edit`, headers: withToken(tokens[user]!), payload })
-const get = (user: User, path: string, id: string) =>
-  app.inject({ method: 'GET', url: `${URL}/${path}?id=${encodeURIComponent(id)}`, headers: withToken(tokens[user]!) })
-
-async function stored(id: string): Promise<SnapshotRecord> {
-  const body = await getOk<SnapshotRecord>(app, `${URL}/queryById?id=${id}`, tokens.lina!)
-  if (!body.success || !body.result) throw new Error(`record ${id} not found: ${body.message}`)
-  return body.result
-}
-
-async function photos(id: string): Promise<SnapshotPhoto[]> {
-  const body = await getOk<SnapshotPhoto[]>(app, `${URL}/querySnapshotTpByMainId?id=${id}`, tokens.lina!)
-  return body.result ?? []
-}
-
-/** Answers success and message of a call expected to answer HTTP 200. */
-async function outcome(res: Awaited<ReturnType<typeof add>>): Promise<{ success: boolean; message: string }> {
-  expect(res.statusCode, res.body).toBe(200)
-  const { success, message } = res.json<EnvelopeOf<unknown>>()
-  return { success, message }
-}
+const { add, edit, get, stored, photos } = recordCalls<SnapshotRecord, SnapshotPhoto, User>(
+  () => app,
+  tokens,
+  URL,
+  'querySnapshotTpByMainId',
+)
 
 const picture = (user: User = 'sunli') => uploadPicture(app, tokens[user]!)
 
