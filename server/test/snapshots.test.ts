@@ -522,6 +522,19 @@ describe('reads', () => {
     expect(Object.keys(list[0]!).sort()).toEqual(keys.sort())
     expect(list.find((r) => r.id === binjiang)).toMatchObject({ zgzt: '未整改', yszt: '未验收', yhlx: '安全' })
   })
+
+  it('a list read again after an add or an edit shows them at once', async () => {
+    const before = await listOf('lina')
+    expect(await listOf('lina')).toEqual(before)
+    const id = await recordIn('U')
+    const afterAdd = await listOf('lina')
+    expect(afterAdd[0]).toMatchObject({ id, zgzt: '未整改' })
+    expect(afterAdd).toHaveLength(before.length + 1)
+    expect(await outcome(await edit('zhangwei', await moved(id, 'R')))).toMatchObject({ success: true })
+    expect((await listOf('lina')).find((r) => r.id === id)).toMatchObject({ zgzt: '已整改', yszt: '未验收' })
+    // another project set reads its own list, not the one kept for lina's
+    expect((await listOf('zhoujie')).some((r) => r.id === id)).toBe(false)
+  })
 })
 
 describe('compression', () => {

@@ -9,6 +9,7 @@ import { Type } from 'typebox'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
+import { projectsOf as userProjects } from '../users'
 import {
   editableChanges,
   immutableFieldProblem,
@@ -51,6 +52,11 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files }: AppContext,
   kind: RecordKind<Row, Photo>,
 ) {
+  // The unpaged list is read far more often than records change: its serialised reply is
+  // kept per set of projects and dropped by every add or edit of this kind.
+  let generation = 0
+  const listReplies = new ListReplies()
+
   /** The list without repeats, each path one this server stored; or why it is refused. */
   const checkedPhotos = async (list: readonly Photo[]): Promise<Photo[] | string> => {
     const photos = kind.normalisePhotos(list)
@@ -87,6 +93,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       await replacePhotos(trx, kind.tables, values.id, photos)
       return true
     })
+    if (stored) generation += 1
     return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
   }
 
@@ -123,7 +130,9 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       if (photos) await replacePhotos(trx, kind.tables, current.id, photos)
       return null
     })
-    return refusal ? refuse(refusal) : ok(undefined, kind.messages.edited)
+    if (refusal) return refuse(refusal)
+    generation += 1
+    return ok(undefined, kind.messages.edited)
   }
 
   /** The reads of one record, of its photos and of every record of the caller's own projects. */
@@ -146,11 +155,39 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     })
 
     // every record of the caller's own projects, unpaged; the client keeps those of the chosen one
-    app.get(`${path.base}/querylist`, async (request) => {
+    app.get(`${path.base}/querylist`, async (request, reply) => {
       const { user } = authOf(request)
-      return ok(await listFor(db, user.id))
+      const key = (await userProjects(db, user.id)).map((p) => p.orgCode).sort().join(',')
+      let body = listReplies.get(key, generation)
+      if (body === undefined) {
+        const startedAt = generation
+        body = JSON.stringify(ok(await listFor(db, user.id)))
+        listReplies.set(key, startedAt, body)
+      }
+      return reply.type('application/json; charset=utf-8').send(body)
     })
   }
 
   return { add, edit, reads }
+}
+
+/** Serialised list replies by project set, valid for the generation they were read in. */
+class ListReplies {
+  private static readonly MAX_ENTRIES = 32
+  private readonly entries = new Map<string, { generation: number; body: string }>()
+
+  get(key: string, generation: number): string | undefined {
+    const entry = this.entries.get(key)
+    return entry && entry.generation === generation ? entry.body : undefined
+  }
+
+  /** Keeps a reply read while `generation` was current; a write during the read makes it stale at once. */
+  set(key: string, generation: number, body: string): void {
+    this.entries.delete(key)
+    if (this.entries.size >= ListReplies.MAX_ENTRIES) {
+      const oldest = this.entries.keys().next().value
+      if (oldest !== undefined) this.entries.delete(oldest)
+    }
+    this.entries.set(key, { generation, body })
+  }
 }
