@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { TransportError, type TransportReply } from '@/platform'
-import { ROUTE_KEY, routeOf } from '@/router/screen-host'
-import { DEPART, DEPARTID, ORGCODE } from '@/store'
+import { DEPART } from '@/store'
 import { outbox, UPLOAD_FAILED_TEXT } from '@/outbox'
 import { sortIntoTabs } from '@/components/list-tabs'
 import Filing from '@/pages/common/jiance.vue'
@@ -21,7 +19,7 @@ import {
   reviewBody,
   submitGeneralForm,
 } from '@/pages/common/generalform'
-import { TEST_API, installFake, settle, signIn, user } from './helpers'
+import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, settle, signIn, user } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/generalform/generalform/edit'
@@ -35,31 +33,10 @@ const NOW_NUMBER = '20261222093015'
 function setup(post = '007', realname = '王强') {
   const fake = installFake()
   signIn(fake, 'tok-form-1', user({ id: 'u-7', username: 'wangqiang', realname, post }))
-  fake.storage.set(DEPART, '滨江花园一期')
-  fake.storage.set(ORGCODE, 'A01A01')
-  fake.storage.set(DEPARTID, 'd1')
-  fake.clock.set(OPENED)
-  fake.http.on('PUT', EDIT, ok())
-  fake.http.on('POST', UPLOAD, async (call) => ok(undefined, `up/${await call.file!.text()}.jpg`))
+  onSite(fake, EDIT, OPENED)
   return fake
 }
 
-async function open(fake: FakePlatform, screen: Component, path: string, query: Record<string, unknown> = {}) {
-  fake.screens.replaceAll('/pages/index/index')
-  fake.screens.push(path, query)
-  const entry = fake.screens.entries[fake.screens.entries.length - 1]!
-  const w = mount(screen, { global: { provide: { [ROUTE_KEY as symbol]: routeOf(entry) } }, attachTo: document.body })
-  await settle()
-  return w
-}
-
-async function drain(): Promise<void> {
-  await settle()
-  await outbox.whenIdle()
-  await settle()
-}
-
-const field = (w: VueWrapper, name: string) => w.find(`[data-field="${name}"]`)
 const labels = (w: VueWrapper) => w.findAll('.snap-row__label').map((l) => l.text())
 const button = (w: VueWrapper) => w.find('.snap-submit__button')
 const enabled = (w: VueWrapper) => button(w).attributes('disabled') === undefined
@@ -119,7 +96,7 @@ describe('filing screens', () => {
     fake.http.on('POST', ADD, ok())
     const seen: number[] = []
     for (const route of routes) {
-      const w = await open(fake, Filing, '/pages/common/' + route)
+      const w = await openScreen(fake, Filing, '/pages/common/' + route)
       seen.push(enabled(w) ? 1 : 0)
       await button(w).trigger('click')
       w.unmount()
@@ -144,7 +121,7 @@ describe('filing screens', () => {
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '孙丽' }))
     fake.http.on('GET', '/sys/user/queryUserByDepId', members)
     fake.http.on('POST', ADD, ok())
-    const w = await open(fake, Filing, '/pages/common/' + route)
+    const w = await openScreen(fake, Filing, '/pages/common/' + route)
     const queries = { user: ['/sys/user/queryById', { id: 'u-7' }], members: ['/sys/user/queryUserByDepId', { id: 'd1' }] }
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual(asks.map((a) => queries[a as keyof typeof queries]))
     expect(w.find('.nav-title').text()).toBe(title)
@@ -157,7 +134,7 @@ describe('filing screens', () => {
     expect(button(w).text()).toBe('提交')
 
     await button(w).trigger('click')
-    await drain()
+    await drainOutbox()
     const body: Record<string, unknown> = {
       id: NOW_NUMBER,
       generalId: NOW_NUMBER,
@@ -181,7 +158,7 @@ describe('filing screens', () => {
     fake.http.on('GET', '/sys/user/queryUserByDepId', members)
     const added = deferred<TransportReply>()
     fake.http.on('POST', ADD, added.promise)
-    const w = await open(fake, Filing, '/pages/common/gxbyjiance')
+    const w = await openScreen(fake, Filing, '/pages/common/gxbyjiance')
     await takePhotos(fake, w, 'a', 'b')
     expect(w.find('.photo-batch__count').text()).toBe('2/6')
     await button(w).trigger('click')
@@ -189,7 +166,7 @@ describe('filing screens', () => {
     expect(enabled(w)).toBe(false)
     expect(fake.http.callsTo('POST', ADD)).toHaveLength(1)
     added.resolve(ok())
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
     expect(fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual(['upload', 'PUT', 'upload', 'PUT'])
     const element = (tp: string) => ({ createTime: NOW_TEXT, tp })
@@ -207,7 +184,7 @@ describe('filing screens', () => {
     const fake = setup('007')
     fake.storage.set(DEPART, '')
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
-    const w = await open(fake, Filing, '/pages/common/fkjiance')
+    const w = await openScreen(fake, Filing, '/pages/common/fkjiance')
     const before = fake.http.calls.length
     await button(w).trigger('click')
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整信息', options: { duration: 2000, icon: 'none' } }])
@@ -223,10 +200,10 @@ describe('filing screens', () => {
     const fake = setup('007')
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
     fake.http.on('POST', ADD, reply)
-    const w = await open(fake, Filing, '/pages/common/pzjljiance')
+    const w = await openScreen(fake, Filing, '/pages/common/pzjljiance')
     await takePhotos(fake, w, 'a')
     await button(w).trigger('click')
-    await drain()
+    await drainOutbox()
     fake.timers.advance(10000)
     expect(fake.prompts.calls).toEqual(prompts)
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
@@ -265,7 +242,7 @@ describe('process-control list', () => {
   it('reads once, shows "bdlx---hgzt---createTime" rows, switches without a request and opens review or detail', async () => {
     const fake = setup()
     fake.http.on('GET', '/generalform/generalform/querylist', ok(records))
-    const w = await open(fake, FormList, '/pages/common/jiance_list')
+    const w = await openScreen(fake, FormList, '/pages/common/jiance_list')
     expect(w.find('.nav-title').text()).toBe('过程控制')
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['待处理', '不合格', '合格'])
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('待处理')
@@ -293,7 +270,7 @@ describe('process-control list', () => {
     const fake = setup()
     const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, '监理通知单', ['待处理', '不合格', '合格'][i % 3]!))
     fake.http.on('GET', '/generalform/generalform/querylist', ok(many))
-    const w = await open(fake, FormList, '/pages/common/jiance_list')
+    const w = await openScreen(fake, FormList, '/pages/common/jiance_list')
     expect(w.findAll('.snap-list__row').length).toBeGreaterThan(5)
     expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
     w.unmount()
@@ -345,7 +322,7 @@ describe('review screen', () => {
   ])('a %s: post %j may submit: %s', async (bdlx, post, allowed) => {
     const fake = setup(post)
     withRecord(fake, { ...stored, bdlx })
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: DH })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
     expect(enabled(w)).toBe(allowed)
     w.unmount()
   })
@@ -354,7 +331,7 @@ describe('review screen', () => {
     const fake = setup('007')
     const list = deferred<TransportReply>()
     withRecord(fake, stored, list.promise)
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: DH })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
     expect(enabled(w)).toBe(false)
     list.resolve(ok(photos))
     await settle()
@@ -365,7 +342,7 @@ describe('review screen', () => {
   it('shows the number from generalId, its own review time and the stored photos', async () => {
     const fake = setup('007')
     withRecord(fake, { ...stored, id: 'server-key', changeTime: '2026-12-21 10:00:00' })
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: 'server-key' })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: 'server-key' })
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
       ['/generalform/generalform/queryById', { id: 'server-key' }],
       ['/generalform/generalform/queryGeneralformTpByMainId', { id: 'server-key' }],
@@ -392,11 +369,11 @@ describe('review screen', () => {
   ])('with %s "提交" says "请填写完整信息" with the standard toast and sends nothing', async (_n, pick, taken) => {
     const fake = setup('007')
     withRecord(fake)
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: DH })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
     if (pick) await w.findAll('[role="radio"]').find((r) => r.text() === pick)!.trigger('click')
     if (taken.length > 0) await takePhotos(fake, w, ...taken)
     await button(w).trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整信息' }])
     expect(fake.http.calls).toHaveLength(2)
     expect(enabled(w)).toBe(true)
@@ -406,13 +383,13 @@ describe('review screen', () => {
   it('reviews: "提交成功", one upload and one update of the whole record, a new list after 2000 ms', async () => {
     const fake = setup('007')
     withRecord(fake, { ...stored, id: 'server-key', changeTime: '2026-12-21 10:00:00' })
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: 'server-key' })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: 'server-key' })
     await w.findAll('[role="radio"]').find((r) => r.text() === '不合格')!.trigger('click')
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
     await button(w).trigger('click')
     expect(enabled(w)).toBe(false)
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } }])
     expect(fake.http.calls.slice(2).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual(['upload', 'PUT'])
     expect(putBodies(fake)).toEqual([
@@ -444,25 +421,25 @@ describe('review screen', () => {
       if (down) throw new TransportError('network', 'offline')
       return ok(undefined, `up/${await call.file!.text()}.jpg`)
     })
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: DH })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
     await w.findAll('[role="radio"]').find((r) => r.text() === '合格')!.trigger('click')
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([
       { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
       { kind: 'error', arg: UPLOAD_FAILED_TEXT },
     ])
     expect(putBodies(fake)).toEqual([])
     fake.timers.advance(2000)
-    await drain()
+    await drainOutbox()
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/jiance_list'])
     w.unmount()
 
     // tried again on its own, with a growing pause
     down = false
     fake.timers.advance(4000)
-    await drain()
+    await drainOutbox()
     expect(putBodies(fake).map((b) => [b.hgzt, b.generalformTpList])).toEqual([
       ['合格', [...photos, { createTime: '2026-12-20 08:00:00', tp: 'up/n1.jpg' }]],
     ])
@@ -474,13 +451,13 @@ describe('review screen', () => {
     const fake = setup('007')
     withRecord(fake)
     fake.http.on('PUT', EDIT, refused('该表单刚被他人修改，请刷新后重试'))
-    const w = await open(fake, Review, '/pages/common/jiance_news1', { id: DH })
+    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
     await w.findAll('[role="radio"]')[0]!.trigger('click')
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
-    await drain()
+    await drainOutbox()
     fake.timers.advance(600000)
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.of('alert')).toEqual([`工序报验单 ${DH} 未能更新：该表单刚被他人修改，请刷新后重试`])
     expect(putBodies(fake)).toHaveLength(1)
     w.unmount()
@@ -496,10 +473,10 @@ describe('review screen', () => {
     record.changeTime = NOW_TEXT
     record.generalformTpList = photos
     await submitGeneralForm(reviewBody(record), [])
-    await drain()
+    await drainOutbox()
     down = false
     fake.timers.advance(2000)
-    await drain()
+    await drainOutbox()
     expect(putBodies(fake).map((b) => [b.hgzt, b.generalformTpList])).toEqual([
       ['合格', photos],
       ['合格', photos],
@@ -514,7 +491,7 @@ describe('form detail screen', () => {
     const fake = setup('001')
     const all = [...photos, { createTime: '2026-12-20 08:00:00', tp: 'up/n1.jpg' }]
     withRecord(fake, { ...stored, id: 'server-key', hgzt: '不合格', changeTime: '2026-12-21 10:00:00' }, all)
-    const w = await open(fake, Detail, '/pages/common/jiance_news2', { id: 'server-key' })
+    const w = await openScreen(fake, Detail, '/pages/common/jiance_news2', { id: 'server-key' })
     expect(w.find('.nav-title').text()).toBe('工序报验单')
     expect(labels(w)).toEqual(['单号:', '项目名称:', '表单类型:', '创建人:', '创建时间:', '接收人:', '接收时间:', '是否合格:'])
     expect(['gengeral_id', 'changeTime', 'hgzt'].map((f) => field(w, f).text())).toEqual([DH, '2026-12-21 10:00:00', '不合格'])
@@ -531,7 +508,7 @@ describe('form detail screen', () => {
   it('a record without photos shows "图片" over an empty grid', async () => {
     const fake = setup('001')
     withRecord(fake, { ...stored, hgzt: '合格' }, [])
-    const w = await open(fake, Detail, '/pages/common/jiance_news2', { id: DH })
+    const w = await openScreen(fake, Detail, '/pages/common/jiance_news2', { id: DH })
     expect(w.find('.photo-grid__header').text()).toBe('图片')
     expect(w.findAll('.photo-grid__item')).toHaveLength(0)
     w.unmount()

@@ -1,10 +1,12 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { setPlatform } from '@/platform'
 import { config, makeConfig } from '@/config'
-import { store, ACCESS_TOKEN, USER_INFO } from '@/store'
+import { store, ACCESS_TOKEN, DEPART, DEPARTID, ORGCODE, USER_INFO } from '@/store'
 import { rearmSessionExpiry } from '@/common/service/service'
-import { createMemoryOutboxStorage, installOutboxStorage } from '@/outbox'
-import { createFakePlatform, type FakePlatform } from './fake-platform'
+import { ROUTE_KEY, routeOf } from '@/router/screen-host'
+import { createMemoryOutboxStorage, installOutboxStorage, outbox } from '@/outbox'
+import { createFakePlatform, ok, type FakePlatform } from './fake-platform'
 
 export const TEST_API = 'http://10.1.2.3:8082/tessik'
 
@@ -57,3 +59,36 @@ export function signIn(fake: FakePlatform, token = 'tok-AAAA-1111', record = use
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
+
+/**
+ * The project the record screens work in, the clock at `opened`, and a server that takes
+ * the record's edits at `editPath` and names each upload after the photo's content.
+ */
+export function onSite(fake: FakePlatform, editPath: string, opened: Date): void {
+  fake.storage.set(DEPART, '滨江花园一期')
+  fake.storage.set(ORGCODE, 'A01A01')
+  fake.storage.set(DEPARTID, 'd1')
+  fake.clock.set(opened)
+  fake.http.on('PUT', editPath, ok())
+  fake.http.on('POST', '/sys/common/upload', async (call) => ok(undefined, `up/${await call.file!.text()}.jpg`))
+}
+
+/** A record screen pushed over the home screen, mounted with its route and settled. */
+export async function openScreen(fake: FakePlatform, screen: Component, path: string, query: Record<string, unknown> = {}) {
+  fake.screens.replaceAll('/pages/index/index')
+  fake.screens.push(path, query)
+  const entry = fake.screens.entries[fake.screens.entries.length - 1]!
+  const w = mount(screen, { global: { provide: { [ROUTE_KEY as symbol]: routeOf(entry) } }, attachTo: document.body })
+  await settle()
+  return w
+}
+
+/** Settles, lets the outbox send all it can, and settles again. */
+export async function drainOutbox(): Promise<void> {
+  await settle()
+  await outbox.whenIdle()
+  await settle()
+}
+
+/** A record screen's row value or input, by the field it shows. */
+export const field = (w: VueWrapper, name: string) => w.find(`[data-field="${name}"]`)

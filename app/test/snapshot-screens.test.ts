@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
 import { TransportError, type TransportReply } from '@/platform'
-import { ROUTE_KEY, routeOf } from '@/router/screen-host'
-import { DEPART, DEPARTID, ORGCODE } from '@/store'
 import { outbox } from '@/outbox'
 import ReportForm from '@/pages/common/suishoupai.vue'
 import SnapshotList from '@/pages/common/suishoupai_list.vue'
@@ -11,7 +7,7 @@ import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
 import { sortIntoTabs } from '@/pages/common/snapshot'
-import { TEST_API, installFake, settle, signIn, user } from './helpers'
+import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, settle, signIn, user } from './helpers'
 import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/snapshot/snapshot/edit'
@@ -21,31 +17,10 @@ const OPENED = new Date(2026, 11, 22, 9, 30, 15)
 function setup(post = '002', realname = '孙丽') {
   const fake = installFake()
   signIn(fake, 'tok-snap-1', user({ id: 'u-9', username: 'sunli', realname, post }))
-  fake.storage.set(DEPART, '滨江花园一期')
-  fake.storage.set(ORGCODE, 'A01A01')
-  fake.storage.set(DEPARTID, 'd1')
-  fake.clock.set(OPENED)
-  fake.http.on('PUT', EDIT, ok())
-  fake.http.on('POST', '/sys/common/upload', async (call) => ok(undefined, `up/${await call.file!.text()}.jpg`))
+  onSite(fake, EDIT, OPENED)
   return fake
 }
 
-async function open(fake: FakePlatform, screen: Component, path: string, query: Record<string, unknown> = {}) {
-  fake.screens.replaceAll('/pages/index/index')
-  fake.screens.push(path, query)
-  const entry = fake.screens.entries[fake.screens.entries.length - 1]!
-  const w = mount(screen, { global: { provide: { [ROUTE_KEY as symbol]: routeOf(entry) } }, attachTo: document.body })
-  await settle()
-  return w
-}
-
-async function drain(): Promise<void> {
-  await settle()
-  await outbox.whenIdle()
-  await settle()
-}
-
-const field = (w: VueWrapper, name: string) => w.find(`[data-field="${name}"]`)
 const putBodies = (fake: FakePlatform) => fake.http.callsTo('PUT', EDIT).map((c) => c.body as Record<string, unknown>)
 const members = (...list: [string, string][]) => ok(list.map(([realname, post]) => user({ realname, post })))
 
@@ -59,7 +34,7 @@ describe('report forms', () => {
     const reporter = deferred<TransportReply>()
     fake.http.on('GET', '/sys/user/queryById', reporter.promise)
     fake.http.on('GET', '/sys/user/queryUserByDepId', members(['张伟', '001'], ['王强', '007'], ['周杰', '001']))
-    const w = await open(fake, ReportForm, '/pages/common/' + name)
+    const w = await openScreen(fake, ReportForm, '/pages/common/' + name)
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
       ['/sys/user/queryById', { id: 'u-9' }],
       ['/sys/user/queryUserByDepId', { id: 'd1' }],
@@ -84,7 +59,7 @@ describe('report forms', () => {
   async function filled(fake: FakePlatform, values: { jcdd?: string; jcsm?: string; yhcd?: number | null } = {}) {
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '孙丽' }))
     fake.http.on('GET', '/sys/user/queryUserByDepId', members(['张伟', '001']))
-    const w = await open(fake, ReportForm, '/pages/common/aqsuishoupai')
+    const w = await openScreen(fake, ReportForm, '/pages/common/aqsuishoupai')
     await w.find('input[data-field="jcdd"]').setValue(values.jcdd ?? '3号楼')
     await w.find('input[data-field="jcsm"]').setValue(values.jcsm ?? '安全网破损')
     if (values.yhcd !== null) {
@@ -142,7 +117,7 @@ describe('report forms', () => {
       snapshotTpList: [],
     })
     added.resolve(ok())
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
     const kinds = fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))
     expect(kinds).toEqual(['upload', 'PUT', 'upload', 'PUT'])
@@ -162,9 +137,9 @@ describe('report forms', () => {
     fake.http.on('POST', '/snapshot/snapshot/add', ok())
     const w = await filled(fake)
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     fake.timers.advance(4000)
-    await drain()
+    await drainOutbox()
     expect(fake.http.calls.map((c) => c.path).slice(2)).toEqual(['/snapshot/snapshot/add'])
     expect(outbox.state.entries).toEqual([])
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
@@ -182,7 +157,7 @@ describe('report forms', () => {
     fake.camera.take('a')
     await settle()
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     fake.timers.advance(10000)
     expect(fake.prompts.calls).toEqual(prompts)
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
@@ -222,7 +197,7 @@ describe('snapshot list', () => {
   it('reads once, shows "yhlx---zgzt---createTime" rows per tab, switches without a request and opens the tab\'s screen', async () => {
     const fake = setup()
     fake.http.on('GET', '/snapshot/snapshot/querylist', ok(records))
-    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.find('.nav-title').text()).toBe('随手拍')
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未整改', '待验收', '已整改'])
     const rows = () => w.findAll('.snap-list__text').map((r) => r.text())
@@ -250,7 +225,7 @@ describe('snapshot list', () => {
     const fake = setup()
     const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, i % 3 === 0 ? '未整改' : '已整改', i % 2 === 0 ? '已验收' : '未验收'))
     fake.http.on('GET', '/snapshot/snapshot/querylist', ok(many))
-    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.findAll('.snap-list__row').length).toBeGreaterThan(5)
     expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
     const space = w.find('.virtual-list__space').attributes('style')
@@ -263,7 +238,7 @@ describe('snapshot list', () => {
   it('a failed read leaves every tab empty', async () => {
     const fake = setup()
     fake.http.on('GET', '/snapshot/snapshot/querylist', { status: 404, data: { status: 404, message: 'x' } })
-    const w = await open(fake, SnapshotList, '/pages/common/suishoupai_list')
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.findAll('.snap-list__row')).toHaveLength(0)
     w.unmount()
   })
@@ -310,7 +285,7 @@ describe('rectification screen', () => {
   ])('post %j with photos loaded %s: "整改" enabled %s', async (post, photosLoad, enabled) => {
     const fake = setup(post)
     withRecord(fake, stored, photosLoad ? photos : new TransportError('network', 'x'))
-    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    const w = await openScreen(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
     expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(enabled)
     w.unmount()
   })
@@ -318,7 +293,7 @@ describe('rectification screen', () => {
   it('shows the record with its rectification time and every stored photo before rectification', async () => {
     const fake = setup('001', '张伟')
     withRecord(fake)
-    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    const w = await openScreen(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
       ['/snapshot/snapshot/queryById', { id: DH }],
       ['/snapshot/snapshot/querySnapshotTpByMainId', { id: DH }],
@@ -339,9 +314,9 @@ describe('rectification screen', () => {
   it('"整改" without a photo says "请上传图片" and sends nothing', async () => {
     const fake = setup('001')
     withRecord(fake)
-    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    const w = await openScreen(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请上传图片' }])
     expect(fake.http.calls).toHaveLength(2)
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
@@ -351,13 +326,13 @@ describe('rectification screen', () => {
   it('rectifies: one "整改成功", a new list after 2000 ms, and updates carrying the stored photos then the new ones', async () => {
     const fake = setup('001', '张伟')
     withRecord(fake)
-    const w = await open(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
+    const w = await openScreen(fake, Rectification, '/pages/common/suishoupai_news1', { id: DH })
     await w.find('.photo-batch__add').trigger('click')
     fake.camera.take('n1', 'n2')
     await settle()
     await w.find('.snap-submit__button').trigger('click')
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '整改成功', options: { duration: 1500, icon: 'success' } }])
     const bodies = putBodies(fake)
     expect(bodies).toHaveLength(2)
@@ -401,7 +376,7 @@ describe('acceptance screen', () => {
   ])('post %j: "审核" enabled %s', async (post, enabled) => {
     const fake = setup(post)
     withRecord(fake, rectified)
-    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(enabled)
     w.unmount()
   })
@@ -409,7 +384,7 @@ describe('acceptance screen', () => {
   it('splits the photos by stage, each grid previewing its own', async () => {
     const fake = setup('007')
     withRecord(fake, rectified)
-    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     const src = (sel: string) => w.findAll(sel + ' img').map((i) => i.attributes('src'))
     expect(src('.photos-before')).toEqual([STATIC + 'r/1.jpg', STATIC + 'r/2.jpg'])
     expect(src('.photos-after')).toEqual([STATIC + 'f/1.jpg'])
@@ -429,11 +404,11 @@ describe('acceptance screen', () => {
   ])('choosing %s then "审核" sends one update and returns to a new list', async (_n, picks, zgzt, yszt, toast, icon) => {
     const fake = setup('008', '刘洋')
     withRecord(fake, rectified)
-    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     for (const pick of picks) await w.findAll('[role="radio"]').find((r) => r.text() === pick)!.trigger('click')
     await w.find('.snap-submit__button').trigger('click')
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: toast, options: { duration: 1500, icon } }])
     const { sysOrgCode: _org, ...fields } = rectified
     expect(putBodies(fake)).toEqual([
@@ -447,9 +422,9 @@ describe('acceptance screen', () => {
   it('"审核" without a choice says "请选择是否合格" and stays usable', async () => {
     const fake = setup('000')
     withRecord(fake, rectified)
-    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请选择是否合格', options: { duration: 1500, icon: 'none' } }])
     expect(putBodies(fake)).toEqual([])
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
@@ -460,12 +435,12 @@ describe('acceptance screen', () => {
     const fake = setup('007')
     withRecord(fake, rectified)
     fake.http.on('PUT', EDIT, refused('该随手拍刚被他人修改，请刷新后重试'))
-    const w = await open(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     await w.findAll('[role="radio"]')[0]!.trigger('click')
     await w.find('.snap-submit__button').trigger('click')
-    await drain()
+    await drainOutbox()
     fake.timers.advance(600000)
-    await drain()
+    await drainOutbox()
     expect(fake.prompts.of('alert')).toEqual([`随手拍 ${DH} 未能更新：该随手拍刚被他人修改，请刷新后重试`])
     expect(putBodies(fake)).toHaveLength(1)
     w.unmount()
@@ -476,7 +451,7 @@ describe('snapshot detail screen', () => {
   it('shows the stored record as received and its photos by stage; it sends nothing', async () => {
     const fake = setup('000')
     withRecord(fake, { ...stored, zgzt: '已整改', yszt: '已验收' })
-    const w = await open(fake, Detail, '/pages/common/suishoupai_news3', { id: DH })
+    const w = await openScreen(fake, Detail, '/pages/common/suishoupai_news3', { id: DH })
     expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
       '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '审核时间:', '检查地点:', '隐患程度:', '隐患类型:', '整改状态:', '验收状态:', '问题说明:',
     ])
