@@ -16,6 +16,10 @@ export interface RunningServer {
   url: string
   apiUrl: string
   dataDir: string
+  /** Stops the server process, keeping its data folder. */
+  halt(): Promise<void>
+  /** Starts it again on the same port and data folder. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -25,13 +29,32 @@ export interface RunningServer {
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = env.KESTOVA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kestova-e2e-'))
+  let running = await spawnServer({ ...env, KESTOVA_DATA_DIR: dataDir })
+  const url = running.url
+  return {
+    url,
+    apiUrl: `${url}/tessik`,
+    dataDir,
+    async halt() {
+      await running.kill()
+    },
+    async resume() {
+      running = await spawnServer({ ...env, KESTOVA_DATA_DIR: dataDir, KESTOVA_PORT: new URL(url).port })
+    },
+    async stop() {
+      await running.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function spawnServer(env: Record<string, string>): Promise<{ url: string; kill(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
       KESTOVA_HOST: '127.0.0.1',
       KESTOVA_PORT: '0',
-      KESTOVA_DATA_DIR: dataDir,
       KESTOVA_LOGIN_LIMIT: '1000',
       ...env,
     },
@@ -57,15 +80,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   })
   return {
     url,
-    apiUrl: `${url}/tessik`,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dataDir, { recursive: true, force: true })
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
     },
   }
 }

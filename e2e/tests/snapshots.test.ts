@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, apiGet, apiPost, newPhone, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
+import type { Page, Route } from 'playwright-core'
+import { DEMO_PASSWORD, apiGet, apiPost, newPhone, startServer, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
 
 interface StoredPhoto {
@@ -221,6 +221,35 @@ describe('snapshot reports', () => {
       )
     } finally {
       await context.close()
+    }
+  })
+
+  test('the server stops while photos upload and starts again: every photo reaches the record, once', async () => {
+    const server = await startServer()
+    const { context, page } = await newPhone(suite.browser)
+    try {
+      // the first upload is held until the server has gone
+      const held: Route[] = []
+      await context.route('**/sys/common/upload', (route) => void held.push(route))
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const photos = [await makeJpeg(page, 640, 480, 'S1'), await makeJpeg(page, 640, 480, 'S2'), await makeJpeg(page, 640, 480, 'S3')]
+      const dh = await reportSafetyHazard(page, photos)
+      await eventually(async () => held.length === 1, 'the first upload')
+      await server.halt()
+      await context.unroute('**/sys/common/upload')
+      await held[0]!.continue().catch(() => undefined)
+      await page.getByText('照片上传失败，已保存在手机上，稍后自动重试').waitFor()
+
+      await server.resume()
+      const token = await apiToken(server, 'sunli')
+      await eventually(async () => (await storedPhotos(server, token, dh)).length === 3, 'all three photos', 30_000)
+      await topScreen(page).locator('.outbox-badge').waitFor({ state: 'detached' })
+      const stored = await storedPhotos(server, token, dh)
+      assert.equal(new Set(stored.map((p) => p.tp)).size, 3)
+      assert.deepEqual(stored.map((p) => p.zt), ['未整改', '未整改', '未整改'])
+    } finally {
+      await context.close()
+      await server.stop()
     }
   })
 
