@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { apiPost, launchBrowser, newPhone, startServer, DEMO_PASSWORD } from './lib/harness.ts'
+import { apiToken, launchBrowser, newPhone, startServer } from './lib/harness.ts'
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen } from './lib/app.ts'
 import { ensureChromium } from './lib/chromium.mjs'
 
@@ -75,8 +75,7 @@ async function measureList(page: Page, tile: string, tab: string): Promise<{ fir
 const server = await startServer({ KESTOVA_DATA_DIR: dataDir })
 const browser = await launchBrowser()
 try {
-  const login = (await apiPost(server, '/sys/mLogin', { username: 'zhangwei', password: DEMO_PASSWORD })) as { result: { token: string } }
-  const token = login.result.token
+  const token = await apiToken(server, 'zhangwei')
   await fetch(`${server.apiUrl}/sys/selectDepart`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', 'X-Access-Token': token },

@@ -141,6 +141,22 @@ export async function apiPost(server: RunningServer, path: string, body: unknown
   return res.json()
 }
 
+/** Signs in through the back office as a demo user; the session token. */
+export async function apiToken(server: RunningServer, username: string): Promise<string> {
+  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as { result: { token: string } }
+  return reply.result.token
+}
+
+/** Polls until `check` holds (the outbox works in the background); fails after `ms`. */
+export async function eventually(check: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('timed out waiting for ' + what)
+}
+
 export async function apiGet(server: RunningServer, path: string, token: string): Promise<unknown> {
   const res = await fetch(`${server.apiUrl}${path}`, { headers: { 'X-Access-Token': token } })
   return res.json()

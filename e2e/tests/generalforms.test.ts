@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, apiGet, apiPost, newPhone, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
+import { apiGet, apiToken, eventually, newPhone, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
 import { makeJpeg, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
 
 interface StoredRecord {
@@ -27,24 +27,9 @@ const FILING_TILES = [
   ['罚款单', '罚款单'],
 ] as const
 
-async function apiToken(server: RunningServer, username: string): Promise<string> {
-  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as { result: { token: string } }
-  return reply.result.token
-}
-
 async function storedRecord(server: RunningServer, token: string, id: string): Promise<StoredRecord> {
   const reply = (await apiGet(server, `/generalform/generalform/queryById?id=${id}`, token)) as { result: StoredRecord }
   return reply.result
-}
-
-/** Polls the server until `check` holds (the outbox works in the background). */
-async function eventually(check: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  assert.fail('timed out waiting for ' + what)
 }
 
 /** Back by the bar to the screen beneath. */

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
-import { DEMO_PASSWORD, apiGet, apiPost, newPhone, startServer, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
+import { apiGet, apiToken, eventually, newPhone, startServer, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
 
 interface StoredPhoto {
@@ -19,11 +19,6 @@ interface StoredRecord {
   createBy: string
 }
 
-async function apiToken(server: RunningServer, username: string): Promise<string> {
-  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as { result: { token: string } }
-  return reply.result.token
-}
-
 async function storedPhotos(server: RunningServer, token: string, id: string): Promise<StoredPhoto[]> {
   const reply = (await apiGet(server, `/snapshot/snapshot/querySnapshotTpByMainId?id=${id}`, token)) as { result: StoredPhoto[] }
   return reply.result
@@ -32,16 +27,6 @@ async function storedPhotos(server: RunningServer, token: string, id: string): P
 async function storedRecord(server: RunningServer, token: string, id: string): Promise<StoredRecord> {
   const reply = (await apiGet(server, `/snapshot/snapshot/queryById?id=${id}`, token)) as { result: StoredRecord }
   return reply.result
-}
-
-/** Polls the server until `check` holds (the outbox works in the background). */
-async function eventually(check: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (await check()) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  assert.fail('timed out waiting for ' + what)
 }
 
 /** Files a safety snapshot from the Workbench; returns its number. Ends when "提交" has been tapped. */

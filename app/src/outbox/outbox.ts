@@ -60,17 +60,8 @@ export function photoList(item: OutboxItem): PhotoElement[] {
   return mergeByPath(baseList(item), own)
 }
 
-/** What a screen hands over. */
-export interface Submission {
-  userId: string
-  label: string
-  recordKey: string
-  editPath: string
-  listField: string
-  rule: ElementRule
-  /** The whole record; its list field holds the photos it already has. */
-  record: OutboxRecord
-  /** In batch order. */
+/** What a screen hands over: the item's own fields, with its photos as files in batch order. */
+export type Submission = Pick<OutboxItem, 'userId' | 'label' | 'recordKey' | 'editPath' | 'listField' | 'rule' | 'record'> & {
   photos: readonly Blob[]
 }
 
