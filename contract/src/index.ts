@@ -216,6 +216,15 @@ export const SnapshotRecord = Type.Object({
   yszt: Type.String(),
   snapshotTpList: Type.Array(SnapshotPhoto),
   sysOrgCode: Type.String(),
+  /**
+   * Id of the step (filing, rectification, acceptance, review) that this request carries, given
+   * by the phone when the user taps; every later request carrying photos of the same step sends
+   * it again. A repeat of a known step only adds that step's own photos. Absent for older clients:
+   * the request is then a step of its own.
+   */
+  stepId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  /** How many photos the step carries in all, its uploads possibly still to come. */
+  stepPhotos: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
 })
 export type SnapshotRecord = Static<typeof SnapshotRecord>
 
@@ -361,6 +370,15 @@ export const GeneralFormRecord = Type.Object({
   updateBy: Type.Optional(Type.String()),
   gengeral_id: Type.Optional(Type.String()),
   sysOrgCode: Type.String(),
+  /**
+   * Id of the step (filing, rectification, acceptance, review) that this request carries, given
+   * by the phone when the user taps; every later request carrying photos of the same step sends
+   * it again. A repeat of a known step only adds that step's own photos. Absent for older clients:
+   * the request is then a step of its own.
+   */
+  stepId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  /** How many photos the step carries in all, its uploads possibly still to come. */
+  stepPhotos: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
 })
 export type GeneralFormRecord = Static<typeof GeneralFormRecord>
 
