@@ -41,7 +41,7 @@ export function user(over: Record<string, unknown> = {}) {
     post: '001',
     phone: '13900000001',
     telephone: null,
-    email: 'zhangwei@kestova.example',
+    email: 'zhangwei@kestova.test',
     identity: 1,
     status: 1,
     ...over,

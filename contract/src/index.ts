@@ -236,6 +236,10 @@ export const SnapshotListItem = Type.Object({
   zgzt: Type.String(),
   yszt: Type.String(),
   sysOrgCode: Type.String(),
+  /** The place of inspection, the row's second line. */
+  jcdd: Type.String(),
+  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+  tp: Type.String(),
 })
 export type SnapshotListItem = Static<typeof SnapshotListItem>
 
@@ -389,6 +393,10 @@ export const GeneralFormListItem = Type.Object({
   hgzt: Type.String(),
   createTime: Type.String(),
   sysOrgCode: Type.String(),
+  /** The receivers, the row's second line. */
+  changeBy: Type.String(),
+  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+  tp: Type.String(),
 })
 export type GeneralFormListItem = Static<typeof GeneralFormListItem>
 

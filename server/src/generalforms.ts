@@ -17,6 +17,7 @@ import {
 import type { Db, GeneralformTable } from './db/database'
 import {
   badTimeMessage,
+  firstPhotoOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
@@ -142,7 +143,15 @@ export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
 export async function listFor(db: Db, userId: string): Promise<GeneralFormListItem[]> {
   return db
     .selectFrom('generalform')
-    .select(['id', 'bdlx', 'hgzt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
+    .select([
+      'id',
+      'bdlx',
+      'hgzt',
+      'create_time as createTime',
+      'sys_org_code as sysOrgCode',
+      'change_by as changeBy',
+      firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
+    ])
     .where('sys_org_code', 'in', projectsOf(db, userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

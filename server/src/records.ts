@@ -3,7 +3,7 @@
 // order), the project scope of a reader, the fields an update may repeat but not change, and
 // the update that lands only on the version it was checked against. Each kind keeps its own
 // fields, messages and state rules in its own module.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from './db/database'
 
 const NUMBER_PATTERN = /^\d{14}$/
@@ -142,6 +142,10 @@ export async function photosOf<Photo extends RecordPhoto>(
     .execute()
   return rows as unknown as Photo[]
 }
+
+/** The stored path of the record's first photo ("" when it has none), as the list's `tp` column. */
+export const firstPhotoOf = <Photo extends RecordPhoto>(tables: RecordTables<Photo>, recordId: `${RecordTableName}.id`) =>
+  sql<string>`coalesce((select p.tp from ${sql.table(tables.photos)} as p where p.${sql.ref(tables.owner)} = ${sql.ref(recordId)} and p.position = 0), '')`.as('tp')
 
 /** Replaces the record's photos with exactly the given list (inside the caller's transaction). */
 export async function replacePhotos<Photo extends RecordPhoto>(

@@ -20,6 +20,7 @@ import {
 import type { Db, SnapshotTable } from './db/database'
 import {
   badTimeMessage,
+  firstPhotoOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
@@ -208,7 +209,16 @@ export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
 export async function listFor(db: Db, userId: string): Promise<SnapshotListItem[]> {
   return db
     .selectFrom('snapshot')
-    .select(['id', 'yhlx', 'zgzt', 'yszt', 'create_time as createTime', 'sys_org_code as sysOrgCode'])
+    .select([
+      'id',
+      'yhlx',
+      'zgzt',
+      'yszt',
+      'create_time as createTime',
+      'sys_org_code as sysOrgCode',
+      'jcdd',
+      firstPhotoOf(SNAPSHOT_TABLES, 'snapshot.id'),
+    ])
     .where('sys_org_code', 'in', projectsOf(db, userId))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -587,13 +587,16 @@ describe('reads', () => {
     for (const kind of ['旁站记录单', '罚款单', '工序报验单'] as const) ids.push(await filed(kind))
     const list = await listOf('lina')
     expect(list.slice(0, 3).map((r) => r.id)).toEqual([...ids].reverse())
-    expect(Object.keys(list[0]!).sort()).toEqual(['bdlx', 'createTime', 'hgzt', 'id', 'sysOrgCode'])
+    expect(Object.keys(list[0]!).sort()).toEqual(['bdlx', 'changeBy', 'createTime', 'hgzt', 'id', 'sysOrgCode', 'tp'])
     expect(list.find((r) => r.id === binjiang)).toEqual({
       id: binjiang,
       bdlx: '旁站记录单',
       hgzt: '待处理',
       createTime: '2026-01-05 09:15:00',
       sysOrgCode: 'A01A01',
+      changeBy: '张伟',
+      tp: (await photos(binjiang))[0]!.tp,
     })
+    expect(list.find((r) => r.id === ids[0])).toMatchObject({ changeBy: '张伟', tp: '' })
   })
 })

@@ -49,7 +49,7 @@ describe('sign-in', () => {
       post: '001',
       phone: '13900000001',
       telephone: null,
-      email: 'zhangwei@kestova.example',
+      email: 'zhangwei@kestova.test',
       identity: 1,
       status: 1,
     })

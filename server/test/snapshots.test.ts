@@ -518,9 +518,12 @@ describe('reads', () => {
     for (let i = 0; i < 3; i += 1) ids.push(await recordIn('U'))
     const list = await listOf('lina')
     expect(list.slice(0, 3).map((r) => r.id)).toEqual([...ids].reverse())
-    const keys = ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode']
+    const keys = ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode', 'jcdd', 'tp']
     expect(Object.keys(list[0]!).sort()).toEqual(keys.sort())
-    expect(list.find((r) => r.id === binjiang)).toMatchObject({ zgzt: '未整改', yszt: '未验收', yhlx: '安全' })
+    // the row's second line and thumbnail: the place and the first photo, "" without one
+    const first = (await photos(binjiang))[0]!.tp
+    expect(list.find((r) => r.id === binjiang)).toMatchObject({ zgzt: '未整改', yszt: '未验收', yhlx: '安全', jcdd: '3号楼东侧脚手架', tp: first })
+    expect(list.find((r) => r.id === ids[0])).toMatchObject({ tp: '' })
   })
 
   it('a list read again after an add or an edit shows them at once', async () => {
