@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify'
 import { publishAnnouncement, type AnnouncementInput, type Published } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
+import { createLocalBus } from './bus'
 import type { AppContext, RateLimitSetting } from './context'
 import { openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
@@ -141,9 +142,11 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
   const notifier = createNotifier()
+  const bus = createLocalBus()
   const ctx: AppContext = {
     db,
-    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
+    bus,
+    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
     files: new FileStore(db, dataDir),
     notifier,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
@@ -156,6 +159,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, notifier, input))
   app.decorateRequest('auth', null)
   app.addHook('onClose', async () => {
+    await bus.close()
     await db.destroy()
   })
 

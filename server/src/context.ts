@@ -1,6 +1,8 @@
-// What the route modules share: the database, the token and file stores and the notifier.
+// What the route modules share: the database, the bus between processes, the token and file
+// stores and the notifier.
 import type { FastifyRequest } from 'fastify'
 import type { AuthContext, TokenStore } from './auth/tokens'
+import type { Bus } from './bus'
 import type { Db } from './db/database'
 import type { FileStore } from './files'
 import { HttpError } from './http/reply'
@@ -14,6 +16,8 @@ export interface RateLimitSetting {
 
 export interface AppContext {
   db: Db
+  /** Reaches every process on the same database. */
+  bus: Bus
   tokens: TokenStore
   files: FileStore
   notifier: Notifier

@@ -139,6 +139,23 @@ describe('token rules', () => {
     expect((await app.inject({ url, headers: withToken(second) })).statusCode).toBe(200)
   })
 
+  it('a token in use stops at once when it expires or is signed out', async () => {
+    const shortApp = await build({ dataDir: t.dataDir, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 400 })
+    try {
+      const url = '/tessik/sys/user/getCurrentUserDeparts'
+      const status = async (token: string) => (await shortApp.inject({ url, headers: withToken(token) })).statusCode
+      const expiring = (await signIn(shortApp, 'chenjing')).token
+      const signedOut = (await signIn(shortApp, 'chenjing')).token
+      expect([await status(expiring), await status(signedOut)]).toEqual([200, 200])
+      await shortApp.inject({ method: 'POST', url: '/tessik/sys/logout', headers: withToken(signedOut), payload: {} })
+      expect([await status(expiring), await status(signedOut)]).toEqual([200, 500])
+      await new Promise((resolve) => setTimeout(resolve, 450))
+      expect(await status(expiring)).toBe(500)
+    } finally {
+      await shortApp.close()
+    }
+  })
+
   it('keeps tokens only as hashes', async () => {
     const { token } = await signIn(app, 'tomlee')
     const rows = await app.db.selectFrom('tokens').select('token_hash').execute()

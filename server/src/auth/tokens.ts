@@ -2,6 +2,7 @@
 // notification socket carries the token as a WebSocket subprotocol). Only the SHA-256
 // of a token is stored, with its owner and expiry.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Bus } from '../bus'
 import type { Db, UsersTable } from '../db/database'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
@@ -21,11 +22,38 @@ export interface AuthContext {
   tokenHash: string
 }
 
+/** Signed-in tokens kept in memory, at most this many; the least recently used go first. */
+export const TOKEN_CACHE_SIZE = 10_000
+/** A kept token is read again after this long, so that a change made in the database by other means shows. */
+export const TOKEN_CACHE_MAX_AGE_MS = 30_000
+
+interface CachedToken {
+  user: UsersTable
+  expiresAt: number
+  readAt: number
+}
+
+/** What the token cache is told over the bus: one token ended, or a user's row or tokens changed. */
+type TokenMessage = { tokenHash: string } | { userId: string }
+
+/**
+ * Issues, checks and revokes tokens. A checked token is kept in memory with its user's row,
+ * so most requests need no query; a revocation, a change of the user's row (profile,
+ * project, password) or a change of the user's tokens drops it from every process's memory
+ * before the call that made it answers, and the expiry is compared on every check.
+ */
 export class TokenStore {
+  private readonly cache = new Map<string, CachedToken>()
+  /** Raised by every drop: a read that started before one must not be kept. */
+  private epoch = 0
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
-  ) {}
+    private readonly bus: Bus,
+  ) {
+    bus.subscribe('tokens', (message) => this.drop(message as TokenMessage))
+  }
 
   async issue(userId: string): Promise<string> {
     const token = randomBytes(32).toString('hex')
@@ -43,20 +71,60 @@ export class TokenStore {
   async authenticate(token: unknown): Promise<AuthContext | null> {
     if (!isWellFormedToken(token)) return null
     const tokenHash = hashToken(token)
-    const row = await this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.expires_at')
-      .where('tokens.token_hash', '=', tokenHash)
-      .executeTakeFirst()
-    if (!row) return null
-    const { expires_at: expiresAt, ...user } = row
-    if (Number(expiresAt) <= Date.now() || user.status === 2) return null
-    return { user, tokenHash }
+    const now = Date.now()
+    let entry = this.cache.get(tokenHash)
+    if (entry && now - entry.readAt > TOKEN_CACHE_MAX_AGE_MS) {
+      this.cache.delete(tokenHash)
+      entry = undefined
+    }
+    if (entry) {
+      // most recently used last
+      this.cache.delete(tokenHash)
+      this.cache.set(tokenHash, entry)
+    } else {
+      const epoch = this.epoch
+      const row = await this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .select('tokens.expires_at')
+        .where('tokens.token_hash', '=', tokenHash)
+        .executeTakeFirst()
+      if (!row) return null
+      const { expires_at: expiresAt, ...user } = row
+      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), readAt: now }
+      if (epoch === this.epoch) this.keep(tokenHash, entry)
+    }
+    if (entry.expiresAt <= Date.now() || entry.user.status === 2) return null
+    return { user: entry.user, tokenHash }
   }
 
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
+  }
+
+  /** Call after the user's row or tokens changed in the database: their checked tokens are read again. */
+  userChanged(userId: string): void {
+    this.bus.publish('tokens', { userId } satisfies TokenMessage)
+  }
+
+  private keep(tokenHash: string, entry: CachedToken): void {
+    if (this.cache.size >= TOKEN_CACHE_SIZE) {
+      const oldest = this.cache.keys().next().value
+      if (oldest !== undefined) this.cache.delete(oldest)
+    }
+    this.cache.set(tokenHash, entry)
+  }
+
+  private drop(message: TokenMessage): void {
+    this.epoch += 1
+    if ('tokenHash' in message) {
+      this.cache.delete(message.tokenHash)
+      return
+    }
+    for (const [tokenHash, entry] of this.cache) {
+      if (entry.user.id === message.userId) this.cache.delete(tokenHash)
+    }
   }
 }

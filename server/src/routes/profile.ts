@@ -8,16 +8,19 @@ import { PROFILE_MESSAGES, newPasswordProblem, passwordAttemptKey, profileChange
 import { findUserById, userRecordOf } from '../users'
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { db, notifier, files } = ctx
+  const { db, notifier, files, tokens } = ctx
 
   app.put('/sys/user/appEdit', { schema: { body: AppEditBody } }, async (request) => {
-    const { user } = authOf(request)
+    const { user: signedIn } = authOf(request)
     // the call edits the token's own account only
-    if (request.body.id !== user.id) throw forbidden()
+    if (request.body.id !== signedIn.id) throw forbidden()
+    // compared with the row as stored now, not as the token check remembers it
+    const user = (await findUserById(db, signedIn.id)) ?? signedIn
     const changes = await profileChanges(request.body, user, (p) => files.isStoredPath(p))
     if (typeof changes === 'string') return refuse(changes)
     if (Object.keys(changes).length > 0) {
       await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+      tokens.userChanged(user.id)
     }
     const fresh = (await findUserById(db, user.id)) ?? user
     return ok(await userRecordOf(db, fresh), PROFILE_MESSAGES.edited)
@@ -68,6 +71,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
         return others.map((r) => r.token_hash)
       })
       if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
+      tokens.userChanged(user.id)
       for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
       return ok(undefined, PROFILE_MESSAGES.passwordChanged)
     },

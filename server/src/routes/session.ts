@@ -34,6 +34,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     if (!project) return refuse(SESSION_MESSAGES.notYourProject)
 
     await db.updateTable('users').set({ current_depart_id: project.id }).where('id', '=', user.id).execute()
+    tokens.userChanged(user.id)
     const fresh = (await findUserById(db, user.id)) ?? user
     return ok({ userInfo: await userRecordOf(db, fresh) }, SESSION_MESSAGES.departSelected)
   })
