@@ -22,6 +22,7 @@ import { openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
 import { FileStore, MAX_UPLOAD_BYTES } from './files'
+import { installCors } from './http/cors'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { createNotifier, type Notifier } from './notifier'
 import { announcementRoutes } from './routes/announcements'
@@ -55,6 +56,8 @@ export interface BuildOptions {
   /** Sign-in (and password change) attempts allowed per address and account within the window. */
   loginRateLimit?: RateLimitSetting
   tokenTtlMs?: number
+  /** Origins allowed to call the back office besides the native app's own. */
+  corsOrigins?: readonly string[]
 }
 
 export type KestovaApp = FastifyInstance<
@@ -183,6 +186,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     return reply.code(status).send(errorBody(status, message))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, MESSAGES.notFound)))
+  installCors(app, options.corsOrigins)
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type KestovaApp } from './app'
+import { parseOrigins } from './http/cors'
 import { readSeed } from './db/seed'
 
 const env = process.env
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     loginRateLimit: { max: loginLimit, timeWindowMs: 60_000 },
+    corsOrigins: parseOrigins(env.KESTOVA_CORS_ORIGINS),
   })
 
   let closing = false
