@@ -154,8 +154,44 @@ export const AnnouncementItem = Type.Object({
   openPage: Type.Optional(Type.String()),
   busId: Type.Optional(Type.String()),
   emailTitle: Type.Optional(Type.String()),
+  /** how many recipients have read the announcement (the list of the user's sendings) */
+  readCount: Type.Optional(Type.Number()),
 })
 export type AnnouncementItem = Static<typeof AnnouncementItem>
+
+/** Where the announcement endpoints of the signed-in user answer, relative to the base URL. */
+export const ANNOUNCEMENT_SEND_PATH = '/sys/sysAnnouncementSend'
+
+/** Answer of marking an announcement read: how many recipients have read it now. */
+export const MarkReadResult = Type.Object({ readCount: Type.Number() })
+export type MarkReadResult = Static<typeof MarkReadResult>
+
+/**
+ * An announcement (category "1") or system message ("2") sent by an administrator. Each
+ * target is "all", "dept:<orgCode>" (the department with its subtree) or "user:<username>".
+ */
+export const SendAnnouncementBody = Type.Object({
+  to: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { minItems: 1, maxItems: 100 }),
+  titile: Type.String({ minLength: 1, maxLength: 100 }),
+  msgContent: Type.String({ minLength: 1, maxLength: 100_000 }),
+  msgAbstract: Type.Optional(Type.String({ maxLength: 2000 })),
+  msgCategory: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
+})
+export type SendAnnouncementBody = Static<typeof SendAnnouncementBody>
+
+/** Answer of a sending: the announcement's id and how many people it reached. */
+export const SendAnnouncementResult = Type.Object({ id: Type.String(), recipientCount: Type.Number() })
+export type SendAnnouncementResult = Static<typeof SendAnnouncementResult>
+
+/** One department of the organisation tree, as the contacts walk it. */
+export interface DepartNode {
+  id: string
+  key: string
+  title: string
+  orgCode: string
+  parentId: string
+  children: DepartNode[]
+}
 
 /** Where the snapshot endpoints answer, relative to the base URL. */
 export const SNAPSHOT_PATH = '/snapshot/snapshot'

@@ -14,7 +14,7 @@ import Fastify, {
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify'
-import { publishAnnouncement, type AnnouncementInput, type Published } from './announcements'
+import { publishAnnouncement, pushPending, type AnnouncementInput, type Published } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
 import { createLocalBus } from './bus'
 import type { AppContext, RateLimitSetting } from './context'
@@ -26,6 +26,7 @@ import { installCors } from './http/cors'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { createNotifier, type Notifier } from './notifier'
 import { announcementRoutes } from './routes/announcements'
+import { contactRoutes } from './routes/contacts'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
 import { loginRoutes } from './routes/login'
@@ -58,6 +59,8 @@ export interface BuildOptions {
   tokenTtlMs?: number
   /** Origins allowed to call the back office besides the native app's own. */
   corsOrigins?: readonly string[]
+  /** How often the server looks for announcements stored by another process that still need their push. */
+  pushPollMs?: number
 }
 
 export type KestovaApp = FastifyInstance<
@@ -83,6 +86,8 @@ declare module 'fastify' {
 
 /** Replies smaller than this go out uncompressed. */
 export const COMPRESS_THRESHOLD_BYTES = 1024
+
+export const DEFAULT_PUSH_POLL_MS = 1000
 
 export const DEFAULT_LOGIN_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindowMs: 60_000 }
 
@@ -161,7 +166,20 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
   app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, notifier, input))
   app.decorateRequest('auth', null)
+  // the operators' command stores announcements from its own process; their push is due here
+  let pushing = false
+  const pushTimer = setInterval(() => {
+    if (pushing) return
+    pushing = true
+    pushPending(db, notifier)
+      .catch((err: unknown) => app.log.error({ err }, 'announcement push failed'))
+      .finally(() => {
+        pushing = false
+      })
+  }, options.pushPollMs ?? DEFAULT_PUSH_POLL_MS)
+  pushTimer.unref()
   app.addHook('onClose', async () => {
+    clearInterval(pushTimer)
     await bus.close()
     await db.destroy()
   })
@@ -233,6 +251,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         await secured.register(userRoutes, { ctx })
         await secured.register(profileRoutes, { ctx })
         await secured.register(announcementRoutes, { ctx })
+        await secured.register(contactRoutes, { ctx })
         await secured.register(uploadRoutes, { ctx })
         await secured.register(snapshotRoutes, { ctx })
         await secured.register(generalFormRoutes, { ctx })

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { build, type KestovaApp } from './app'
 import { parseOrigins } from './http/cors'
 import { readSeed } from './db/seed'
+import { dataDirSetting, pathSetting, startDir } from './settings'
 
 const env = process.env
 
@@ -19,20 +20,12 @@ function intSetting(name: string, fallback: number, min: number): number {
   return value
 }
 
-// npm runs workspace scripts inside the workspace folder; relative settings mean the
-// folder the user started npm from.
-const startDir = env.INIT_CWD?.trim() || process.cwd()
-
-const pathSetting = (name: string, fallback: string): string => {
-  const raw = env[name]
-  return raw && raw.trim() !== '' ? path.resolve(startDir, raw) : fallback
-}
 
 async function main(): Promise<void> {
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
   const port = intSetting('KESTOVA_PORT', 8082, 0)
   if (port > 65535) throw new Error('KESTOVA_PORT must be at most 65535')
-  const dataDir = pathSetting('KESTOVA_DATA_DIR', path.resolve(startDir, 'data'))
+  const dataDir = dataDirSetting()
   const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
   const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
   const loginLimit = intSetting('KESTOVA_LOGIN_LIMIT', 10, 1)

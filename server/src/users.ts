@@ -1,6 +1,7 @@
 // Reading accounts and their projects in the shape the phone client expects.
 import type { Project, UserRecord } from '@kestova/contract'
-import type { Db, UsersTable } from './db/database'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db, UsersTable } from './db/database'
 
 export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
   return {
@@ -95,4 +96,40 @@ export async function currentProjectOf(db: Db, userId: string): Promise<Project 
 export function multiDepartOf(projectCount: number): number {
   if (projectCount === 0) return 0
   return projectCount === 1 ? 1 : 2
+}
+
+/**
+ * Whose records an asker may see: their own, and — for an account with at least one
+ * project — those of every member of their projects and of the people of the departments
+ * open to all contacts (the group's office). An account without a project sees only itself.
+ * Use as `.where(visibleTo(askerId))` on a query over `users`.
+ */
+export function visibleTo(askerId: string) {
+  return (eb: ExpressionBuilder<Database, 'users'>) => {
+    const myProjects = eb.selectFrom('user_departs as mine').select('mine.depart_id').where('mine.user_id', '=', askerId)
+    return eb.or([
+      eb('users.id', '=', askerId),
+      eb.and([
+        eb.exists(myProjects),
+        eb.or([
+          eb(
+            'users.id',
+            'in',
+            eb.selectFrom('user_departs as theirs').select('theirs.user_id').where('theirs.depart_id', 'in', myProjects),
+          ),
+          eb(
+            'users.org_code',
+            'in',
+            eb.selectFrom('departs as open').select('open.org_code').where('open.open_contacts', '=', 1),
+          ),
+        ]),
+      ]),
+    ])
+  }
+}
+
+/** Whether the asker may see the user's record (see `visibleTo`). */
+export async function maySee(db: Db, askerId: string, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).where(visibleTo(askerId)).executeTakeFirst()
+  return row !== undefined
 }

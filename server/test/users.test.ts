@@ -78,7 +78,9 @@ describe('user records', () => {
       'sunli',
     ])
     const chengdong = await getOk<UserRecord[]>(app, '/tessik/sys/user/queryUserByDepId?id=d-chengdong', zhangwei)
-    expect(chengdong.result?.map((u) => u.username)).toEqual(['admin', 'zhangwei', 'zhoujie', 'wumin'])
+    expect(chengdong.result?.map((u) => u.username)).toEqual([
+      'admin', 'zhangwei', 'zhoujie', 'wumin', 'shanlei', 'zenghong', 'ouxiaoming', 'qiuping', 'xieting', 'zhahui',
+    ])
   })
 
   it.each(['d-chengdong', 'd-gaoxin', 'd-unknown'])('refuses project %s to a non-member with 403', async (id) => {

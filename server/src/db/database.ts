@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, type Generated, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { withStatementCache } from './statement-cache'
 
@@ -14,6 +14,8 @@ export interface DepartsTable {
   depart_name: string
   org_code: string
   sort_order: number
+  /** 1: every account with a project sees this department's people in the contacts. */
+  open_contacts: Generated<number>
 }
 
 export interface PositionsTable {
@@ -43,6 +45,8 @@ export interface UsersTable {
   current_depart_id: string | null
   sort_order: number
   created_at: number
+  /** 1: may send announcements and system messages. */
+  is_admin: number
 }
 
 /** Which projects an account belongs to, in the account's own order. */
@@ -85,6 +89,8 @@ export interface AnnouncementsTable {
   /** JSON text of the audience as given when it was sent: "all" or a list of ids. */
   audience: string
   created_at: number
+  /** When the recipients' open sockets were told; null while that is still due. */
+  pushed_at: number | null
 }
 
 /** One announcement as delivered to one user, with that user's read flag. */
@@ -95,6 +101,8 @@ export interface AnnouncementSendsTable {
   /** "0" unread, "1" read. */
   read_flag: string
   read_time: number | null
+  /** Set when the recipient deleted the sending; it then no longer shows or counts for them. */
+  deleted_at: number | null
 }
 
 export interface UploadsTable {

@@ -36,6 +36,10 @@ const SeedFile = Type.Object({
       telephone: OptionalNullableText,
     }),
   ),
+  /** user names of the accounts that may send announcements and system messages */
+  admins: Type.Optional(Type.Array(Type.String())),
+  /** departments whose people every account with a project sees in the contacts (the group's office) */
+  openContactDeparts: Type.Optional(Type.Array(Type.String())),
   channels: Type.Optional(
     Type.Array(
       Type.Object({
@@ -91,6 +95,8 @@ export async function seedIfEmpty(db: Db, seed: SeedFile): Promise<boolean> {
   const hashes = await Promise.all(seed.users.map(() => hashPassword(seed.demoPassword)))
   const now = Date.now()
   const knownDeparts = new Set(seed.departs.map((d) => d.id))
+  const admins = new Set(seed.admins ?? [])
+  const openContacts = new Set(seed.openContactDeparts ?? [])
 
   await db.transaction().execute(async (trx) => {
     // a concurrent start may have seeded in the meantime
@@ -106,6 +112,7 @@ export async function seedIfEmpty(db: Db, seed: SeedFile): Promise<boolean> {
             depart_name: d.departName,
             org_code: d.orgCode,
             sort_order: i,
+            open_contacts: openContacts.has(d.id) ? 1 : 0,
           })),
         )
         .execute()
@@ -139,6 +146,7 @@ export async function seedIfEmpty(db: Db, seed: SeedFile): Promise<boolean> {
           current_depart_id: null,
           sort_order: i,
           created_at: now,
+          is_admin: admins.has(u.username) ? 1 : 0,
         })
         .execute()
       const projects = [...new Set(u.departs)].filter((d) => knownDeparts.has(d))
@@ -166,7 +174,8 @@ export async function seedIfEmpty(db: Db, seed: SeedFile): Promise<boolean> {
         .execute()
     }
     for (const a of seed.announcements ?? []) {
-      await storeAnnouncement(trx, a)
+      // nobody is connected yet: nothing to push
+      await storeAnnouncement(trx, a, { pushed: true })
     }
   })
   return true
