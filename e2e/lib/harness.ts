@@ -56,6 +56,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
       KESTOVA_HOST: '127.0.0.1',
       KESTOVA_PORT: '0',
       KESTOVA_LOGIN_LIMIT: '1000',
+      KESTOVA_LOGIN_ADDRESS_LIMIT: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

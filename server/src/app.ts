@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyRateLimit from '@fastify/rate-limit'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyWebsocket from '@fastify/websocket'
 import { CONTEXT_PATH, TOKEN_EXPIRED_MESSAGE, type Project } from '@kestova/contract'
@@ -17,7 +16,8 @@ import Fastify, {
 import { publishAnnouncement, pushPending, type AnnouncementInput, type Published } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
 import { createLocalBus } from './bus'
-import type { AppContext, RateLimitSetting } from './context'
+import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
+import type { AppContext } from './context'
 import { openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
@@ -54,8 +54,10 @@ export interface BuildOptions {
   /** postgres://… uses PostgreSQL instead of the SQLite file. */
   databaseUrl?: string
   logger?: boolean | LoggerSetting
-  /** Sign-in (and password change) attempts allowed per address and account within the window. */
-  loginRateLimit?: RateLimitSetting
+  /** Password guesses allowed per account and per address (sign-in and password change). */
+  attemptLimits?: Partial<AttemptLimits>
+  /** Where the guess counters live; a fresh memory store when absent. */
+  attemptStore?: AttemptStore
   tokenTtlMs?: number
   /** Origins allowed to call the back office besides the native app's own. */
   corsOrigins?: readonly string[]
@@ -88,8 +90,6 @@ declare module 'fastify' {
 export const COMPRESS_THRESHOLD_BYTES = 1024
 
 export const DEFAULT_PUSH_POLL_MS = 1000
-
-export const DEFAULT_LOGIN_RATE_LIMIT: RateLimitSetting = { max: 10, timeWindowMs: 60_000 }
 
 // headers and body fields that must never reach a log line
 const REDACTED_PATHS = [
@@ -151,13 +151,16 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
 
   const notifier = createNotifier()
   const bus = createLocalBus()
+  const attemptStore = options.attemptStore ?? new MemoryAttemptStore()
+  const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   const ctx: AppContext = {
     db,
     bus,
     tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
     files: new FileStore(db, dataDir),
     notifier,
-    loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+    loginAttempts: new AttemptLimiter(attemptStore, 'login', attemptLimits),
+    passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),
   }
 
   app.decorate('db', db)
@@ -180,6 +183,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   pushTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
+    if (!options.attemptStore) attemptStore.close?.()
     await bus.close()
     await db.destroy()
   })
@@ -223,7 +227,6 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
   })
-  await app.register(fastifyRateLimit, { global: false })
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20, headerPairs: 100 },

@@ -1,6 +1,7 @@
 // What the route modules share: the database, the bus between processes, the token and file
 // stores and the notifier.
 import type { FastifyRequest } from 'fastify'
+import type { AttemptLimiter } from './auth/attempts'
 import type { AuthContext, TokenStore } from './auth/tokens'
 import type { Bus } from './bus'
 import type { Db } from './db/database'
@@ -9,11 +10,6 @@ import { HttpError } from './http/reply'
 import type { Notifier } from './notifier'
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 
-export interface RateLimitSetting {
-  max: number
-  timeWindowMs: number
-}
-
 export interface AppContext {
   db: Db
   /** Reaches every process on the same database. */
@@ -21,7 +17,9 @@ export interface AppContext {
   tokens: TokenStore
   files: FileStore
   notifier: Notifier
-  loginRateLimit: RateLimitSetting
+  /** Guesses at a password: sign-in, and the current password of a password change. */
+  loginAttempts: AttemptLimiter
+  passwordAttempts: AttemptLimiter
 }
 
 export interface RouteOptions {

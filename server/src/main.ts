@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type KestovaApp } from './app'
+import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
 import { parseOrigins } from './http/cors'
 import { readSeed } from './db/seed'
 import { dataDirSetting, pathSetting, startDir } from './settings'
@@ -28,7 +29,11 @@ async function main(): Promise<void> {
   const dataDir = dataDirSetting()
   const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
   const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
-  const loginLimit = intSetting('KESTOVA_LOGIN_LIMIT', 10, 1)
+  const attemptLimits = {
+    perAccount: intSetting('KESTOVA_LOGIN_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAccount, 1),
+    perAddress: intSetting('KESTOVA_LOGIN_ADDRESS_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAddress, 1),
+    maxLockMs: intSetting('KESTOVA_LOGIN_MAX_LOCK_MINUTES', DEFAULT_ATTEMPT_LIMITS.maxLockMs / 60_000, 1) * 60_000,
+  }
 
   const hasSeed = existsSync(seedPath)
   if (!hasSeed && env.KESTOVA_SEED) throw new Error(`KESTOVA_SEED names a missing file: ${seedPath}`)
@@ -37,7 +42,7 @@ async function main(): Promise<void> {
     seedPath: hasSeed ? seedPath : undefined,
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
-    loginRateLimit: { max: loginLimit, timeWindowMs: 60_000 },
+    attemptLimits,
     corsOrigins: parseOrigins(env.KESTOVA_CORS_ORIGINS),
   })
 

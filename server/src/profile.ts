@@ -142,5 +142,3 @@ export function newPasswordProblem(oldPassword: string, password: string, confir
   return null
 }
 
-/** Password change attempts are counted per address and account together, like sign-ins. */
-export const passwordAttemptKey = (ip: string, username: string): string => `${ip}|${username.toLowerCase()}`

@@ -22,7 +22,7 @@ let app: KestovaApp
 
 beforeAll(async () => {
   t = await startApp({
-    loginRateLimit: { max: ATTEMPTS, timeWindowMs: 60_000 },
+    attemptLimits: { perAccount: ATTEMPTS },
     logger: { level: 'debug', stream: { write: (line) => void logLines.push(line) } },
   })
   app = t.app
@@ -358,7 +358,7 @@ describe('updatePassword', () => {
     expect(signedIn.json()).toMatchObject({ success: true })
   })
 
-  it('limits attempts per address and account', async () => {
+  it('limits attempts per account, from any address', async () => {
     const token = await tokenOf('zhangwei')
     const from = '10.99.0.1'
     const wrong = body({ username: 'zhangwei', oldpassword: 'guess' })
@@ -368,8 +368,8 @@ describe('updatePassword', () => {
     expect(limited.json<ErrorReply>()).toMatchObject({ status: 429, message: '修改密码尝试过于频繁，请稍后再试', success: false })
     // the body's username does not move the count to another account
     expect((await updatePassword(token, { ...wrong, username: '' }, from)).statusCode).toBe(429)
-    // that account from elsewhere, and another account from that address, still get through
-    expect(outcomeOf(await updatePassword(token, wrong, '10.99.0.2'))).toEqual({ success: false, message: '旧密码输入错误!' })
+    // the account stays locked from every address; another account from that address still gets through
+    expect((await updatePassword(token, wrong, '10.99.0.2')).statusCode).toBe(429)
     const lina = await tokenOf('lina')
     const hers = await updatePassword(lina, body({ username: 'lina', oldpassword: 'guess' }), from)
     expect(outcomeOf(hers)).toEqual({ success: false, message: '旧密码输入错误!' })

@@ -9,7 +9,7 @@ let app: KestovaApp
 
 beforeAll(async () => {
   t = await startApp({
-    loginRateLimit: { max: 4, timeWindowMs: 60_000 },
+    attemptLimits: { perAccount: 4 },
     logger: { level: 'debug', stream: { write: (line) => void logLines.push(line) } },
   })
   app = t.app
@@ -77,15 +77,15 @@ describe('sign-in', () => {
     expect(body).not.toHaveProperty('result')
   })
 
-  it('limits attempts per address and account', async () => {
+  it('locks an account after its limit of failures, from every address', async () => {
     const from = { remoteAddress: '10.9.8.7', password: 'wrong' }
     for (let i = 0; i < 4; i++) expect((await postLogin(app, 'chenjing', from)).statusCode).toBe(200)
     const limited = await postLogin(app, 'ChenJing', from) // the account name counts case-insensitively
     expect(limited.statusCode).toBe(429)
     expect(limited.json<ErrorReply>()).toMatchObject({ status: 429, message: '登录尝试过于频繁，请稍后再试', success: false })
-    // other accounts from that address, and that account from elsewhere, still get through
+    // the right password from elsewhere waits out the lock-out too; other accounts from that address get through
+    expect((await postLogin(app, 'chenjing', { remoteAddress: '10.9.8.6' })).statusCode).toBe(429)
     expect((await postLogin(app, 'sunli', { remoteAddress: '10.9.8.7' })).json()).toMatchObject({ success: true })
-    expect((await postLogin(app, 'chenjing', { remoteAddress: '10.9.8.6' })).json()).toMatchObject({ success: true })
   })
 
   it('answers 400 with a readable message for a malformed body', async () => {

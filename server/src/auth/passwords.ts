@@ -44,3 +44,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false
   }
 }
+
+// stands in for the hash of an account that does not exist; no password matches it
+const ABSENT_ACCOUNT_HASH = [
+  'scrypt',
+  COST,
+  BLOCK_SIZE,
+  PARALLELISM,
+  randomBytes(SALT_LENGTH).toString('base64'),
+  randomBytes(KEY_LENGTH).toString('base64'),
+].join('$')
+
+/**
+ * Checks a password against an account's stored hash; without an account it does the same
+ * work against a hash nothing matches, so the answer takes as long either way.
+ */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const matches = await verifyPassword(password, stored ?? ABSENT_ACCOUNT_HASH)
+  return stored !== undefined && matches
+}

@@ -4,7 +4,7 @@ import { AppEditBody, UpdatePasswordBody, WRONG_OLD_PASSWORD_MESSAGE } from '@ke
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { authOf, type RouteOptions } from '../context'
 import { HttpError, forbidden, ok, refuse } from '../http/reply'
-import { PROFILE_MESSAGES, newPasswordProblem, passwordAttemptKey, profileChanges } from '../profile'
+import { PROFILE_MESSAGES, newPasswordProblem, profileChanges } from '../profile'
 import { findUserById, userRecordOf } from '../users'
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -26,54 +26,42 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     return ok(await userRecordOf(db, fresh), PROFILE_MESSAGES.edited)
   })
 
-  app.put(
-    '/sys/user/updatePassword',
-    {
-      schema: { body: UpdatePasswordBody },
-      config: {
-        rateLimit: {
-          max: ctx.loginRateLimit.max,
-          timeWindow: ctx.loginRateLimit.timeWindowMs,
-          // after the token check, so the account is the token's own whatever the body says
-          hook: 'preHandler',
-          keyGenerator: (request) => passwordAttemptKey(request.ip, request.auth?.user.username ?? ''),
-          errorResponseBuilder: () => new HttpError(429, PROFILE_MESSAGES.passwordTooFrequent),
-        },
-      },
-    },
-    async (request) => {
-      const { user, tokenHash } = authOf(request)
-      const { username, oldpassword, password, confirmpassword } = request.body
-      // empty when the screen could not read the profile: the token's account is meant
-      if (username !== undefined && username !== '' && username !== user.username) throw forbidden()
-      if (!(await verifyPassword(oldpassword, user.password_hash))) return refuse(WRONG_OLD_PASSWORD_MESSAGE)
-      const problem = newPasswordProblem(oldpassword, password, confirmpassword)
-      if (problem) return refuse(problem)
+  app.put('/sys/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (request) => {
+    const { user, tokenHash } = authOf(request)
+    const { username, oldpassword, password, confirmpassword } = request.body
+    // empty when the screen could not read the profile: the token's account is meant
+    if (username !== undefined && username !== '' && username !== user.username) throw forbidden()
+    // counted for the token's own account whatever the body says
+    const attempt = await ctx.passwordAttempts.begin(request.ip, user.username)
+    if (!attempt.allowed) throw new HttpError(429, PROFILE_MESSAGES.passwordTooFrequent)
+    if (!(await verifyPassword(oldpassword, user.password_hash))) return refuse(WRONG_OLD_PASSWORD_MESSAGE)
+    await attempt.succeeded()
+    const problem = newPasswordProblem(oldpassword, password, confirmpassword)
+    if (problem) return refuse(problem)
 
-      const hash = await hashPassword(password)
-      const revoked = await db.transaction().execute(async (trx) => {
-        // lands only on the hash that the old password was checked against
-        const result = await trx
-          .updateTable('users')
-          .set({ password_hash: hash })
-          .where('id', '=', user.id)
-          .where('password_hash', '=', user.password_hash)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) !== 1) return null
-        // every other session of the account ends; the one that made the change stays
-        const others = await trx
-          .selectFrom('tokens')
-          .select('token_hash')
-          .where('user_id', '=', user.id)
-          .where('token_hash', '!=', tokenHash)
-          .execute()
-        await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', tokenHash).execute()
-        return others.map((r) => r.token_hash)
-      })
-      if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
-      tokens.userChanged(user.id)
-      for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
-      return ok(undefined, PROFILE_MESSAGES.passwordChanged)
-    },
-  )
+    const hash = await hashPassword(password)
+    const revoked = await db.transaction().execute(async (trx) => {
+      // lands only on the hash that the old password was checked against
+      const result = await trx
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) return null
+      // every other session of the account ends; the one that made the change stays
+      const others = await trx
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
+        .where('token_hash', '!=', tokenHash)
+        .execute()
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', tokenHash).execute()
+      return others.map((r) => r.token_hash)
+    })
+    if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
+    tokens.userChanged(user.id)
+    for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
+    return ok(undefined, PROFILE_MESSAGES.passwordChanged)
+  })
 }
