@@ -11,6 +11,13 @@ export const CONTEXT_PATH = '/tessik'
 /** The exact message by which the client recognises an expired or unknown token. */
 export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录'
 
+/**
+ * The map tiles of the location screen when the build names none (VITE_MAP_TILES): a public
+ * road map of China in GCJ-02, subdomains 1 to 4. The app page's content policy allows its host.
+ */
+export const DEFAULT_MAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
 /** Body of every reply with HTTP status 200. */
 export const Envelope = <T extends TSchema>(result: T) =>
   Type.Object({

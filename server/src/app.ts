@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
 import { FileStore, MAX_UPLOAD_BYTES } from './files'
 import { installCors } from './http/cors'
+import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { createNotifier, type Notifier } from './notifier'
 import { announcementRoutes } from './routes/announcements'
@@ -63,6 +64,10 @@ export interface BuildOptions {
   corsOrigins?: readonly string[]
   /** How often the server looks for announcements stored by another process that still need their push. */
   pushPollMs?: number
+  /** Hosts beyond its own that the app page may use (map tiles, camera streams). */
+  contentPolicy?: ContentPolicySetting
+  /** Notification sockets one token may hold; a newer one closes the oldest. */
+  socketsPerToken?: number
 }
 
 export type KestovaApp = FastifyInstance<
@@ -112,6 +117,14 @@ const REDACTED_PATHS = [
   '*.token',
 ]
 
+/** The path of a request and the names of its query fields; the values never reach a log. */
+export function loggedUrl(url: string): { url: string; query?: string[] } {
+  const mark = url.indexOf('?')
+  if (mark < 0) return { url }
+  const names = [...new Set(new URLSearchParams(url.slice(mark + 1)).keys())]
+  return { url: url.slice(0, mark), query: names.map((n) => (n.length > 64 ? `${n.slice(0, 64)}…` : n)) }
+}
+
 function loggerConfig(setting: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!setting) return false
   const { level = 'info', stream } = setting === true ? {} : setting
@@ -123,7 +136,7 @@ function loggerConfig(setting: BuildOptions['logger']): FastifyServerOptions['lo
       // method, path and address only: no headers, no bodies
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        ...loggedUrl(request.url),
         remoteAddress: request.ip,
       }),
       res: (response: { statusCode: number }) => ({ statusCode: response.statusCode }),
@@ -149,7 +162,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
-  const notifier = createNotifier()
+  const notifier = createNotifier(options.socketsPerToken)
   const bus = createLocalBus()
   const attemptStore = options.attemptStore ?? new MemoryAttemptStore()
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
@@ -262,7 +275,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     },
     { prefix: CONTEXT_PATH },
   )
-  await app.register(webAppRoutes, { appDir: options.appDir ?? null })
+  await app.register(webAppRoutes, { appDir: options.appDir ?? null, contentPolicy: contentPolicy(options.contentPolicy) })
 
   await app.ready()
   return app

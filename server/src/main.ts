@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
 import { parseOrigins } from './http/cors'
+import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
 import { dataDirSetting, pathSetting, startDir } from './settings'
 
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,
     corsOrigins: parseOrigins(env.KESTOVA_CORS_ORIGINS),
+    contentPolicy: {
+      mapTiles: env.VITE_MAP_TILES,
+      media: (env.KESTOVA_CSP_MEDIA ?? '').split(/[\s,]+/).filter((s) => s !== ''),
+    },
+    socketsPerToken: intSetting('KESTOVA_SOCKETS_PER_TOKEN', DEFAULT_SOCKETS_PER_TOKEN, 1),
   })
 
   let closing = false

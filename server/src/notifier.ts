@@ -22,8 +22,13 @@ export interface Notifier {
 
 const OPEN = 1
 const CLOSE_SESSION_ENDED = 4001
+/** The socket was closed because its token opened newer ones. */
+export const CLOSE_TOO_MANY = 4008
 
-export function createNotifier(): Notifier {
+export const DEFAULT_SOCKETS_PER_TOKEN = 4
+
+/** A token holds at most `socketsPerToken` sockets; a newer one closes the oldest. */
+export function createNotifier(socketsPerToken = DEFAULT_SOCKETS_PER_TOKEN): Notifier {
   const byUser = new Map<string, Set<Connection>>()
 
   const remove = (userId: string, connection: Connection): void => {
@@ -62,6 +67,12 @@ export function createNotifier(): Notifier {
     register(userId, socket, tokenHash) {
       const connection: Connection = { socket, tokenHash }
       const set = byUser.get(userId) ?? new Set<Connection>()
+      // a set iterates in the order of insertion: the oldest first
+      const sameToken = [...set].filter((c) => c.tokenHash === tokenHash)
+      for (const old of sameToken.slice(0, Math.max(0, sameToken.length - socketsPerToken + 1))) {
+        set.delete(old)
+        old.socket.close(CLOSE_TOO_MANY, 'too many connections')
+      }
       set.add(connection)
       byUser.set(userId, set)
       socket.once('close', () => remove(userId, connection))

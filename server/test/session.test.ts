@@ -175,4 +175,19 @@ describe('logging', () => {
     expect(text).not.toContain(token)
     expect(text.toLowerCase()).not.toContain('x-access-token')
   })
+
+  it('keeps the path and the names of query fields, never their values', async () => {
+    const { token } = await signIn(app, 'sunli')
+    logLines.length = 0
+    await app.inject({ url: '/tessik/sys/user/queryById?id=secret-id-4711&id=again&realname=%E5%BC%A0secret', headers: withToken(token) })
+    await app.inject({ url: '/tessik/no/such/route?token=secret-token-0815' })
+    const requests = logLines.map((l) => JSON.parse(l) as { req?: { url: string; query?: string[] } }).filter((l) => l.req)
+    expect(requests.map((l) => l.req)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ url: '/tessik/sys/user/queryById', query: ['id', 'realname'] }),
+        expect.objectContaining({ url: '/tessik/no/such/route', query: ['token'] }),
+      ]),
+    )
+    expect(logLines.join('')).not.toMatch(/secret|4711|again|0815/)
+  })
 })

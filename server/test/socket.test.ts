@@ -41,6 +41,24 @@ const nextFrame = (ws: WebSocket): Promise<unknown> =>
 const closed = (ws: WebSocket): Promise<number> => new Promise((resolve) => ws.once('close', (code) => resolve(code)))
 
 describe('notification socket', () => {
+  it('keeps a few sockets per token, closing the oldest first', async () => {
+    const other = await connect('u-lina', [lina])
+    const sockets: WebSocket[] = []
+    const codes: Promise<number>[] = []
+    for (let i = 0; i < 6; i++) {
+      const ws = await connect('u-zhangwei', [zhangwei])
+      sockets.push(ws)
+      codes.push(closed(ws))
+    }
+    expect(await Promise.all(codes.slice(0, 2))).toEqual([4008, 4008])
+    await expect.poll(() => app.notifier.connectionCount('u-zhangwei')).toBe(4)
+    expect(sockets.slice(2).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)
+    expect(other.readyState).toBe(WebSocket.OPEN)
+    for (const ws of [...sockets, other]) ws.close()
+    await Promise.all([...codes.slice(2), closed(other)])
+    await expect.poll(() => app.notifier.connectionCount()).toBe(0)
+  })
+
   it('accepts the user’s own token and echoes it as the protocol', async () => {
     const ws = await connect('u-zhangwei', [zhangwei])
     expect(ws.protocol).toBe(zhangwei)

@@ -1,6 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentPolicy } from '../src/http/content-policy'
 import { makeDataDir, startApp, type TestApp } from './helpers'
 
 let built: TestApp
@@ -12,7 +13,14 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, 'assets'))
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Kestova智慧建设</title>')
   await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-  ;[built, bare] = await Promise.all([startApp({ appDir }), startApp({ appDir: path.join(appDir, 'missing') })])
+  const contentPolicy = {
+    mapTiles: 'https://t{s}.tiles.example.cn/{z}/{x}/{y}.png',
+    media: ['http://192.168.1.20:8080', 'wss://cams.example.cn/live', "javascript:alert(1)"],
+  }
+  ;[built, bare] = await Promise.all([
+    startApp({ appDir, contentPolicy }),
+    startApp({ appDir: path.join(appDir, 'missing') }),
+  ])
 })
 afterAll(async () => {
   await Promise.all([built.close(), bare.close()])
@@ -26,6 +34,28 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('Kestova智慧建设')
+  })
+
+  it('gives the page a content policy of its own origin, its map tiles and the stream hosts', async () => {
+    const policy = (await built.app.inject({ url: '/' })).headers['content-security-policy']
+    const directives = Object.fromEntries(
+      String(policy)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://*.tiles.example.cn'],
+      'connect-src': ["'self'", 'http://192.168.1.20:8080', 'wss://cams.example.cn'],
+      'media-src': ["'self'", 'blob:', 'http://192.168.1.20:8080', 'wss://cams.example.cn'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'self'"],
+    })
+    expect(policy).not.toContain('javascript')
+    // without settings: the default tiles' host, no stream host
+    expect(contentPolicy()).toContain("img-src 'self' data: blob: https://*.is.autonavi.com;")
+    expect(contentPolicy()).toContain("media-src 'self' blob:;")
   })
 
   it('serves hashed assets with a long-lived cache', async () => {

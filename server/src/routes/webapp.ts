@@ -16,7 +16,10 @@ function isDirectory(dir: string): boolean {
   }
 }
 
-export const webAppRoutes: FastifyPluginAsync<{ appDir: string | null }> = async (app, { appDir }) => {
+export const webAppRoutes: FastifyPluginAsync<{ appDir: string | null; contentPolicy: string }> = async (
+  app,
+  { appDir, contentPolicy },
+) => {
   if (!appDir || !isDirectory(appDir)) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_MISSING_TEXT))
     return
@@ -31,6 +34,7 @@ export const webAppRoutes: FastifyPluginAsync<{ appDir: string | null }> = async
     etag: true,
     lastModified: true,
     setHeaders(res, filePath) {
+      if (filePath.endsWith('.html')) res.setHeader('content-security-policy', contentPolicy)
       res.setHeader(
         'cache-control',
         filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',

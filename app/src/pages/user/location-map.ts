@@ -1,4 +1,5 @@
 // The location screen's map. Leaflet and its stylesheet live in this screen's chunk only.
+import { DEFAULT_MAP_TILES } from '@kestova/contract'
 import L from 'leaflet'
 // The stylesheet is taken as text: imported as CSS, the build would ship the kit's own
 // marker and layer pictures, which this map never shows (its marker is ours).
@@ -66,9 +67,8 @@ export const SITE_MAP: MapSettings = {
   ],
 }
 
-/** A public road map of China in GCJ-02, subdomains 1 to 4. Only used without VITE_MAP_TILES. */
-export const DEFAULT_TILES =
-  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+/** Only used without VITE_MAP_TILES. */
+export const DEFAULT_TILES = DEFAULT_MAP_TILES
 
 /** The tile source, fixed at build time: a URL template with {x}, {y}, {z} (and optionally {s}). */
 export function tileTemplate(fromBuild: string | undefined = import.meta.env.VITE_MAP_TILES): string {
