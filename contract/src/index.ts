@@ -485,3 +485,5 @@ export type UpdatePasswordBody = Static<typeof UpdatePasswordBody>
 
 /** The exact message by which the password screen recognises a wrong current password. */
 export const WRONG_OLD_PASSWORD_MESSAGE = '旧密码输入错误!'
+
+export * from './statistics'

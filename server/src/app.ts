@@ -30,11 +30,13 @@ import { announcementRoutes } from './routes/announcements'
 import { contactRoutes } from './routes/contacts'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
+import { handoverRoutes } from './routes/handover'
 import { loginRoutes } from './routes/login'
 import { profileRoutes } from './routes/profile'
 import { sessionRoutes } from './routes/session'
 import { snapshotRoutes } from './routes/snapshots'
 import { socketRoutes } from './routes/socket'
+import { statisticsRoutes } from './routes/statistics'
 import { userRoutes } from './routes/users'
 import { webAppRoutes } from './routes/webapp'
 import { currentProjectOf } from './users'
@@ -271,6 +273,8 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         await secured.register(uploadRoutes, { ctx })
         await secured.register(snapshotRoutes, { ctx })
         await secured.register(generalFormRoutes, { ctx })
+        await secured.register(handoverRoutes, { ctx })
+        await secured.register(statisticsRoutes, { ctx })
       })
     },
     { prefix: CONTEXT_PATH },

@@ -1,0 +1,41 @@
+// The figures of one project at a glance, as the statistics screen shows them.
+import { Type, type Static } from 'typebox'
+
+/** Where the project's figures are answered, relative to the base URL. */
+export const STATISTICS_PATH = '/statistics/project'
+
+const Count = Type.Integer({ minimum: 0 })
+
+/** Open (not yet accepted) and closed (accepted) hazards of one kind. */
+const OpenClosed = { open: Count, closed: Count }
+
+export const ProjectStatistics = Type.Object({
+  project: Type.Object({ orgCode: Type.String(), departName: Type.String() }),
+  snapshots: Type.Object({
+    total: Count,
+    /** Not yet accepted. */
+    open: Count,
+    /** Accepted (`yszt` 已验收). */
+    closed: Count,
+    /** Counts by rectification status (`zgzt`) and acceptance status (`yszt`). */
+    byState: Type.Array(Type.Object({ zgzt: Type.String(), yszt: Type.String(), count: Count })),
+    /** By hazard type (`yhlx`). */
+    byType: Type.Array(Type.Object({ yhlx: Type.String(), ...OpenClosed })),
+    /** By hazard degree code (`yhcd`) with the degree's name. */
+    byDegree: Type.Array(Type.Object({ yhcd: Type.String(), name: Type.String(), ...OpenClosed })),
+    /** From report to rectification, in hours, over the rectified hazards. */
+    rectification: Type.Object({
+      count: Count,
+      medianHours: Type.Union([Type.Number(), Type.Null()]),
+      slowestHours: Type.Union([Type.Number(), Type.Null()]),
+    }),
+    /** Hazards reported in each of the last twelve weeks (Monday to Sunday), oldest first. */
+    weekly: Type.Array(Type.Object({ weekStart: Type.String(), count: Count })),
+  }),
+  forms: Type.Object({
+    total: Count,
+    /** Counts by kind (`bdlx`) and status (`hgzt`). */
+    byKindAndStatus: Type.Array(Type.Object({ bdlx: Type.String(), hgzt: Type.String(), count: Count })),
+  }),
+})
+export type ProjectStatistics = Static<typeof ProjectStatistics>
