@@ -9,6 +9,8 @@ import {
   type ConfirmOptions,
   type CredentialStorage,
   type DeviceLocation,
+  type DownloadedFile,
+  type FileShare,
   type GeoPosition,
   type ImagePreview,
   type Photo,
@@ -456,6 +458,14 @@ export class FakeLocation implements DeviceLocation {
   }
 }
 
+/** Keeps the files handed to the user. */
+export class FakeShare implements FileShare {
+  readonly shared: DownloadedFile[] = []
+  async share(file: DownloadedFile): Promise<void> {
+    this.shared.push(file)
+  }
+}
+
 /* ---------- log ---------- */
 
 export interface FakeLog extends Log {
@@ -491,6 +501,7 @@ export interface FakePlatform extends Platform {
   preview: FakePreview
   album: FakeAlbum
   location: FakeLocation
+  share: FakeShare
   /** Paths of the screen stack, bottom first. */
   paths(): string[]
 }
@@ -514,6 +525,7 @@ export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.
     preview: new FakePreview(),
     album: new FakeAlbum(),
     location: new FakeLocation(),
+    share: new FakeShare(),
     paths: () => screens.entries.map((e) => e.path),
   }
 }

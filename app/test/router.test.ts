@@ -3,10 +3,11 @@ import { router, routes, screenList, parseUrl } from '@/router'
 import { installFake } from './helpers'
 
 describe('route table', () => {
-  it('holds 36 named routes and 61 screens, login first', () => {
-    expect(routes).toHaveLength(36)
-    expect(new Set(routes.map((r) => r.name)).size).toBe(36)
-    expect(screenList).toHaveLength(61)
+  it('holds the 36 named routes and 61 screens of the system and the statistics screen, login first', () => {
+    expect(routes).toHaveLength(37)
+    expect(new Set(routes.map((r) => r.name)).size).toBe(37)
+    expect(routes.some((r) => r.name === 'statistics')).toBe(true)
+    expect(screenList).toHaveLength(62)
     expect(screenList.slice(0, 2)).toEqual(['pages/login/login', 'pages/index/index'])
     expect(routes.find((r) => r.name === 'login')).toMatchObject({ path: '/pages/login/login', title: '登录', isQuit: true })
     expect(routes.find((r) => r.name === 'annotationList')).toMatchObject({ bounce: 'none', title: '通知公告' })

@@ -37,7 +37,7 @@ describe('Workbench', () => {
     const w = await open(fake)
     expect(w.findAll('.tile-group__title').map((t) => t.text())).toEqual(['随手拍', '过程控制', '视频监控'])
     expect(w.findAll('.tile-group').map((g) => g.findAll('.tile__title').map((t) => t.text()))).toEqual([
-      ['质量随手拍', '安全随手拍', '环境治理随手拍', '随手拍列表'],
+      ['质量随手拍', '安全随手拍', '环境治理随手拍', '随手拍列表', '统计分析'],
       ['旁站记录表', '监理通知单', '检测报送单', '工序报验单', '进场报验单', '罚款单', '过程控制列表'],
       ['视频监控'],
     ])

@@ -1,6 +1,8 @@
 import {
   GENERALFORM_PATH,
   SNAPSHOT_PATH,
+  STATISTICS_PATH,
+  type ProjectStatistics,
   type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
@@ -69,6 +71,15 @@ export const queryGeneralformTpByMainId = (id: string) =>
 
 /** Every general form record the server lists, unpaged; the screen keeps the current project's. */
 export const generalformQueryList = () => http.get<GeneralFormListItem[]>(GENERALFORM_PATH + '/querylist')
+
+/** Where one record is made into a PDF, and a tab (or the whole project) into a workbook. */
+export const SNAPSHOT_PDF_PATH = SNAPSHOT_PATH + '/pdf'
+export const SNAPSHOT_XLSX_PATH = SNAPSHOT_PATH + '/xlsx'
+export const GENERALFORM_PDF_PATH = GENERALFORM_PATH + '/pdf'
+export const GENERALFORM_XLSX_PATH = GENERALFORM_PATH + '/xlsx'
+
+/** The chosen project's figures. */
+export const projectStatistics = () => http.get<ProjectStatistics>(STATISTICS_PATH)
 
 /** URL of an uploaded photo by its stored path. */
 export const photoUrl = (tp: string): string => config.staticDomainURL + '/' + tp

@@ -13,4 +13,5 @@ export type IconName =
   | 'swap'
   | 'location'
   | 'down'
+  | 'download'
   | 'check'

@@ -144,6 +144,14 @@ export interface TransportRequest {
   /** Sent as JSON. */
   body?: unknown
   timeoutMs?: number
+  /** 'file': a reply that is not JSON comes back as a DownloadedFile. */
+  responseType?: 'json' | 'file'
+}
+
+/** A file the server answered with, and the name it gave it. */
+export interface DownloadedFile {
+  blob: Blob
+  fileName: string
 }
 
 export interface TransportUpload {
@@ -230,6 +238,11 @@ export interface DeviceLocation {
   getCurrentPosition(): Promise<GeoPosition>
 }
 
+/** Hands a file to the user: saved (or opened) on the web, the share sheet on a phone. */
+export interface FileShare {
+  share(file: DownloadedFile): Promise<void>
+}
+
 export interface Platform {
   screens: Screens
   storage: KeyValueStorage
@@ -246,4 +259,5 @@ export interface Platform {
   preview: ImagePreview
   album: Album
   location: DeviceLocation
+  share: FileShare
 }

@@ -116,6 +116,12 @@ export const routes: readonly RouteRecord[] = [
     title: 'jiance_news2',
     component: () => import('@/pages/common/jiance_news2.vue'),
   },
+  {
+    name: 'statistics',
+    path: '/pages/common/statistics',
+    title: '统计分析',
+    component: () => import('@/pages/common/statistics.vue'),
+  },
   { name: 'video_list', path: '/pages/common/video_list', title: 'video_list' },
   { name: 'video_news', path: '/pages/common/video_news', title: 'video_news' },
 ]

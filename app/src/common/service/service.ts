@@ -1,5 +1,5 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf } from '@kestova/contract'
-import { platform, type HttpMethod, type TransportReply } from '@/platform'
+import { platform, type DownloadedFile, type HttpMethod, type TransportReply } from '@/platform'
 import { config, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '@/config'
 import { ACCESS_TOKEN, store } from '@/store'
 import { router } from '@/router'
@@ -146,6 +146,31 @@ export const http = {
   },
   delete<T = unknown>(path: string): Promise<HttpResponse<EnvelopeOf<T>>> {
     return send('DELETE', path)
+  },
+  /**
+   * GET of a file the server makes (PDF, workbook). Resolves the file, or the envelope of a
+   * refusal; failures without a reply reject as for every request, quietly.
+   */
+  async download(path: string, params?: QueryParams): Promise<DownloadedFile | EnvelopeOf<never>> {
+    const url = joinUrl(config.apiUrl, withQuery(path, params))
+    let reply: TransportReply
+    try {
+      reply = await platform().http.request({
+        method: 'GET',
+        url,
+        headers: { 'X-Access-Token': storedToken() },
+        timeoutMs: REQUEST_TIMEOUT,
+        responseType: 'file',
+      })
+    } catch (err) {
+      handleFailure('GET', url, err, true)
+      throw err
+    }
+    if (reply.status !== 200) {
+      handleFailure('GET', url, reply, true)
+      throw reply
+    }
+    return reply.data as DownloadedFile | EnvelopeOf<never>
   },
   /** Multipart POST of one file; the reply's `message` holds the stored path. */
   async upload<T = unknown>(url: string, options: UploadOptions): Promise<HttpResponse<EnvelopeOf<T>>> {

@@ -35,6 +35,7 @@ export const ssp: readonly Tile[] = [
   tile('安全随手拍', 'safe.svg', 'aqsuishoupai'),
   tile('环境治理随手拍', 'environment.svg', 'hjzlsuishoupai'),
   tile('随手拍列表', 'ssplist.svg', 'suishoupai_list'),
+  tile('统计分析', 'statistics.svg', 'statistics'),
 ]
 
 /** "过程控制": process-control documents. */

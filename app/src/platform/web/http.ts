@@ -1,8 +1,30 @@
-import { TransportError, type HttpTransport, type TransportReply } from '../types'
+import { TransportError, type DownloadedFile, type HttpTransport, type TransportReply } from '../types'
 
 const DEFAULT_TIMEOUT = 60000
 
-async function parseReply(res: Response): Promise<TransportReply> {
+/** The name a reply gives its file (RFC 6266, the UTF-8 form first), or the fallback. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  if (!disposition) return fallback
+  const utf8 = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition)
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1]!.trim())
+    } catch {
+      // a malformed name falls through to the plain one
+    }
+  }
+  const plain = /filename\s*=\s*"?([^";]+)"?/i.exec(disposition)
+  return plain ? plain[1]!.trim() : fallback
+}
+
+async function parseReply(res: Response, responseType?: 'json' | 'file'): Promise<TransportReply> {
+  if (responseType === 'file' && res.ok && !/json/i.test(res.headers.get('content-type') ?? '')) {
+    const file: DownloadedFile = {
+      blob: await res.blob(),
+      fileName: fileNameOf(res.headers.get('content-disposition'), 'download'),
+    }
+    return { status: res.status, data: file }
+  }
   const text = await res.text()
   let data: unknown = text
   if (text === '') data = null
@@ -16,7 +38,12 @@ async function parseReply(res: Response): Promise<TransportReply> {
   return { status: res.status, data }
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<TransportReply> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+  responseType?: 'json' | 'file',
+): Promise<TransportReply> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -25,7 +52,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
   }, timeoutMs ?? DEFAULT_TIMEOUT)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
-    return await parseReply(res)
+    return await parseReply(res, responseType)
   } catch (err) {
     if (timedOut) throw new TransportError('timeout', 'request timed out')
     throw new TransportError('network', err instanceof Error ? err.message : 'network error')
@@ -37,7 +64,7 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
 /** fetch with a time-out; every reply resolves, only a missing reply rejects. */
 export function createWebHttp(): HttpTransport {
   return {
-    request({ method, url, headers, body, timeoutMs }) {
+    request({ method, url, headers, body, timeoutMs, responseType }) {
       const h: Record<string, string> = { ...(headers ?? {}) }
       const init: RequestInit = { method, headers: h }
       if (body !== undefined) {
@@ -46,7 +73,7 @@ export function createWebHttp(): HttpTransport {
         }
         init.body = JSON.stringify(body)
       }
-      return send(url, init, timeoutMs)
+      return send(url, init, timeoutMs, responseType)
     },
     upload({ url, file, name, fileName, headers, timeoutMs }) {
       const form = new FormData()

@@ -11,6 +11,7 @@ import { createWebPicker } from './picker'
 import { createWebPreview } from './preview'
 import { createWebPrompts } from './prompts'
 import { createWebScreens } from './screens'
+import { createWebShare } from './share'
 import { createWebSocketClient } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     preview: createWebPreview(),
     album: createWebAlbum(),
     location: createWebLocation(),
+    share: createWebShare(),
   }
 }

@@ -1,0 +1,46 @@
+// Hands a file that the back office makes (a record as PDF, a list as Excel) to the user,
+// saying in a word what happens while it is made and why it failed.
+import { http, type QueryParams } from '@/common/service/service'
+import { tip } from '@/common/tip'
+import { log } from '@/common/log'
+import { platform } from '@/platform'
+
+const isFile = (v: unknown): v is { blob: Blob; fileName: string } =>
+  typeof v === 'object' && v !== null && (v as { blob?: unknown }).blob instanceof Blob
+
+/** What the user is told when the file could not be made or fetched. */
+export function exportFailureText(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'status' in failure) {
+    const status = (failure as { status: unknown }).status
+    if (status === 403) return '无权导出该记录'
+    return '导出失败，请稍后重试'
+  }
+  return '网络连接失败，请检查网络后重试'
+}
+
+let running = false
+
+/** Fetches the file and shares it; one export at a time, a second tap while one runs does nothing. */
+export async function exportFile(path: string, params: QueryParams, doneText: string): Promise<boolean> {
+  if (running) return false
+  running = true
+  tip.loading()
+  try {
+    const answer = await http.download(path, params)
+    tip.loaded()
+    if (!isFile(answer)) {
+      tip.error(answer.message || '导出失败，请稍后重试')
+      return false
+    }
+    await platform().share.share(answer)
+    tip.toast(doneText)
+    return true
+  } catch (err) {
+    tip.loaded()
+    log('export failed', path, err instanceof Error ? err.message : '')
+    tip.error(exportFailureText(err))
+    return false
+  } finally {
+    running = false
+  }
+}
