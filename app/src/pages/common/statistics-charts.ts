@@ -1,6 +1,12 @@
 // The statistics screen's charts: only the chart kinds and parts it draws are taken from the
 // charting library, and the library loads with this screen alone.
 import type { ProjectStatistics } from '@kestova/contract'
+import { BarChart, LineChart } from 'echarts/charts'
+import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { init, use } from 'echarts/core'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
 
 export interface ChartHosts {
   type: HTMLElement | null
@@ -15,27 +21,12 @@ const ACCENT = '#0081ff'
 const FORM_COLOURS = ['#fbbd08', '#39b54a', '#e54d42']
 
 /** Draws the four charts; answers a function that lets them go. */
-export async function drawCharts(
+export function drawCharts(
   hosts: ChartHosts,
   figures: ProjectStatistics,
   formRows: readonly { bdlx: string; counts: readonly number[] }[],
   formStates: readonly string[],
-): Promise<() => void> {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ])
-  core.use([
-    charts.BarChart,
-    charts.LineChart,
-    components.GridComponent,
-    components.LegendComponent,
-    components.TooltipComponent,
-    renderers.CanvasRenderer,
-  ])
-
+): () => void {
   const s = figures.snapshots
   const base = {
     animation: false,
@@ -103,7 +94,7 @@ export async function drawCharts(
   const drawn = options
     .filter((entry): entry is [HTMLElement, Record<string, unknown>] => entry[0] !== null)
     .map(([host, option]) => {
-      const chart = core.init(host, undefined, { renderer: 'canvas' })
+      const chart = init(host, undefined, { renderer: 'canvas' })
       chart.setOption(option)
       return chart
     })
