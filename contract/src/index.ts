@@ -487,3 +487,15 @@ export type UpdatePasswordBody = Static<typeof UpdatePasswordBody>
 export const WRONG_OLD_PASSWORD_MESSAGE = '旧密码输入错误!'
 
 export * from './statistics'
+/** Path of the video channel endpoints. */
+export const CHANNEL_PATH = '/channelList/videochannel'
+
+/** A site camera channel: shown by name, steered by channel id, played from its stream address. */
+export const VideoChannel = Type.Object({
+  id: Type.String(),
+  channelname: Type.String(),
+  channelid: Type.String(),
+  sysOrgCode: Type.String(),
+  playurl: Type.String(),
+})
+export type VideoChannel = Static<typeof VideoChannel>

@@ -26,8 +26,12 @@ import { installCors } from './http/cors'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { createNotifier, type Notifier } from './notifier'
+import { CameraRig } from './cameras/rig'
+import { streamRoutes } from './cameras/stream'
+import { findChannelByChannelId } from './channels'
 import { announcementRoutes } from './routes/announcements'
 import { contactRoutes } from './routes/contacts'
+import { channelRoutes } from './routes/channels'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
 import { handoverRoutes } from './routes/handover'
@@ -70,6 +74,8 @@ export interface BuildOptions {
   contentPolicy?: ContentPolicySetting
   /** Notification sockets one token may hold; a newer one closes the oldest. */
   socketsPerToken?: number
+  /** Simulates the site cameras of the stored channels and serves their streams under /demo-stream. */
+  cameras?: boolean
 }
 
 export type KestovaApp = FastifyInstance<
@@ -90,6 +96,8 @@ declare module 'fastify' {
     isStoredPath(storedPath: string): Promise<boolean>
     /** Stores an announcement or system message, delivers it and pushes the socket event. */
     publishAnnouncement(input: AnnouncementInput): Promise<Published>
+    /** The simulated cameras of the stored channels, when built with `cameras`. */
+    cameraRig: CameraRig | null
   }
 }
 
@@ -183,6 +191,10 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
   app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
   app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, notifier, input))
+  const cameraRig = options.cameras
+    ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid))
+    : null
+  app.decorate('cameraRig', cameraRig)
   app.decorateRequest('auth', null)
   // the operators' command stores announcements from its own process; their push is due here
   let pushing = false
@@ -275,10 +287,12 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         await secured.register(generalFormRoutes, { ctx })
         await secured.register(handoverRoutes, { ctx })
         await secured.register(statisticsRoutes, { ctx })
+        await secured.register(channelRoutes, { ctx })
       })
     },
     { prefix: CONTEXT_PATH },
   )
+  if (cameraRig) await app.register(streamRoutes, { rig: cameraRig })
   await app.register(webAppRoutes, { appDir: options.appDir ?? null, contentPolicy: contentPolicy(options.contentPolicy) })
 
   await app.ready()

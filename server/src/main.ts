@@ -5,28 +5,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
+import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
 import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
-import { dataDirSetting, pathSetting, startDir } from './settings'
+import { dataDirSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
 
 const env = process.env
 
-function intSetting(name: string, fallback: number, min: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`)
-  }
-  return value
-}
-
-
 async function main(): Promise<void> {
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
-  const port = intSetting('KESTOVA_PORT', 8082, 0)
-  if (port > 65535) throw new Error('KESTOVA_PORT must be at most 65535')
+  const port = portSetting('KESTOVA_PORT', 8082)
   const dataDir = dataDirSetting()
   const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
   const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
@@ -35,6 +24,11 @@ async function main(): Promise<void> {
     perAddress: intSetting('KESTOVA_LOGIN_ADDRESS_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAddress, 1),
     maxLockMs: intSetting('KESTOVA_LOGIN_MAX_LOCK_MINUTES', DEFAULT_ATTEMPT_LIMITS.maxLockMs / 60_000, 1) * 60_000,
   }
+
+  // the demo cameras on the next two ports (free ones when the back office takes a free one)
+  const connectPort = portSetting('KESTOVA_CAMERA_CONNECT_PORT', port === 0 ? 0 : port + 1)
+  const controlPort = portSetting('KESTOVA_CAMERA_CONTROL_PORT', port === 0 ? 0 : port + 2)
+  const cameraSources = [connectPort, controlPort].filter((p) => p !== 0).flatMap((p) => appOrigins(host, p))
 
   const hasSeed = existsSync(seedPath)
   if (!hasSeed && env.KESTOVA_SEED) throw new Error(`KESTOVA_SEED names a missing file: ${seedPath}`)
@@ -47,10 +41,13 @@ async function main(): Promise<void> {
     corsOrigins: parseOrigins(env.KESTOVA_CORS_ORIGINS),
     contentPolicy: {
       mapTiles: env.VITE_MAP_TILES,
-      media: (env.KESTOVA_CSP_MEDIA ?? '').split(/[\s,]+/).filter((s) => s !== ''),
+      // the demo cameras' endpoints, which the app calls on the page's host by default
+      media: [...(env.KESTOVA_CSP_MEDIA ?? '').split(/[\s,]+/).filter((s) => s !== ''), ...cameraSources],
     },
     socketsPerToken: intSetting('KESTOVA_SOCKETS_PER_TOKEN', DEFAULT_SOCKETS_PER_TOKEN, 1),
+    cameras: true,
   })
+  let cameras: CameraEndpoints | null = null
 
   let closing = false
   const shutdown = (signal: NodeJS.Signals): void => {
@@ -58,7 +55,7 @@ async function main(): Promise<void> {
       process.exit(1) // a second signal: stop waiting
     }
     closing = true
-    app.close().then(
+    Promise.all([app.close(), cameras?.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(`failed to close cleanly after ${signal}:`, err)
@@ -73,6 +70,18 @@ async function main(): Promise<void> {
   const address = app.server.address() as AddressInfo
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`Kestova智慧建设 running at http://${shownHost}:${address.port}/`)
+
+  const rig = app.cameraRig
+  if (rig) {
+    cameras = await startCameraEndpoints({
+      rig,
+      host,
+      connectPort,
+      controlPort,
+      origins: parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0 ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS) : appOrigins(host, address.port),
+    })
+    console.log(`Demo cameras: connection endpoint ${cameras.connectUrl}, control endpoint ${cameras.controlUrl}`)
+  }
 
   const usernames = hasSeed ? (await readSeed(seedPath)).users.map((u) => u.username) : []
   console.log(

@@ -1,4 +1,5 @@
-// Settings from the environment that the server and the operators' commands share.
+// Settings from the environment that the server, the demo cameras and the operators'
+// commands share.
 import path from 'node:path'
 
 // npm runs workspace scripts inside the workspace folder; relative settings mean the
@@ -12,3 +13,19 @@ export function pathSetting(name: string, fallback: string): string {
 
 /** KESTOVA_DATA_DIR: the folder of the SQLite file and the uploaded files. */
 export const dataDirSetting = (): string => pathSetting('KESTOVA_DATA_DIR', path.resolve(startDir, 'data'))
+
+export function intSetting(name: string, fallback: number, min: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+export function portSetting(name: string, fallback: number): number {
+  const port = intSetting(name, fallback, 0)
+  if (port > 65535) throw new Error(`${name} must be at most 65535`)
+  return port
+}

@@ -258,11 +258,22 @@ const announcementSending: Migration = {
   },
 }
 
+// the demo channels' stream addresses of earlier databases point at the demo cameras' streams
+const channelStreams: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`update channels set playurl = '/demo-stream/' || channelid || '/live.m3u8' where playurl = 'demo-stream/' || channelid`.execute(db)
+  },
+  async down(db: Kysely<unknown>) {
+    await sql`update channels set playurl = 'demo-stream/' || channelid where playurl = '/demo-stream/' || channelid || '/live.m3u8'`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
   '0003_generalforms': generalforms,
   '0011_announcements': announcementSending,
+  '0012_channel_streams': channelStreams,
 }
 
 const provider: MigrationProvider = {
