@@ -8,6 +8,7 @@ import {
   type Clock,
   type ConfirmOptions,
   type CredentialStorage,
+  type DateTimePickOptions,
   type DeviceLocation,
   type DownloadedFile,
   type FileShare,
@@ -201,6 +202,20 @@ export class FakePicker implements Picker {
   cancel(): void {
     this.waiting?.resolve(null)
     this.waiting = null
+    this.dateWaiting?.resolve(null)
+    this.dateWaiting = null
+  }
+  readonly dateRequests: DateTimePickOptions[] = []
+  private dateWaiting: Deferred<string | null> | null = null
+  pickDateTime(options: DateTimePickOptions): Promise<string | null> {
+    this.dateRequests.push({ ...options })
+    this.dateWaiting = deferred<string | null>()
+    return this.dateWaiting.promise
+  }
+  /** The user confirms this text in the open date-time picker. */
+  chooseDateTime(text: string): void {
+    this.dateWaiting?.resolve(text)
+    this.dateWaiting = null
   }
 }
 
@@ -444,6 +459,22 @@ export class FakeAlbum implements Album {
   cancel(): void {
     this.waiting?.resolve(null)
     this.waiting = null
+    this.manyWaiting?.resolve([])
+    this.manyWaiting = null
+  }
+  readonly manyRequests: CaptureOptions[] = []
+  private manyWaiting: Deferred<Photo[]> | null = null
+  pickMany(options: CaptureOptions): Promise<Photo[]> {
+    this.manyRequests.push({ ...options })
+    this.manyWaiting = deferred<Photo[]>()
+    return this.manyWaiting.promise
+  }
+  /** The user chooses these pictures (names or photos) in the open multiple pick. */
+  chooseMany(...photos: (string | Photo)[]): Photo[] {
+    const list = photos.map((p) => (typeof p === 'string' ? fakePhoto(p) : p))
+    this.manyWaiting?.resolve(list)
+    this.manyWaiting = null
+    return list
   }
 }
 

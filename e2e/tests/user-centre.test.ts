@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, newPhone, useServerAndBrowser } from '../lib/harness.ts'
-import { chooseProject, expectText, fillLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
+import { chooseProject, expectText, fillLogin, openRoute, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
 
 /** A small RGB picture as PNG: a pink-to-purple square. */
 function pngPicture(size = 24): Buffer {
@@ -48,21 +48,6 @@ async function acknowledge(page: Page, text: string): Promise<void> {
   await dialog.waitFor()
   await dialog.getByRole('button', { name: '确定' }).tap()
   await dialog.waitFor({ state: 'hidden' })
-}
-
-/**
- * Opens a screen by route name the way the app's own screens do, through its router.
- * No screen leads to some routes (the location screen), so the router is taken from the
- * app's entry module, which the page has already loaded (the same module instance).
- */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate(`(async () => {
-    const entry = document.querySelector('script[type="module"][src]').src
-    const exported = Object.values(await import(entry))
-    const router = exported.find((v) => v && typeof v.push === 'function' && typeof v.navigateTo === 'function' && typeof v.systemBack === 'function')
-    if (!router) throw new Error('the app router is not among the entry exports')
-    if (!router.push({ name: ${JSON.stringify(name)} })) throw new Error('route not opened')
-  })()`)
 }
 
 describe('user centre', () => {

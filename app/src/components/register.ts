@@ -19,4 +19,21 @@ export function registerParts(app: App): void {
     'people',
     defineAsyncComponent(() => import('@/pages/user/people.vue')),
   )
+  // the two reusable form fields, fetched with the first screen that places one
+  app.component(
+    'myImageUpload',
+    defineAsyncComponent(() => import('./my-componets/my-image-upload.vue')),
+  )
+  app.component(
+    'my-date',
+    defineAsyncComponent(() => import('./my-componets/my-date.vue')),
+  )
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    'cu-custom': typeof CuCustom
+    myImageUpload: typeof import('./my-componets/my-image-upload.vue')['default']
+    'my-date': typeof import('./my-componets/my-date.vue')['default']
+  }
 }

@@ -85,9 +85,21 @@ export interface PickOptions {
   index?: number
 }
 
+/** The smallest unit a date-time picker asks for. */
+export type DateTimeFields = 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'
+
+export interface DateTimePickOptions {
+  fields: DateTimeFields
+  /** The text shown first (in the picker's own form); now when empty or unreadable. */
+  value?: string
+  title?: string
+}
+
 export interface Picker {
   /** Resolves the confirmed index, or null when the user cancels. */
   pick(options: PickOptions): Promise<number | null>
+  /** Resolves the confirmed date and time as text ("2026-12-22 09:30:15" at "second"), or null on cancel. */
+  pickDateTime(options: DateTimePickOptions): Promise<string | null>
 }
 
 export type TimerHandle = number
@@ -220,10 +232,12 @@ export interface ImagePreview {
   show(urls: readonly string[], start: number): void
 }
 
-/** The photo album: one picture the user chooses (never the camera). */
+/** The photo album: pictures the user chooses (never the camera). */
 export interface Album {
   /** Resolves the chosen picture, or null when the user cancels. */
   pick(): Promise<Photo | null>
+  /** Up to `maxCount` pictures, compressed like the camera's, in the order chosen; [] on cancel. */
+  pickMany(options: CaptureOptions): Promise<Photo[]>
 }
 
 /** A point in GCJ-02, the coordinate system of the maps of China. */

@@ -62,7 +62,12 @@ export const routes: readonly RouteRecord[] = [
   { name: 'addressDetail', path: '/pages/addressbook/address-detail', title: 'addressDetail' },
   { name: 'annotationList', path: '/pages/annotation/annotationList', title: '通知公告', bounce: 'none' },
   { name: 'annotationDetail', path: '/pages/annotation/annotationDetail', title: '通知详情' },
-  { name: 'helloWorld', path: '/pages/common/helloWorld', title: 'helloWorld' },
+  {
+    name: 'helloWorld',
+    path: '/pages/common/helloWorld',
+    title: 'helloWorld',
+    component: () => import('@/pages/common/helloWorld.vue'),
+  },
   // the three report forms are one screen, told apart by the route
   { name: 'zlsuishoupai', path: '/pages/common/zlsuishoupai', title: 'zlsuishoupai', component: reportForm },
   { name: 'aqsuishoupai', path: '/pages/common/aqsuishoupai', title: 'aqsuishoupai', component: reportForm },

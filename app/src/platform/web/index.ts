@@ -20,14 +20,15 @@ import { createWebTimers } from './timers'
 /** The browser (and native web view) implementation of every facility. */
 export function createWebPlatform(): Platform {
   const guard = createHistoryGuard(window)
+  const clock = createWebClock()
   return {
     screens: createWebScreens(guard),
     storage: createWebStorage(),
     credentials: createWebCredentials(),
     prompts: createWebPrompts(),
-    picker: createWebPicker(),
+    picker: createWebPicker(clock),
     timers: createWebTimers(),
-    clock: createWebClock(),
+    clock,
     system: createWebSystem(guard),
     log: createWebLog(),
     http: createWebHttp(),
