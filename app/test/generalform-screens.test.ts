@@ -176,27 +176,28 @@ describe('filing screens', () => {
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/gxbyjiance'])
     fake.timers.advance(1)
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    // the one main tab screen: never a second one beneath
+    expect(fake.paths()).toEqual(['/pages/index/index'])
     w.unmount()
   })
 
-  it('without a project, "提交" says "请填写完整信息" text-only for 2000 ms and sends nothing', async () => {
+  it('without a project, "提交" says "请先选择工地" text-only for 2000 ms and sends nothing', async () => {
     const fake = setup('007')
     fake.storage.set(DEPART, '')
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
     const w = await openScreen(fake, Filing, '/pages/common/fkjiance')
     const before = fake.http.calls.length
     await button(w).trigger('click')
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整信息', options: { duration: 2000, icon: 'none' } }])
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请先选择工地', options: { duration: 2000, icon: 'none' } }])
     expect(fake.http.calls).toHaveLength(before)
     expect(enabled(w)).toBe(true)
     w.unmount()
   })
 
   it.each([
-    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败', options: { duration: 1500, icon: 'none' } }]],
-    ['without reply', new TransportError('network', 'offline'), []],
-  ])('an add %s uploads nothing, keeps the button disabled and stays', async (_name, reply, prompts) => {
+    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败：单号已存在，请重新打开表单再提交', options: { duration: 2500, icon: 'none' } }]],
+    ['without reply', new TransportError('network', 'offline'), [{ kind: 'error', arg: '网络连接失败，请检查网络后重试' }]],
+  ])('an add %s uploads nothing, says why, gives the button back and stays', async (_name, reply, prompts) => {
     const fake = setup('007')
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
     fake.http.on('POST', ADD, reply)
@@ -207,7 +208,7 @@ describe('filing screens', () => {
     fake.timers.advance(10000)
     expect(fake.prompts.calls).toEqual(prompts)
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    expect(enabled(w)).toBe(false)
+    expect(enabled(w)).toBe(true)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/pzjljiance'])
     w.unmount()
   })
@@ -364,9 +365,10 @@ describe('review screen', () => {
   })
 
   it.each([
-    ['no choice', null, ['n1']],
-    ['no photo', '合格', []],
-  ])('with %s "提交" says "请填写完整信息" with the standard toast and sends nothing', async (_n, pick, taken) => {
+    ['no choice', null, ['n1'], '请选择是否合格'],
+    ['no photo', '合格', [], '请上传照片'],
+    ['neither', null, [], '请选择是否合格'],
+  ])('with %s "提交" names what is missing with the standard toast and sends nothing', async (_n, pick, taken, text) => {
     const fake = setup('007')
     withRecord(fake)
     const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
@@ -374,7 +376,7 @@ describe('review screen', () => {
     if (taken.length > 0) await takePhotos(fake, w, ...taken)
     await button(w).trigger('click')
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整信息' }])
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: text }])
     expect(fake.http.calls).toHaveLength(2)
     expect(enabled(w)).toBe(true)
     w.unmount()
@@ -426,12 +428,15 @@ describe('review screen', () => {
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
     await drainOutbox()
+    // the failure waits until the success has been read
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } }])
+    fake.timers.advance(1500)
     expect(fake.prompts.calls).toEqual([
       { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
       { kind: 'error', arg: UPLOAD_FAILED_TEXT },
     ])
     expect(putBodies(fake)).toEqual([])
-    fake.timers.advance(2000)
+    fake.timers.advance(500)
     await drainOutbox()
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/jiance_list'])
     w.unmount()

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import Login from '@/pages/login/login.vue'
 import { ACCESS_TOKEN, DEPART, DEPARTID, ORGCODE } from '@/store'
 import { installFake, settle, user } from './helpers'
-import { ok, refused, type FakePlatform } from './fake-platform'
+import { deferred, ok, refused, type FakePlatform } from './fake-platform'
+import type { TransportReply } from '@/platform'
 
 const projects = [
   { id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' },
@@ -98,14 +99,33 @@ describe('login screen', () => {
     w.unmount()
   })
 
-  it('a reply without result changes nothing on the screen', async () => {
+  it('a refusal without result (a frozen account) shows the server’s message and nothing else changes', async () => {
     const fake = installFake()
-    fake.http.on('POST', '/sys/mLogin', refused('其他错误'))
+    fake.http.on('POST', '/sys/mLogin', refused('该用户已冻结，请联系管理员'))
     const w = await open(fake)
     await type(w, 'zhangwei', 'pw')
     await tapLogin(w)
-    expect(fake.prompts.calls).toEqual([])
+    expect(fake.prompts.of('toast')).toEqual(['该用户已冻结，请联系管理员'])
     expect(w.find('.picker-row').exists()).toBe(false)
+    expect(w.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('a second tap while the sign-in runs sends nothing; the button says it is working', async () => {
+    const fake = installFake()
+    const gate = deferred<TransportReply>()
+    fake.http.on('POST', '/sys/mLogin', () => gate.promise)
+    const w = await open(fake)
+    await type(w, 'zhangwei', 'pw')
+    await w.find('form').trigger('submit')
+    await w.find('form').trigger('submit')
+    expect(fake.http.callsTo('POST', '/sys/mLogin')).toHaveLength(1)
+    expect(w.find('button[type="submit"]').text()).toBe('登录中…')
+    gate.resolve(signInReply())
+    await settle()
+    expect(w.findAll('.picker-row')).toHaveLength(1)
+    await w.find('form').trigger('submit')
+    expect(fake.http.callsTo('POST', '/sys/mLogin')).toHaveLength(1)
     w.unmount()
   })
 

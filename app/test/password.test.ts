@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Password from '@/pages/user/password.vue'
-import { TransportError } from '@/platform'
+import { TransportError, type TransportReply } from '@/platform'
 import { installFake, settle, signIn, user } from './helpers'
-import { ok, refused, type FakePlatform, type Responder } from './fake-platform'
+import { deferred, ok, refused, type FakePlatform, type Responder } from './fake-platform'
 
 function setup(answer: Responder = ok(null, '密码修改成功！')) {
   const fake = installFake()
@@ -73,7 +73,7 @@ describe('password screen', () => {
     w.unmount()
   })
 
-  it('success: the four fields sent, "修改密码完成", the button off, and 2000 ms later a new main tab screen', async () => {
+  it('success: the four fields sent, "修改密码完成", the button off, and 2000 ms later the one main tab screen', async () => {
     const fake = setup()
     const w = await open(fake)
     await fill(w, 'Kestova#2026', 'N3w-pass', 'N3w-pass')
@@ -89,7 +89,8 @@ describe('password screen', () => {
     fake.timers.advance(1999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/password'])
     fake.timers.advance(1)
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    // never a second main tab screen beneath
+    expect(fake.paths()).toEqual(['/pages/index/index'])
     expect(fake.log.text()).not.toContain('N3w-pass')
     w.unmount()
   })
@@ -113,13 +114,43 @@ describe('password screen', () => {
     w.unmount()
   })
 
-  it('a transport failure shows nothing from the screen and leaves the button on', async () => {
+  it('a transport failure shows the network prompt only and leaves the button on', async () => {
     const fake = setup(new TransportError('network', 'offline'))
     const w = await open(fake)
     await fill(w, 'a', 'b', 'b')
     await submit(w)
-    expect(fake.prompts.calls).toEqual([])
+    expect(fake.prompts.calls).toEqual([{ kind: 'error', arg: '网络连接失败，请检查网络后重试' }])
     expect(disabled(w)).toBe(false)
+    w.unmount()
+  })
+
+  it('taps while the change runs send one request; the button shows it is working', async () => {
+    const fake = setup()
+    const gate = deferred<TransportReply>()
+    fake.http.on('PUT', '/sys/user/updatePassword', () => gate.promise)
+    const w = await open(fake)
+    await fill(w, 'Kestova#2026', 'N3w-pass', 'N3w-pass')
+    for (let i = 0; i < 3; i += 1) await w.find('.password__submit').trigger('click')
+    expect(w.find('.password__submit').text()).toBe('正在提交…')
+    gate.resolve(ok())
+    await settle()
+    await w.find('.password__submit').trigger('click')
+    await settle()
+    expect(fake.http.callsTo('PUT', '/sys/user/updatePassword')).toHaveLength(1)
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '修改密码完成' }])
+    w.unmount()
+  })
+
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ] as const)('the remembered password, when %s, becomes the new one', async (_case, remembered) => {
+    const fake = setup()
+    if (remembered) await fake.credentials.set('password', 'Kestova#2026')
+    const w = await open(fake)
+    await fill(w, 'Kestova#2026', 'N3w-pass', 'N3w-pass')
+    await submit(w)
+    expect(await fake.credentials.get('password')).toBe(remembered ? 'N3w-pass' : null)
     w.unmount()
   })
 

@@ -107,7 +107,7 @@ describe('Me tab', () => {
     w.unmount()
   })
 
-  it('"退出" empties the session at once and asks for the sign-out result screen', async () => {
+  it('"退出" empties the session at once and shows the sign-out result over the login screen alone', async () => {
     const fake = setup()
     const w = await open(fake)
     await fake.credentials.set('password', 'pw')
@@ -116,7 +116,7 @@ describe('Me tab', () => {
     expect(fake.storage.keys()).toEqual([])
     expect(store.getters.userid).toBe('')
     expect(fake.http.callsTo('GET', '/sys/logout')[0]?.headers['X-Access-Token']).toBe('tok-me-3333')
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/exit'])
+    expect(fake.paths()).toEqual(['/pages/login/login', '/pages/common/exit'])
     await settle()
     expect(fake.credentials.entries.has('password')).toBe(false)
     w.unmount()

@@ -244,7 +244,7 @@ describe('profile edit screen', () => {
     w.unmount()
   })
 
-  it('sends the whole form once the checks pass, then "提交成功" and a fresh detail screen', async () => {
+  it('sends the whole form once the checks pass, then "提交成功" and back to the detail, which reads again', async () => {
     const fake = setup()
     const w = await openEdit(fake, received({ sex: '女', identity: 1, status: 1, departIds: 'd-binjiang', workNo: 'K0105' }))
     await input(w, '输入手机号码').setValue('12912345678')
@@ -275,10 +275,10 @@ describe('profile edit screen', () => {
       workNo: 'K0105',
       post: '001',
     })
-    expect(fake.prompts.calls.slice(-3).map((c) => c.kind)).toEqual(['loading', 'loaded', 'toast'])
+    expect(fake.prompts.calls.slice(-1).map((c) => c.kind)).toEqual(['toast'])
     expect(fake.prompts.of('toast')).toEqual(['提交成功'])
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail', '/pages/user/userdetail'])
-    expect(fake.screens.entries[1]!.key).not.toBe(fake.screens.entries[2]!.key)
+    // the detail beneath is shown again, never a second one on top of the old
+    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail'])
     w.unmount()
   })
 
@@ -289,28 +289,28 @@ describe('profile edit screen', () => {
     await input(w, '输入手机号码').setValue('13911112222')
     await w.find('.edit__switch').trigger('click')
     await tapSubmit(w)
-    expect(fake.prompts.calls.slice(-3)).toEqual([
-      { kind: 'loading' },
-      { kind: 'loaded' },
-      { kind: 'error', arg: '该手机号已被其他账号使用' },
-    ])
+    expect(fake.prompts.calls.slice(-1)).toEqual([{ kind: 'error', arg: '该手机号已被其他账号使用' }])
     expect(value(w, '输入手机号码')).toBe('13911112222')
     expect(w.find('.edit__switch').attributes('aria-checked')).toBe('false')
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail', '/pages/user/useredit'])
     w.unmount()
   })
 
-  it('a failed save request hides the loading indicator and shows "提交失败"', async () => {
+  it.each([
+    ['without reply', new TransportError('network', 'offline'), '网络连接失败，请检查网络后重试'],
+    ['answered 404', { status: 404, data: { status: 404, message: 'x' } }, '提交失败'],
+  ])('a save request %s says so once, the button working again', async (_case, failure, text) => {
     const fake = setup()
-    fake.http.on('PUT', '/sys/user/appEdit', new TransportError('network', 'offline'))
+    fake.http.on('PUT', '/sys/user/appEdit', failure)
     const w = await openEdit(fake, received())
     await tapSubmit(w)
-    expect(fake.prompts.calls.slice(-3)).toEqual([{ kind: 'loading' }, { kind: 'loaded' }, { kind: 'error', arg: '提交失败' }])
+    expect(fake.prompts.calls.filter((c) => c.kind !== 'alert')).toEqual([{ kind: 'error', arg: text }])
     expect(fake.paths()).toHaveLength(3)
+    expect(w.find('.edit__submit').attributes('disabled')).toBeUndefined()
     w.unmount()
   })
 
-  it('a picked picture shows at once and is uploaded under "file"; a refused upload keeps the avatar', async () => {
+  it('a picked picture shows at once and is uploaded under "file"; deleted and refused, no avatar is saved', async () => {
     const fake = setup()
     fake.http.on('POST', '/sys/common/upload', refused('只能上传图片文件（JPEG、PNG、GIF、WebP）'))
     const w = await openEdit(fake, received({ avatar: FILE_ROOT + 'temp/old.png' }))
@@ -344,9 +344,8 @@ describe('profile edit screen', () => {
     await w.find('.edit__thumb-open').trigger('click')
     expect(fake.preview.shown).toEqual([{ urls: [photo.url], start: 0 }])
     await tapSubmit(w)
-    expect((fake.http.callsTo('PUT', '/sys/user/appEdit')[0]?.body as { avatar: string }).avatar).toBe(
-      FILE_ROOT + 'temp/old.png',
-    )
+    // the old avatar was deleted and the new picture never reached the server: none is saved
+    expect((fake.http.callsTo('PUT', '/sys/user/appEdit')[0]?.body as { avatar: string }).avatar).toBe('')
     w.unmount()
   })
 

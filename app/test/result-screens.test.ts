@@ -24,20 +24,20 @@ describe('result item', () => {
 })
 
 describe('sign-out and result screens', () => {
-  it('the sign-out result screen shows "退出成功" and "返回登录" pushes the login screen', async () => {
+  it('the sign-out result screen shows "退出成功" and "返回登录" goes back to the login screen beneath', async () => {
     const fake = installFake()
-    fake.screens.replaceAll('/pages/index/index')
+    fake.screens.replaceAll('/pages/login/login')
     fake.screens.push('/pages/common/exit')
     const w = mount(Exit)
     expect(w.find('.nav-title').text()).toBe('退出页')
     expect(w.find('.nav-back').exists()).toBe(false)
     expect(w.find('.result-panel__message').text()).toBe('退出成功')
     await w.find('.result-panel__button').trigger('click')
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/exit', '/pages/login/login'])
+    expect(fake.paths()).toEqual(['/pages/login/login'])
     w.unmount()
   })
 
-  it('the result screen shows the handed msg and "返回主页" pushes a new main tab screen', async () => {
+  it('the result screen shows the handed msg and "返回主页" makes the main tab screen the only one', async () => {
     const fake = installFake()
     fake.screens.replaceAll('/pages/common/success', { item: encodeURIComponent('{"msg":"已提交"}') })
     const entry = fake.screens.entries[0]!
@@ -45,7 +45,7 @@ describe('sign-out and result screens', () => {
     expect(w.find('.nav-title').text()).toBe('结果')
     expect(w.find('.result-panel__message').text()).toBe('已提交')
     await w.find('.result-panel__button').trigger('click')
-    expect(fake.paths()).toEqual(['/pages/common/success', '/pages/index/index'])
+    expect(fake.paths()).toEqual(['/pages/index/index'])
     w.unmount()
   })
 
@@ -61,7 +61,7 @@ describe('sign-out and result screens', () => {
     await tile.trigger('click')
     expect(fake.storage.keys()).toEqual([])
     expect(store.getters.token).toBe('tok-AAAA-1111')
-    expect(fake.paths()).toEqual(['/pages/user/userexit', '/pages/common/exit'])
+    expect(fake.paths()).toEqual(['/pages/login/login', '/pages/common/exit'])
     await settle()
     w.unmount()
   })

@@ -88,15 +88,15 @@ describe('http service: failures', () => {
     {
       name: 'other status',
       signedIn: true,
-      reply: fail(400, { status: 400, message: '参数错误' }),
-      prompts: [{ kind: 'error', arg: { message: '参数错误', duration: 0, forbidClick: true } }],
+      reply: fail(400, { status: 400, message: '请求参数错误: body/jcdd must NOT have more than 500 characters' }),
+      prompts: [{ kind: 'error', arg: { message: '检查地点不能超过500个字', duration: 3000 } }],
       expired: false,
     },
     {
       name: 'body without status',
       signedIn: true,
       reply: fail(500, { success: false, message: '操作失败' }),
-      prompts: [{ kind: 'error', arg: { message: '操作失败', duration: 0, forbidClick: true } }],
+      prompts: [{ kind: 'error', arg: { message: '操作失败', duration: 3000 } }],
       expired: false,
     },
     { name: 'no body', signedIn: true, reply: fail(502, null), prompts: [], expired: false },
@@ -153,7 +153,7 @@ describe('http service: failures', () => {
   it.each([
     ['time-out', new TransportError('timeout', 'request timed out')],
     ['no connection', new TransportError('network', 'Failed to fetch')],
-  ])('%s: no prompt, the caller gets the transport error', async (_name, err) => {
+  ])('%s: the network prompt (none when quiet), the caller gets the transport error', async (name, err) => {
     const fake = installFake()
     signIn(fake)
     fake.http.on('GET', '/x', err)
@@ -161,7 +161,10 @@ describe('http service: failures', () => {
     expect(outcome).toBe(err)
     expect(outcome).not.toHaveProperty('status')
     expect(outcome).not.toHaveProperty('data')
-    expect(fake.prompts.calls).toEqual([])
+    const text = name === 'time-out' ? '网络请求超时，请检查网络后重试' : '网络连接失败，请检查网络后重试'
+    expect(fake.prompts.calls).toEqual([{ kind: 'error', arg: text }])
+    await http.get('/x', undefined, { quiet: true }).catch(() => undefined)
+    expect(fake.prompts.calls).toHaveLength(1)
   })
 
   it('never writes the token or headers to the log', async () => {

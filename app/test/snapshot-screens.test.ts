@@ -71,15 +71,16 @@ describe('report forms', () => {
   }
 
   it.each([
-    ['no place', { jcdd: '' }],
-    ['no description', { jcsm: '' }],
-    ['no degree', { yhcd: null }],
-  ])('with %s "提交" shows "请填写完整" and sends nothing', async (_name, values) => {
+    ['no place', { jcdd: '' }, '请填写检查地点'],
+    ['no description', { jcsm: '' }, '请填写风险描述'],
+    ['no degree', { yhcd: null }, '请选择隐患程度'],
+    ['neither place nor description', { jcdd: '', jcsm: '' }, '请填写检查地点'],
+  ])('with %s "提交" names the first missing field and sends nothing', async (_name, values, text) => {
     const fake = setup()
     const w = await filled(fake, values)
     const before = fake.http.calls.length
     await w.find('.snap-submit__button').trigger('click')
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请填写完整', options: { duration: 2000, icon: 'none' } }])
+    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: text, options: { duration: 2000, icon: 'none' } }])
     expect(fake.http.calls).toHaveLength(before)
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
     w.unmount()
@@ -128,7 +129,8 @@ describe('report forms', () => {
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
     fake.timers.advance(1)
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    // the one main tab screen: never a second one beneath
+    expect(fake.paths()).toEqual(['/pages/index/index'])
     w.unmount()
   })
 
@@ -142,14 +144,14 @@ describe('report forms', () => {
     await drainOutbox()
     expect(fake.http.calls.map((c) => c.path).slice(2)).toEqual(['/snapshot/snapshot/add'])
     expect(outbox.state.entries).toEqual([])
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/index/index'])
+    expect(fake.paths()).toEqual(['/pages/index/index'])
     w.unmount()
   })
 
   it.each([
-    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败', options: { duration: 1500, icon: 'none' } }]],
-    ['without reply', new TransportError('network', 'offline'), []],
-  ])('an add %s uploads nothing, keeps the button disabled and stays', async (_name, reply, prompts) => {
+    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败：单号已存在，请重新打开表单再提交', options: { duration: 2500, icon: 'none' } }]],
+    ['without reply', new TransportError('network', 'offline'), [{ kind: 'error', arg: '网络连接失败，请检查网络后重试' }]],
+  ])('an add %s uploads nothing, says why, gives the button back and stays', async (_name, reply, prompts) => {
     const fake = setup()
     fake.http.on('POST', '/snapshot/snapshot/add', reply)
     const w = await filled(fake)
@@ -161,7 +163,7 @@ describe('report forms', () => {
     fake.timers.advance(10000)
     expect(fake.prompts.calls).toEqual(prompts)
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    expect(w.find('.snap-submit__button').attributes('disabled')).toBeDefined()
+    expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
     w.unmount()
   })

@@ -232,6 +232,9 @@ export const RECTIFY_POSTS: readonly string[] = ['001']
 /** Post codes that may accept a rectified snapshot or send it back. */
 export const ACCEPT_POSTS: readonly string[] = ['000', '007', '008']
 
+/** Longest texts the back office takes for a snapshot's typed fields (characters). */
+export const SNAPSHOT_LIMITS = { jcdd: 500, jcsm: 2000 } as const
+
 /** One photo of a snapshot: when and at which stage (`zt`) it was taken, and its stored path (`tp`). */
 export const SnapshotPhoto = Type.Object({
   createTime: Type.String(),

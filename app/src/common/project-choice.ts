@@ -21,6 +21,14 @@ export function useProjectChoice() {
     idList.value.push(project.id)
   }
 
+  /** Forgets every project: a new reply lists them anew. */
+  function clear(): void {
+    xmmcList.value = []
+    orgCode.value = []
+    idList.value = []
+    valueIndex.value = 0
+  }
+
   /** Opens the list picker; the confirmed index, or null when the user cancels. */
   function pick(): Promise<number | null> {
     return platform().picker.pick({ title: '请选择工地', columns: xmmcList.value, index: valueIndex.value })
@@ -36,5 +44,5 @@ export function useProjectChoice() {
     return http.put('/sys/selectDepart', { orgCode: code, username })
   }
 
-  return { xmmcList, orgCode, idList, valueIndex, add, pick, choose }
+  return { xmmcList, orgCode, idList, valueIndex, add, clear, pick, choose }
 }

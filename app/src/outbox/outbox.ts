@@ -211,6 +211,18 @@ export class Outbox {
     this.kick()
   }
 
+  /**
+   * The record as the latest waiting submission of it carries it (for the signed-in user),
+   * or undefined when none waits: screens show what the server will soon have.
+   */
+  pendingRecord(recordKey: string): Readonly<OutboxRecord> | undefined {
+    for (let i = this.items.length - 1; i >= 0; i--) {
+      const item = this.items[i]!
+      if (item.recordKey === recordKey && item.userId === this.userId && item.state === 'pending') return item.record
+    }
+    return undefined
+  }
+
   /** Try at once: one item (also a refused one), or every waiting item. */
   retryNow(id?: string): void {
     for (const item of this.items) {

@@ -13,6 +13,9 @@ export interface NamedLocation {
 
 type Way = 'push' | 'redirect' | 'replaceAll'
 
+/** The main tab screen. */
+const MAIN_PATH = '/pages/index/index'
+
 /** "/pages/x/y?a=1&b=2" → path and decoded query ("+" stays "+"). */
 export function parseUrl(url: string): { path: string; query: RouteQuery } {
   const at = url.indexOf('?')
@@ -82,6 +85,21 @@ export const router = {
   reLaunch(url: string): boolean {
     const { path, query } = parseUrl(url)
     return open('replaceAll', routeByPath(path), url, query)
+  },
+  /**
+   * Leave the top screen for a path: the main tab screen replaces every screen (there is
+   * never a second one); a screen that lies just beneath is shown again by going back;
+   * any other replaces the top screen.
+   */
+  leaveTo(url: string): boolean {
+    const { path } = parseUrl(url)
+    if (path === MAIN_PATH) return router.reLaunch(url)
+    const entries = platform().screens.entries
+    if (entries.length > 1 && entries[entries.length - 2]?.path === path) {
+      platform().screens.back()
+      return true
+    }
+    return router.redirectTo(url)
   },
   /** Close the top screen (a single screen stays). */
   back(): void {

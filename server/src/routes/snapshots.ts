@@ -1,7 +1,7 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SNAPSHOT_PATH, type SnapshotPhoto } from '@kestova/contract'
+import { SNAPSHOT_LIMITS, SNAPSHOT_PATH, type SnapshotPhoto } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import type { SnapshotTable } from '../db/database'
@@ -41,11 +41,11 @@ const Fields = {
   changeTime: Time,
   checkBy: Name,
   checkTime: Time,
-  jcdd: Text(500),
+  jcdd: Text(SNAPSHOT_LIMITS.jcdd),
   yhcd: Text(8),
   yhlx: Text(16),
   zgzt: Text(16),
-  jcsm: Text(2000),
+  jcsm: Text(SNAPSHOT_LIMITS.jcsm),
   yszt: Text(16),
 }
 

@@ -1,10 +1,14 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf } from '@kestova/contract'
-import { platform, type DownloadedFile, type HttpMethod, type TransportReply } from '@/platform'
+import { platform, TransportError, type DownloadedFile, type HttpMethod, type TransportReply } from '@/platform'
 import { config, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '@/config'
 import { ACCESS_TOKEN, store } from '@/store'
 import { router } from '@/router'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
+import { NETWORK_FAILED, NETWORK_TIMEOUT, plainMessage } from '@/common/messages'
+
+/** How long a refusal's prompt shows, in ms. */
+export const FAILURE_PROMPT_MS = 3000
 
 // The one client to the back office: base URL, token header, "only 200 is
 // success", and the failures that concern the whole session, handled here once.
@@ -81,9 +85,20 @@ function sessionExpired(): void {
     .then(() => router.replaceAll({ name: 'login' }))
 }
 
+/** Whether the service has shown a prompt for this failure of a request that was not quiet. */
+export function toldByService(failure: unknown): boolean {
+  if (!isReply(failure)) return true
+  const body = failure.data
+  if (typeof body !== 'object' || body === null) return false
+  const bodyStatus = (body as { status?: unknown }).status
+  if (bodyStatus === 500) return storedToken() === '' || (body as { message?: unknown }).message === TOKEN_EXPIRED_MESSAGE
+  return bodyStatus !== 404 && bodyStatus !== 504 && bodyStatus !== 401
+}
+
 function handleFailure(method: HttpMethod, url: string, failure: unknown, quiet = false): void {
   if (!isReply(failure)) {
     log('request got no reply', method, url.replace(/\?.*$/, ''), failure instanceof Error ? failure.message : '')
+    if (!quiet) tip.error(failure instanceof TransportError && failure.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
     return
   }
   const body = failure.data
@@ -103,7 +118,8 @@ function handleFailure(method: HttpMethod, url: string, failure: unknown, quiet 
     case 401:
       break
     default:
-      if (!quiet) tip.error({ message: typeof message === 'string' ? message : '', duration: 0, forbidClick: true })
+      // a prompt that closes by itself and never blocks the screen beneath
+      if (!quiet) tip.error({ message: plainMessage(message), duration: FAILURE_PROMPT_MS })
   }
 }
 

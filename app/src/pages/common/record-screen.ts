@@ -4,7 +4,10 @@ import { platform, type Photo, type TimerHandle } from '@/platform'
 import type { HttpResponse } from '@/common/service/service'
 import { useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
+import { plainMessage } from '@/common/messages'
 import { sortIntoTabs, type ListTab } from '@/components/list-tabs'
+import { onChanged, type Topic } from '@/common/freshness'
+import { outbox } from '@/outbox'
 
 // What the record screens of both families (snapshots and process-control documents) do
 // alike: the list's one read, loading a record with its stored photos side by side, filing
@@ -27,7 +30,7 @@ export function useAlive(): () => boolean {
 /** The record a detail screen was opened for: its route's `id`. */
 export const useRecordId = (): string => String(useRoute().query.id ?? '')
 
-/** Replaces the screen after a delay; a screen that goes first cancels it. */
+/** Leaves the screen for a path after a delay (`leaveTo`); a screen that goes first cancels it. */
 export function useRedirect(): (path: string, delay: number) => void {
   const router = useRouter()
   let timer: TimerHandle | null = null
@@ -37,28 +40,45 @@ export function useRedirect(): (path: string, delay: number) => void {
   return (path, delay) => {
     timer = platform().timers.setTimeout(() => {
       timer = null
-      router.redirectTo(path)
+      router.leaveTo(path)
     }, delay)
   }
 }
 
-/** A list screen's one read: the current project's rows sorted into the tabs, never made reactive. */
-export function useTabLists<T extends { sysOrgCode: string }>(
+/**
+ * A row as the user's latest submission still on its way through the outbox leaves it:
+ * the fields of the row that the submitted record carries take its values.
+ */
+export function withPending<T extends { id: string }>(row: T): T {
+  const pending = outbox.pendingRecord(row.id)
+  if (!pending) return row
+  const shown: Record<string, unknown> = { ...row }
+  for (const key of Object.keys(row)) if (typeof pending[key] === 'string') shown[key] = pending[key]
+  return shown as T
+}
+
+/**
+ * A list screen's read: the current project's rows sorted into the tabs, never made
+ * reactive; read again whenever a screen changes records of the list's kind.
+ */
+export function useTabLists<T extends { id: string; sysOrgCode: string }>(
   tabs: readonly ListTab<T>[],
   query: () => Reply<T[]>,
   failed: string,
+  topic?: Topic,
 ): ShallowRef<T[][]> {
   const store = useStore()
   const lists = shallowRef<T[][]>(tabs.map(() => []))
   const alive = useAlive()
   void load()
+  if (topic) onChanged(topic, () => void load())
 
   async function load(): Promise<void> {
     try {
       const reply = await query()
       const result = reply.data?.result
       if (!alive() || !Array.isArray(result)) return
-      lists.value = sortIntoTabs(result, store.getters.orgcode, tabs).map((l) => markRaw(l))
+      lists.value = sortIntoTabs(result.map(withPending), store.getters.orgcode, tabs).map((l) => markRaw(l))
     } catch (err) {
       log(failed, reason(err))
     }
@@ -127,9 +147,9 @@ export interface Filing<B> {
 /**
  * A new record is stored at once, then its photos go through the outbox; the user is
  * sent home a while after the server has taken it. No reply, or a refusal, keeps the
- * screen as it is.
+ * screen as it is. Resolves whether the server has taken the record.
  */
-export function useFiling<B>(filing: Filing<B>): (body: B, photos: readonly Photo[]) => Promise<void> {
+export function useFiling<B>(filing: Filing<B>): (body: B, photos: readonly Photo[]) => Promise<boolean> {
   const tip = useTip()
   const redirect = useRedirect()
   return async (body, photos) => {
@@ -140,14 +160,17 @@ export function useFiling<B>(filing: Filing<B>): (body: B, photos: readonly Phot
     } catch (err) {
       // the HTTP service has said what there is to say
       log(filing.notStored, reason(err))
-      return
+      return false
     }
     if (reply.data?.success !== true) {
-      tip.toast('上传失败', { duration: 1500, icon: 'none' })
-      return
+      // the server's reason, in the user's words
+      const message = reply.data?.message
+      tip.toast(message ? '上传失败：' + plainMessage(message) : '上传失败', { duration: 2500, icon: 'none' })
+      return false
     }
     tip.toast('上传成功', { duration: 1500, icon: 'success' })
     redirect('/pages/index/index', 4000)
     if (batch.length > 0) void filing.handOver(body, batch)
+    return true
   }
 }

@@ -1,6 +1,7 @@
 import {
   ACCEPT_POSTS,
   RECTIFY_POSTS,
+  SNAPSHOT_LIMITS,
   YHCD_OPTIONS,
   YHLX,
   YSZT,
@@ -15,6 +16,8 @@ import { store } from '@/store'
 import { outbox, type ElementRule } from '@/outbox'
 import type { SelectEntry } from '@/components/select-entry'
 import { sortIntoTabs as sortRowsIntoTabs, type ListTab } from '@/components/list-tabs'
+
+export { SNAPSHOT_LIMITS }
 
 // What the snapshot screens share: the three report forms, the list's tabs, the
 // post-code rules, and the hand-over of a record's photos to the outbox.
@@ -43,6 +46,32 @@ export const RECTIFY_RULE: ElementRule = { timeField: 'changeTime', stageField: 
 
 export const mayRectify = (post: string): boolean => RECTIFY_POSTS.includes(post)
 export const mayAccept = (post: string): boolean => ACCEPT_POSTS.includes(post)
+
+export type SnapshotState = Pick<SnapshotRecord, 'zgzt' | 'yszt'>
+
+/** The stored record's state, or the one the user's submission on its way leaves it in. */
+export function stateOf(stored: Partial<SnapshotRecord>): SnapshotState {
+  const pending = stored.id ? outbox.pendingRecord(stored.id) : undefined
+  const from = pending ?? stored
+  return { zgzt: String(from.zgzt ?? ''), yszt: String(from.yszt ?? '') }
+}
+
+/** A reported or sent-back record waits for its rectification. */
+export const mayBeRectified = (s: SnapshotState): boolean =>
+  (s.zgzt === ZGZT.unrectified || s.zgzt === ZGZT.again) && s.yszt === YSZT.unaccepted
+
+/** A rectified record waits for its acceptance. */
+export const mayBeAccepted = (s: SnapshotState): boolean => s.zgzt === ZGZT.rectified && s.yszt === YSZT.unaccepted
+
+/** What the report form asks for first that is still missing, by name; '' when nothing is. */
+export function missingReportField(r: Pick<SnapshotBody, 'xmmc' | 'jcdd' | 'yhcd' | 'jcsm' | 'yhlx'>): string {
+  if (r.xmmc === '') return '请先选择工地'
+  if (r.jcdd === '') return '请填写检查地点'
+  if (r.yhcd === '') return '请选择隐患程度'
+  if (r.jcsm === '') return '请填写风险描述'
+  if (r.yhlx === '') return '请选择隐患类型'
+  return ''
+}
 
 export function emptySnapshot(): SnapshotBody {
   return {

@@ -1,0 +1,30 @@
+import { reactive } from 'vue'
+import type { PageOf, Position } from '@kestova/contract'
+import { http } from '@/common/service/service'
+import { log } from '@/common/log'
+import type { PostName } from './post-rules'
+
+// The posts' display names as the back office keeps them, read once per run.
+const names = reactive(new Map<string, string>())
+let asked: Promise<void> | null = null
+
+async function load(): Promise<void> {
+  try {
+    const reply = await http.get<PageOf<Position>>('/sys/position/list', { pageNo: 1, pageSize: 100 }, { quiet: true })
+    for (const p of reply.data?.result?.records ?? []) names.set(p.code, p.name)
+  } catch (err) {
+    asked = null // asked again by the next screen
+    log('post names request failed', err instanceof Error ? err.message : '')
+  }
+}
+
+/**
+ * The post names, asked for when first needed (reactive: a reason shown before they
+ * arrive is told again with the names).
+ */
+export function usePostNames(): PostName {
+  return (code) => {
+    asked ??= load()
+    return names.get(code)
+  }
+}
