@@ -74,7 +74,6 @@ describe('user centre', () => {
     await tapSubmit(page)
     await acknowledge(page, '请输入正确的手机号')
     await phone.fill('13912345678')
-    // the seeded address ends in seven letters, which the form's rule refuses
     await top(page).getByPlaceholder('输入邮箱').fill('chenjing@kestova.cn')
 
     // a new avatar from the album: one picture, no camera hint
@@ -98,7 +97,7 @@ describe('user centre', () => {
     )
     await expectText(page, '提交成功')
 
-    // a fresh detail screen in place of the edit screen
+    // back on the detail screen, which shows the saved values
     await screenTitled(page, '用户详情')
     await top(page).getByText('13912345678').waitFor()
     const avatar = top(page).locator('img.profile__avatar')
@@ -109,10 +108,12 @@ describe('user centre', () => {
     })
     assert.equal(await page.evaluate(() => location.hash), '#/pages/user/userdetail')
 
-    // back to the Me tab past the older detail screen
+    // one step back: the Me tab, with the saved avatar
     await top(page).locator('.nav-back').tap()
-    await screenTitled(page, '用户详情')
-    await top(page).locator('.nav-back').tap()
+    await page.waitForFunction(
+      (path) => document.querySelector<HTMLImageElement>('.screen--top img.people__avatar')?.src.endsWith(path) ?? false,
+      '/tessik/sys/common/static/' + upload.message,
+    )
     await top(page).getByText('修改密码', { exact: true }).tap()
     await screenTitled(page, '修改密码')
 
@@ -129,14 +130,18 @@ describe('user centre', () => {
     await fillPasswords(DEMO_PASSWORD)
     await tapSubmit(page)
     await expectText(page, '修改密码完成')
-    // 2000 ms later: a new main tab screen on its Workbench
+    // 2000 ms later: the main tab screen, the only screen, on its Workbench
     await workbenchTitle(page, '滨江花园一期')
+    assert.equal(await page.locator('.screen').count(), 1)
 
     await top(page).getByText('个人', { exact: true }).tap()
     await top(page).getByText('退出', { exact: true }).tap()
     await top(page).getByText('退出成功').waitFor()
-    await top(page).getByRole('button', { name: '返回登录' }).tap()
-    await page.getByText('Kestova智慧工地平台').waitFor()
+    // the browser's back after the sign-out: the login screen, nothing of the session
+    await page.goBack()
+    await top(page).getByText('Kestova智慧工地平台').waitFor()
+    assert.equal(await page.locator('.screen').count(), 1)
+    assert.equal(await page.locator('.people, .workbench').count(), 0)
 
     await fillLogin(page, 'chenjing', DEMO_PASSWORD)
     await tapLogin(page)
