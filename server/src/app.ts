@@ -32,7 +32,7 @@ import { findChannelByChannelId } from './channels'
 import { announcementRoutes } from './routes/announcements'
 import { contactRoutes } from './routes/contacts'
 import { channelRoutes } from './routes/channels'
-import { staticFileRoutes, uploadRoutes } from './routes/files'
+import { DEFAULT_UPLOAD_LIMITS, staticFileRoutes, uploadRoutes, type UploadLimits } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
 import { handoverRoutes } from './routes/handover'
 import { loginRoutes } from './routes/login'
@@ -72,6 +72,10 @@ export interface BuildOptions {
   pushPollMs?: number
   /** Hosts beyond its own that the app page may use (map tiles, camera streams). */
   contentPolicy?: ContentPolicySetting
+  /** Per-user upload rate, daily bytes and uploads at a time. */
+  uploadLimits?: Partial<UploadLimits>
+  /** Uploads that no record refers to are removed once they are this old. */
+  orphanUploadAgeMs?: number
   /** Notification sockets one token may hold; a newer one closes the oldest. */
   socketsPerToken?: number
   /** Simulates the site cameras of the stored channels and serves their streams under /demo-stream. */
@@ -94,6 +98,8 @@ declare module 'fastify' {
     currentProjectOf(userId: string): Promise<Project | null>
     /** Whether a path is one this server stored on upload. */
     isStoredPath(storedPath: string): Promise<boolean>
+    /** Removes the uploads that never reached a record once they are old enough; answers how many files went. */
+    removeOrphanUploads(): Promise<number>
     /** Stores an announcement or system message, delivers it and pushes the socket event. */
     publishAnnouncement(input: AnnouncementInput): Promise<Published>
     /** The simulated cameras of the stored channels, when built with `cameras`. */
@@ -105,6 +111,10 @@ declare module 'fastify' {
 export const COMPRESS_THRESHOLD_BYTES = 1024
 
 export const DEFAULT_PUSH_POLL_MS = 1000
+
+/** Uploads that no record or profile refers to are removed after a day, looked for every hour. */
+export const DEFAULT_ORPHAN_UPLOAD_AGE_MS = 24 * 60 * 60_000
+const ORPHAN_SWEEP_MS = 60 * 60_000
 
 // headers and body fields that must never reach a log line
 const REDACTED_PATHS = [
@@ -184,6 +194,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     notifier,
     loginAttempts: new AttemptLimiter(attemptStore, 'login', attemptLimits),
     passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
   }
 
   app.decorate('db', db)
@@ -208,8 +219,15 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       })
   }, options.pushPollMs ?? DEFAULT_PUSH_POLL_MS)
   pushTimer.unref()
+  const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
+  app.decorate('removeOrphanUploads', () => ctx.files.removeOrphans(Date.now() - orphanAge))
+  const orphanTimer = setInterval(() => {
+    app.removeOrphanUploads().catch((err: unknown) => app.log.error({ err }, 'removing orphan uploads failed'))
+  }, Math.min(orphanAge, ORPHAN_SWEEP_MS))
+  orphanTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
+    clearInterval(orphanTimer)
     if (!options.attemptStore) attemptStore.close?.()
     await bus.close()
     await db.destroy()

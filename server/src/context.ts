@@ -8,6 +8,7 @@ import type { Db } from './db/database'
 import type { FileStore } from './files'
 import { HttpError } from './http/reply'
 import type { Notifier } from './notifier'
+import type { UploadLimits } from './routes/files'
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 
 export interface AppContext {
@@ -20,6 +21,7 @@ export interface AppContext {
   /** Guesses at a password: sign-in, and the current password of a password change. */
   loginAttempts: AttemptLimiter
   passwordAttempts: AttemptLimiter
+  uploadLimits: UploadLimits
 }
 
 export interface RouteOptions {

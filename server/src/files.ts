@@ -1,12 +1,28 @@
 // Stored files: uploaded pictures live under <dataDir>/upload/<YYYYMMDD>/<random>.<ext>.
 // Paths handed out are relative to the file root (<dataDir>), e.g. upload/20261222/….jpg.
 import { randomBytes } from 'node:crypto'
-import { mkdir, realpath, stat, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { Db } from './db/database'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Database, Db } from './db/database'
 
 export const UPLOAD_FOLDER = 'upload'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Enough leading bytes to tell every accepted picture type. */
+const IMAGE_HEAD_BYTES = 12
+const PARTIAL_SUFFIX = '.part'
+
+/** Where stored paths are referred to: an upload named in none of these never reached a record. */
+export const PHOTO_REFERENCES: readonly (readonly [keyof Database, string])[] = [
+  ['snapshot_photo', 'tp'],
+  ['generalform_photo', 'tp'],
+  ['users', 'avatar'],
+]
+
+/** Whether the multipart reader cut the file at its size limit. */
+const isTruncated = (source: Readable): boolean => (source as Readable & { truncated?: boolean }).truncated === true
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -51,18 +67,121 @@ export class FileStore {
     this.uploadDir = path.join(rootDir, UPLOAD_FOLDER)
   }
 
-  /** Writes the picture under a random name and records the path; answers the stored path. */
-  async store(content: Buffer, kind: ImageKind, userId: string): Promise<string> {
+  /**
+   * Streams an upload to disk under a random name, checking its first bytes; the file is
+   * written aside and only takes its name, and its row, when it is complete. Answers the
+   * stored path and size, or null when it is not a picture. Errors of the source stream
+   * (a truncated or oversized body) leave nothing behind.
+   */
+  async storeStream(source: Readable, userId: string): Promise<{ path: string; size: number } | null> {
+    const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>
+    let head = Buffer.alloc(0)
+    let ended = false
+    while (head.length < IMAGE_HEAD_BYTES) {
+      const next = await chunks.next()
+      if (next.done) {
+        ended = true
+        break
+      }
+      head = Buffer.concat([head, next.value])
+    }
+    const kind = detectImage(head)
+    if (!kind) {
+      // the rest is read and dropped so the request ends normally
+      while (!ended) ended = (await chunks.next()).done === true
+      return null
+    }
     const day = dayFolder(new Date())
-    await mkdir(path.join(this.uploadDir, day), { recursive: true })
+    const folder = path.join(this.uploadDir, day)
+    await mkdir(folder, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const partial = path.join(folder, `.${name}${PARTIAL_SUFFIX}`)
+    let size = 0
+    try {
+      await pipeline(
+        (async function* () {
+          size = head.length
+          yield head
+          if (ended) return
+          for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+            size += next.value.length
+            yield next.value
+          }
+        })(),
+        createWriteStream(partial, { flags: 'wx' }),
+      )
+      if (isTruncated(source)) throw Object.assign(new Error('file too large'), { statusCode: 413 })
+      await rename(partial, path.join(folder, name))
+    } catch (err) {
+      await rm(partial, { force: true })
+      throw err
+    }
     const relative = [UPLOAD_FOLDER, day, name].join('/')
-    await writeFile(path.join(this.rootDir, UPLOAD_FOLDER, day, name), content, { flag: 'wx' })
     await this.db
       .insertInto('uploads')
-      .values({ path: relative, mime: kind.mime, size: content.length, user_id: userId, created_at: Date.now() })
+      .values({ path: relative, mime: kind.mime, size, user_id: userId, created_at: Date.now() })
       .execute()
-    return relative
+    return { path: relative, size }
+  }
+
+  /** Removes a stored upload, its row and its file. */
+  async remove(stored: string): Promise<void> {
+    await this.db.deleteFrom('uploads').where('path', '=', stored).execute()
+    await rm(path.join(this.rootDir, ...stored.split('/')), { force: true })
+  }
+
+  /** Bytes the user stored since the given instant. */
+  async bytesStoredSince(userId: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirst()
+    return Number(row?.total ?? 0)
+  }
+
+  /**
+   * Removes the uploads that no record or profile refers to and that are older than the
+   * cut-off, and the files left without a row (a stop between writing and recording, or an
+   * upload cut short). Answers how many files went.
+   */
+  async removeOrphans(olderThan: number): Promise<number> {
+    const referenced = PHOTO_REFERENCES.map(([table, column]) =>
+      this.db.selectFrom(table).select(`${column} as path` as never),
+    )
+    let query = this.db.selectFrom('uploads').select('path').where('created_at', '<', olderThan)
+    for (const ref of referenced) query = query.where('path', 'not in', ref as never)
+    const orphans = (await query.execute()).map((r) => r.path)
+    for (const stored of orphans) await this.remove(stored)
+
+    let removed = orphans.length
+    const days = await readdir(this.uploadDir, { withFileTypes: true }).catch(() => [])
+    for (const day of days) {
+      if (!day.isDirectory()) continue
+      const folder = path.join(this.uploadDir, day.name)
+      const names = await readdir(folder).catch(() => [] as string[])
+      const known = new Set(
+        names.length === 0
+          ? []
+          : (
+              await this.db
+                .selectFrom('uploads')
+                .select('path')
+                .where('path', 'like', `${UPLOAD_FOLDER}/${day.name}/%`)
+                .execute()
+            ).map((r) => r.path),
+      )
+      for (const name of names) {
+        if (known.has(`${UPLOAD_FOLDER}/${day.name}/${name}`)) continue
+        const file = path.join(folder, name)
+        const info = await stat(file).catch(() => null)
+        if (!info?.isFile() || info.mtimeMs >= olderThan) continue
+        await rm(file, { force: true })
+        removed++
+      }
+    }
+    return removed
   }
 
   /** Whether this server stored a file under that path (records may only point at such paths). */

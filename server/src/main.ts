@@ -3,15 +3,18 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build, type KestovaApp } from './app'
+import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
 import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
 import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
+import { DEFAULT_UPLOAD_LIMITS } from './routes/files'
 import { dataDirSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
 
 const env = process.env
+const MIB = 1024 * 1024
+const HOUR_MS = 60 * 60_000
 
 async function main(): Promise<void> {
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
@@ -38,6 +41,12 @@ async function main(): Promise<void> {
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,
+    uploadLimits: {
+      perMinute: intSetting('KESTOVA_UPLOADS_PER_MINUTE', DEFAULT_UPLOAD_LIMITS.perMinute, 1),
+      dailyBytes: intSetting('KESTOVA_UPLOAD_DAILY_MB', DEFAULT_UPLOAD_LIMITS.dailyBytes / MIB, 1) * MIB,
+      inFlight: intSetting('KESTOVA_UPLOADS_IN_FLIGHT', DEFAULT_UPLOAD_LIMITS.inFlight, 1),
+    },
+    orphanUploadAgeMs: intSetting('KESTOVA_ORPHAN_UPLOAD_HOURS', DEFAULT_ORPHAN_UPLOAD_AGE_MS / HOUR_MS, 1) * HOUR_MS,
     corsOrigins: parseOrigins(env.KESTOVA_CORS_ORIGINS),
     contentPolicy: {
       mapTiles: env.VITE_MAP_TILES,

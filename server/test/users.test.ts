@@ -111,4 +111,13 @@ describe('positions', () => {
     expect(second.result).toMatchObject({ total: 7, current: 2, size: 3 })
     expect(second.result?.records.map((p) => p.code)).toEqual(['007', '008', '009'])
   })
+
+  it.each(['99999999999999999999999', '9007199254740993', '1e400', '-1'])(
+    'answers a page number of %s with 400',
+    async (pageNo) => {
+      const res = await app.inject({ url: `/tessik/sys/position/list?pageNo=${pageNo}&pageSize=1000`, headers: withToken(lina) })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toMatchObject({ status: 400, success: false })
+    },
+  )
 })

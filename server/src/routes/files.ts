@@ -3,29 +3,105 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { authOf, type RouteOptions } from '../context'
-import { contentTypeOf, detectImage } from '../files'
+import { contentTypeOf } from '../files'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'
 
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
   notImage: '只能上传图片文件（JPEG、PNG、GIF、WebP）',
+  malformed: '上传内容格式错误，请重新上传',
+  tooFrequent: '上传过于频繁，请稍后再试',
+  tooMany: '同时上传的文件过多，请稍后再试',
+  quota: (megabytes: number) => `今日上传已达上限（${megabytes}MB），请明天再试`,
 } as const
 
+export interface UploadLimits {
+  /** Uploads one user may start within a minute. */
+  perMinute: number
+  /** Bytes one user may store in a day (from local midnight). */
+  dailyBytes: number
+  /** Uploads of one user being received at the same time. */
+  inFlight: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perMinute: 30,
+  dailyBytes: 500 * 1024 * 1024,
+  inFlight: 3,
+}
+
+const MINUTE_MS = 60_000
+
+const localMidnight = (now: number): number => {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+/** A parse error of the multipart body (no boundary, cut short); not a fault of the server. */
+function isMalformedBody(err: unknown): boolean {
+  if (err instanceof HttpError) return false
+  const e = err as { statusCode?: unknown; code?: unknown; syscall?: unknown }
+  if (typeof e.statusCode === 'number' || typeof e.syscall === 'string') return false
+  return typeof e.code !== 'string' || !/^(E[A-Z]+|SQLITE_)/.test(e.code)
+}
+
 export const uploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  const limits = ctx.uploadLimits
+  const inFlight = new Map<string, number>()
+  const started = new Map<string, { since: number; count: number }>()
+  const sweep = setInterval(() => {
+    const now = Date.now()
+    for (const [user, window] of started) if (window.since + MINUTE_MS <= now) started.delete(user)
+  }, MINUTE_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  /** Counts an upload start of the user in the current minute; false past the limit. */
+  const mayStart = (userId: string, now: number): boolean => {
+    const window = started.get(userId)
+    if (!window || window.since + MINUTE_MS <= now) {
+      started.set(userId, { since: now, count: 1 })
+      return true
+    }
+    window.count++
+    return window.count <= limits.perMinute
+  }
+
   app.post('/sys/common/upload', async (request) => {
     const { user } = authOf(request)
     if (!request.isMultipart()) return refuse(UPLOAD_MESSAGES.noFile)
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume()
-      return refuse(UPLOAD_MESSAGES.noFile)
+    const now = Date.now()
+    // counted before anything is awaited, so uploads started together are counted together
+    if ((inFlight.get(user.id) ?? 0) >= limits.inFlight) return refuse(UPLOAD_MESSAGES.tooMany)
+    if (!mayStart(user.id, now)) return refuse(UPLOAD_MESSAGES.tooFrequent)
+    inFlight.set(user.id, (inFlight.get(user.id) ?? 0) + 1)
+    const quotaText = UPLOAD_MESSAGES.quota(Math.round(limits.dailyBytes / (1024 * 1024)))
+    const today = localMidnight(now)
+    try {
+      if ((await ctx.files.bytesStoredSince(user.id, today)) >= limits.dailyBytes) return refuse(quotaText)
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume()
+        return refuse(UPLOAD_MESSAGES.noFile)
+      }
+      const stored = await ctx.files.storeStream(part.file, user.id) // 413 past the size limit
+      if (!stored) return refuse(UPLOAD_MESSAGES.notImage)
+      if ((await ctx.files.bytesStoredSince(user.id, today)) > limits.dailyBytes) {
+        // uploads received side by side went past the day's limit together
+        await ctx.files.remove(stored.path)
+        return refuse(quotaText)
+      }
+      // the stored path travels in `message`; records refer to the file by it
+      return ok(undefined, stored.path)
+    } catch (err) {
+      if (isMalformedBody(err)) throw new HttpError(400, UPLOAD_MESSAGES.malformed)
+      throw err
+    } finally {
+      const left = (inFlight.get(user.id) ?? 1) - 1
+      if (left > 0) inFlight.set(user.id, left)
+      else inFlight.delete(user.id)
     }
-    const content = await part.toBuffer() // throws 413 past the size limit
-    const kind = detectImage(content)
-    if (!kind) return refuse(UPLOAD_MESSAGES.notImage)
-    const stored = await ctx.files.store(content, kind, user.id)
-    // the stored path travels in `message`; records refer to the file by it
-    return ok(undefined, stored)
   })
 }
 

@@ -9,7 +9,8 @@ import { currentProjectOf, findUserById, projectsOf, toUserRecords, userRecordOf
 const ById = Type.Object({ id: Type.String() })
 const ByCode = Type.Object({ code: Type.String() })
 const PageQuery = Type.Object({
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  // bounded so that the row offset stays an exact integer
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000_000, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 10 })),
 })
 
