@@ -98,6 +98,8 @@ declare module 'fastify' {
     currentProjectOf(userId: string): Promise<Project | null>
     /** Whether a path is one this server stored on upload. */
     isStoredPath(storedPath: string): Promise<boolean>
+    /** Every route as registered: method and URL. */
+    routeTable: readonly { method: string; url: string }[]
     /** Removes the uploads that never reached a record once they are old enough; answers how many files went. */
     removeOrphanUploads(): Promise<number>
     /** Stores an announcement or system message, delivers it and pushes the socket event. */
@@ -197,6 +199,11 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
   }
 
+  const routeTable: { method: string; url: string }[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
+  })
+  app.decorate('routeTable', routeTable)
   app.decorate('db', db)
   app.decorate('notifier', notifier)
   app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
