@@ -3,13 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import { TransportError, type TransportReply } from '@/platform'
 import { DEPART } from '@/store'
 import { outbox, UPLOAD_FAILED_TEXT } from '@/outbox'
-import { sortIntoTabs } from '@/components/list-tabs'
 import Filing from '@/pages/common/jiance.vue'
 import FormList from '@/pages/common/jiance_list.vue'
 import Review from '@/pages/common/jiance_news1.vue'
 import Detail from '@/pages/common/jiance_news2.vue'
 import {
-  FORM_LIST_TABS,
   copyForReview,
   emptyReview,
   kindOfRoute,
@@ -19,7 +17,7 @@ import {
   reviewBody,
   submitGeneralForm,
 } from '@/pages/common/generalform'
-import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, settle, signIn, user } from './helpers'
+import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, pagedList, settle, signIn, user } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/generalform/generalform/edit'
@@ -215,46 +213,38 @@ describe('filing screens', () => {
 })
 
 describe('process-control list', () => {
-  const rec = (id: string, bdlx: string, hgzt: string, sysOrgCode = 'A01A01') => ({
+  const rec = (id: string, bdlx: string, hgzt: string) => ({
     id,
     bdlx,
     hgzt,
-    sysOrgCode,
+    sysOrgCode: 'A01A01',
     createTime: `2026-12-0${id.slice(-1)} 10:00:00`,
   })
-  const records = [
-    rec('g1', '监理通知单', '待处理'),
-    rec('g2', '工序报验单', '不合格'),
-    rec('g3', '罚款单', '待处理'),
-    rec('g4', '旁站记录单', '合格'),
-    rec('g5', '检测报送单', '待处理', 'A01A02'),
-    rec('g6', '进场报验单', '已作废'),
-    rec('g7', '进场报验单', '合格', 'A01A01 '),
+  const tabs = [
+    [rec('g1', '监理通知单', '待处理'), rec('g3', '罚款单', '待处理')],
+    [rec('g2', '工序报验单', '不合格')],
+    [rec('g4', '旁站记录单', '合格')],
   ]
+  const LIST = '/generalform/generalform/querylist'
 
-  it.each([
-    ['A01A01', [['g1', 'g3'], ['g2'], ['g4']]],
-    ['A01A02', [['g5'], [], []]],
-    ['', [[], [], []]],
-  ])('keeps the records of project %j, by status, in reply order', (orgcode, tabs) => {
-    expect(sortIntoTabs(records, orgcode, FORM_LIST_TABS).map((t) => t.map((r) => r.id))).toEqual(tabs)
-  })
-
-  it('reads once, shows "bdlx---hgzt---createTime" rows, switches without a request and opens review or detail', async () => {
+  it('reads each tab once when shown, shows "bdlx---hgzt---createTime" rows and the counts, and opens review or detail', async () => {
     const fake = setup()
-    fake.http.on('GET', '/generalform/generalform/querylist', ok(records))
+    fake.http.on('GET', LIST, pagedList(tabs))
     const w = await openScreen(fake, FormList, '/pages/common/jiance_list')
     expect(w.find('.nav-title').text()).toBe('过程控制')
-    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['待处理', '不合格', '合格'])
-    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('待处理')
+    expect(w.findAll('.snap-tabs__text').map((t) => t.text())).toEqual(['待处理', '不合格', '合格'])
+    expect(w.findAll('.snap-tabs__count').map((t) => t.text())).toEqual(['2', '1', '1'])
+    expect(w.find('[role="tab"][aria-selected="true"] .snap-tabs__text').text()).toBe('待处理')
     const rows = () => w.findAll('.snap-list__row')
     const cases: [number, string[], string][] = [
       [0, ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'], '/pages/common/jiance_news1'],
       [1, ['工序报验单---不合格---2026-12-02 10:00:00'], '/pages/common/jiance_news2'],
       [2, ['旁站记录单---合格---2026-12-04 10:00:00'], '/pages/common/jiance_news2'],
+      [0, ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'], '/pages/common/jiance_news1'],
     ]
     for (const [tab, shown, screen] of cases) {
       await w.findAll('[role="tab"]')[tab]!.trigger('click')
+      await settle()
       expect(rows().map((r) => r.text())).toEqual(shown)
       expect(rows().every((r) => r.attributes('role') === 'link')).toBe(true)
       const last = rows()[shown.length - 1]!
@@ -263,17 +253,11 @@ describe('process-control list', () => {
       expect([top.path, top.query]).toEqual([screen, { id: last.attributes('data-id') }])
       fake.screens.back()
     }
-    expect(fake.http.callsTo('GET', '/generalform/generalform/querylist')).toHaveLength(1)
-    w.unmount()
-  })
-
-  it('50 000 records: only the rows in view are drawn', async () => {
-    const fake = setup()
-    const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, '监理通知单', ['待处理', '不合格', '合格'][i % 3]!))
-    fake.http.on('GET', '/generalform/generalform/querylist', ok(many))
-    const w = await openScreen(fake, FormList, '/pages/common/jiance_list')
-    expect(w.findAll('.snap-list__row').length).toBeGreaterThan(5)
-    expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
+    expect(fake.http.callsTo('GET', LIST).map((c) => [c.query.orgCode, c.query.tab])).toEqual([
+      ['A01A01', '1'],
+      ['A01A01', '2'],
+      ['A01A01', '3'],
+    ])
     w.unmount()
   })
 })

@@ -92,3 +92,16 @@ export async function drainOutbox(): Promise<void> {
 
 /** A record screen's row value or input, by the field it shows. */
 export const field = (w: VueWrapper, name: string) => w.find(`[data-field="${name}"]`)
+
+/**
+ * A list server over records already sorted into tabs: answers the asked tab's page (20 rows
+ * unless told otherwise) after the cursor, with the count of every tab.
+ */
+export function pagedList<T>(tabs: readonly (readonly T[])[]) {
+  return (call: { query: Record<string, string> }) => {
+    const rows = tabs[Number(call.query.tab) - 1] ?? []
+    const from = Number(call.query.cursor ?? 0)
+    const to = from + Number(call.query.pageSize ?? 20)
+    return ok({ records: rows.slice(from, to), counts: tabs.map((t) => t.length), cursor: to < rows.length ? String(to) : null })
+  }
+}

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportReply } from '@/platform'
 import { outbox } from '@/outbox'
+import { changed } from '@/common/freshness'
 import ReportForm from '@/pages/common/suishoupai.vue'
 import SnapshotList from '@/pages/common/suishoupai_list.vue'
 import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
-import { sortIntoTabs } from '@/pages/common/snapshot'
-import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, settle, signIn, user } from './helpers'
+import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, pagedList, settle, signIn, user } from './helpers'
 import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/snapshot/snapshot/edit'
@@ -170,41 +170,32 @@ describe('report forms', () => {
 })
 
 describe('snapshot list', () => {
-  const rec = (id: string, zgzt: string, yszt: string, sysOrgCode = 'A01A01', yhlx = '质量') => ({
+  const rec = (id: string, zgzt: string, yszt: string, yhlx = '质量') => ({
     id,
     yhlx,
     zgzt,
     yszt,
-    sysOrgCode,
+    sysOrgCode: 'A01A01',
     createTime: `2026-12-0${id.slice(-1)} 10:00:00`,
   })
-  const records = [
-    rec('r1', '未整改', '未验收'),
-    rec('r2', '已整改', '未验收', 'A01A01', '安全'),
-    rec('r3', '再次整改', '未验收', 'A01A01', '环境治理'),
-    rec('r4', '已整改', '已验收'),
-    rec('r5', '未整改', '未验收', 'A01A02'),
-    rec('r6', '已整改', '已验收', 'A01A01 '),
-    rec('r7', '已整改', ''),
+  const tabs = [
+    [rec('r1', '未整改', '未验收'), rec('r3', '再次整改', '未验收', '环境治理')],
+    [rec('r2', '已整改', '未验收', '安全')],
+    [rec('r4', '已整改', '已验收')],
   ]
+  const LIST = '/snapshot/snapshot/querylist'
+  const rows = (w: Awaited<ReturnType<typeof openScreen>>) => w.findAll('.snap-list__text').map((r) => r.text())
 
-  it.each([
-    ['A01A01', [['r1', 'r3'], ['r2'], ['r4']]],
-    ['A01A02', [['r5'], [], []]],
-    ['', [[], [], []]],
-  ])('keeps the records of project %j, sorted into the tabs in reply order', (orgcode, tabs) => {
-    expect(sortIntoTabs(records, orgcode).map((t) => t.map((r) => r.id))).toEqual(tabs)
-  })
-
-  it('reads once, shows "yhlx---zgzt---createTime" rows per tab, switches without a request and opens the tab\'s screen', async () => {
+  it('reads a tab\'s first page when it is first shown, shows the counts and "yhlx---zgzt---createTime" rows, and opens the tab\'s screen', async () => {
     const fake = setup()
-    fake.http.on('GET', '/snapshot/snapshot/querylist', ok(records))
+    fake.http.on('GET', LIST, pagedList(tabs))
     const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.find('.nav-title').text()).toBe('随手拍')
-    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['未整改', '待验收', '已整改'])
-    const rows = () => w.findAll('.snap-list__text').map((r) => r.text())
-    expect(rows()).toEqual(['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'])
-    expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('未整改')
+    expect(w.findAll('.snap-tabs__text').map((t) => t.text())).toEqual(['未整改', '待验收', '已整改'])
+    expect(w.findAll('.snap-tabs__count').map((t) => t.text())).toEqual(['2', '1', '1'])
+    expect(fake.http.callsTo('GET', LIST).map((c) => c.query)).toEqual([{ orgCode: 'A01A01', tab: '1' }])
+    expect(rows(w)).toEqual(['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'])
+    expect(w.find('[role="tab"][aria-selected="true"] .snap-tabs__text').text()).toBe('未整改')
 
     const cases: [number, string[], string][] = [
       [1, ['安全---已整改---2026-12-02 10:00:00'], '/pages/common/suishoupai_news2'],
@@ -213,35 +204,72 @@ describe('snapshot list', () => {
     ]
     for (const [tab, shown, screen] of cases) {
       await w.findAll('[role="tab"]')[tab]!.trigger('click')
-      expect(rows()).toEqual(shown)
+      await settle()
+      expect(rows(w)).toEqual(shown)
       await w.findAll('.snap-list__row')[shown.length - 1]!.trigger('click')
       const top = fake.screens.entries[fake.screens.entries.length - 1]!
-      expect([top.path, top.query]).toEqual([screen, { id: records.find((r) => shown.at(-1)!.endsWith(r.createTime))!.id }])
+      expect([top.path, top.query]).toEqual([screen, { id: tabs[tab]!.at(-1)!.id }])
       fake.screens.back()
     }
-    expect(fake.http.callsTo('GET', '/snapshot/snapshot/querylist')).toHaveLength(1)
+    // each tab read once; coming back to one shows what was read
+    expect(fake.http.callsTo('GET', LIST).map((c) => c.query.tab)).toEqual(['1', '2', '3'])
     w.unmount()
   })
 
-  it('50 000 records: the rows are sorted once and only those in view are drawn', async () => {
+  it('50 000 records: draws only the rows in view and reads the next page when the rows are scrolled to their end', async () => {
     const fake = setup()
-    const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, i % 3 === 0 ? '未整改' : '已整改', i % 2 === 0 ? '已验收' : '未验收'))
-    fake.http.on('GET', '/snapshot/snapshot/querylist', ok(many))
+    const many = Array.from({ length: 50000 }, (_, i) => rec('n' + i, '未整改', '未验收'))
+    fake.http.on('GET', LIST, pagedList([many, [], []]))
     const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
-    expect(w.findAll('.snap-list__row').length).toBeGreaterThan(5)
-    expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
-    const space = w.find('.virtual-list__space').attributes('style')
-    expect(space).toContain(`height: ${Math.ceil(50000 / 3) * 56}px`)
-    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    expect(w.find('.snap-tabs__count').text()).toBe('999+')
+    const loaded = () => Number(/height: (\d+)px/.exec(w.find('.virtual-list__space').attributes('style')!)![1]) / 56
+    // the first page and, as it does not reach far below the view, the one after it
+    expect(loaded()).toBe(40)
+    const viewport = w.find('.virtual-list').element as HTMLElement
+    for (let page = 1; page <= 3; page += 1) {
+      viewport.scrollTop = loaded() * 56 - 400
+      await w.find('.virtual-list').trigger('scroll')
+      await settle()
+    }
+    expect(loaded()).toBe(100)
+    // one read after the other, each from where the last ended
+    expect(fake.http.callsTo('GET', LIST).map((c) => c.query.cursor)).toEqual([undefined, '20', '40', '60', '80'])
     expect(w.findAll('.snap-list__row').length).toBeLessThan(40)
     w.unmount()
   })
 
-  it('a failed read leaves every tab empty', async () => {
+  it('a change of snapshots beneath reads the tabs shown so far again from their first page', async () => {
     const fake = setup()
-    fake.http.on('GET', '/snapshot/snapshot/querylist', { status: 404, data: { status: 404, message: 'x' } })
+    fake.http.on('GET', LIST, pagedList(tabs))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    await settle()
+    const moved = [[tabs[0]![1]!], [tabs[0]![0]!, ...tabs[1]!], tabs[2]!]
+    fake.http.on('GET', LIST, pagedList(moved))
+    changed('snapshot')
+    await settle()
+    expect(fake.http.callsTo('GET', LIST).map((c) => [c.query.tab, c.query.cursor])).toEqual([
+      ['1', undefined],
+      ['2', undefined],
+      ['1', undefined],
+      ['2', undefined],
+    ])
+    expect(rows(w)).toEqual(['质量---未整改---2026-12-01 10:00:00', '安全---已整改---2026-12-02 10:00:00'])
+    expect(w.findAll('.snap-tabs__count').map((t) => t.text())).toEqual(['1', '2', '1'])
+    w.unmount()
+  })
+
+  it('a failed read shows "加载失败，点击重试", and a tap reads again', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, { status: 404, data: { status: 404, message: 'x' } })
     const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.findAll('.snap-list__row')).toHaveLength(0)
+    expect(w.find('.snap-list__retry').text()).toBe('加载失败，点击重试')
+    fake.http.on('GET', LIST, pagedList(tabs))
+    await w.find('.snap-list__retry').trigger('click')
+    await settle()
+    expect(rows(w)).toHaveLength(2)
+    expect(w.find('.snap-list__retry').exists()).toBe(false)
     w.unmount()
   })
 })

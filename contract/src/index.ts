@@ -446,6 +446,50 @@ export const GeneralFormListItem = Type.Object({
 })
 export type GeneralFormListItem = Static<typeof GeneralFormListItem>
 
+/** Rows of a list page when the request names no size, and the most it may ask for. */
+export const LIST_PAGE_SIZE = 20
+export const LIST_PAGE_MAX = 100
+
+/**
+ * The paging fields of a record list (`querylist`). With `tab`, the reply is one page of
+ * that tab of the project (the asking user's chosen one when `orgCode` is absent), newest
+ * first, with the count of every tab; the next page is asked for with the `cursor` the
+ * reply answered. Without them, the reply is the plain array of the newest records.
+ */
+export const ListPageQuery = Type.Object({
+  orgCode: Type.Optional(Type.String({ maxLength: 64 })),
+  /** 1, 2 or 3, in the order of the list screen's tabs. */
+  tab: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  cursor: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}_[0-9A-Za-z-]{1,32}$' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: LIST_PAGE_MAX })),
+})
+export type ListPageQuery = Static<typeof ListPageQuery>
+
+export interface ListPageOf<T> {
+  records: T[]
+  /** How many records each tab holds, in the tabs' order. */
+  counts: number[]
+  /** Sends the next page; null when this page is the last. */
+  cursor: string | null
+}
+
+/** The record states each tab of the snapshot list holds, as (zgzt, yszt). */
+export const SNAPSHOT_LIST_STATES: readonly (readonly { zgzt: string; yszt: string }[])[] = [
+  [
+    { zgzt: ZGZT.unrectified, yszt: YSZT.unaccepted },
+    { zgzt: ZGZT.again, yszt: YSZT.unaccepted },
+  ],
+  [{ zgzt: ZGZT.rectified, yszt: YSZT.unaccepted }],
+  [{ zgzt: ZGZT.rectified, yszt: YSZT.accepted }],
+]
+
+/** The status each tab of the process-control list holds. */
+export const GENERALFORM_LIST_STATES: readonly (readonly { hgzt: string }[])[] = [
+  [{ hgzt: HGZT.pending }],
+  [{ hgzt: HGZT.failed }],
+  [{ hgzt: HGZT.passed }],
+]
+
 // fields the profile edit screen carries back as it received them; the back office ignores them
 const AsReceived = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
 

@@ -15,7 +15,7 @@ import Fastify, {
 } from 'fastify'
 import { publishAnnouncement, pushPending, type AnnouncementInput, type Published } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
-import { createLocalBus } from './bus'
+import { createLocalBus, type Bus } from './bus'
 import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
 import type { AppContext } from './context'
 import { openDatabase, type Db } from './db/database'
@@ -25,6 +25,7 @@ import { FileStore, MAX_UPLOAD_BYTES } from './files'
 import { installCors } from './http/cors'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
+import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier, type Notifier } from './notifier'
 import { CameraRig } from './cameras/rig'
 import { streamRoutes } from './cameras/stream'
@@ -80,6 +81,8 @@ export interface BuildOptions {
   socketsPerToken?: number
   /** Simulates the site cameras of the stored channels and serves their streams under /demo-stream. */
   cameras?: boolean
+  /** Records in a list reply without paging fields (the newest first). */
+  unpagedListLimit?: number
 }
 
 export type KestovaApp = FastifyInstance<
@@ -93,6 +96,8 @@ export type KestovaApp = FastifyInstance<
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Reaches every process on the same database. */
+    bus: Bus
     notifier: Notifier
     /** The project the user last chose, whose orgCode new records carry as sysOrgCode. */
     currentProjectOf(userId: string): Promise<Project | null>
@@ -197,6 +202,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     loginAttempts: new AttemptLimiter(attemptStore, 'login', attemptLimits),
     passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
+    unpagedListLimit: options.unpagedListLimit ?? DEFAULT_UNPAGED_LIMIT,
   }
 
   const routeTable: { method: string; url: string }[] = []
@@ -205,6 +211,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   })
   app.decorate('routeTable', routeTable)
   app.decorate('db', db)
+  app.decorate('bus', bus)
   app.decorate('notifier', notifier)
   app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
   app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))

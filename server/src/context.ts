@@ -22,6 +22,8 @@ export interface AppContext {
   loginAttempts: AttemptLimiter
   passwordAttempts: AttemptLimiter
   uploadLimits: UploadLimits
+  /** At most this many records in a list reply without paging fields. */
+  unpagedListLimit: number
 }
 
 export interface RouteOptions {

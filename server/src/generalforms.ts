@@ -10,10 +10,12 @@ import {
   FORM_KINDS,
   HGZT,
   type FormKind,
+  GENERALFORM_LIST_STATES,
   type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
 } from '@kestova/contract'
+import type { ListKind } from './lists'
 import type { Db, GeneralformTable } from './db/database'
 import {
   badTimeMessage,
@@ -21,7 +23,6 @@ import {
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
-  projectsOf,
   type Changer,
   type RecordTables,
 } from './records'
@@ -139,11 +140,11 @@ export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
   photoExtras: [],
 }
 
-/** The records of every project the user belongs to, newest first, with the columns the list shows. */
-export async function listFor(db: Db, userId: string): Promise<GeneralFormListItem[]> {
-  return db
-    .selectFrom('generalform')
-    .select([
+/** The list's rows: only the fields a row and its tab need, every extra column costs on the phone. */
+export const GENERALFORM_LIST: ListKind<GeneralFormListItem> = {
+  table: 'generalform',
+  rows: (db) =>
+    db.selectFrom('generalform').select([
       'id',
       'bdlx',
       'hgzt',
@@ -151,9 +152,7 @@ export async function listFor(db: Db, userId: string): Promise<GeneralFormListIt
       'sys_org_code as sysOrgCode',
       'change_by as changeBy',
       firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
-    ])
-    .where('sys_org_code', 'in', projectsOf(db, userId))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+      'created_at',
+    ]),
+  states: GENERALFORM_LIST_STATES,
 }

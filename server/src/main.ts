@@ -11,6 +11,7 @@ import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
 import { DEFAULT_UPLOAD_LIMITS } from './routes/files'
 import { dataDirSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
+import { DEFAULT_UNPAGED_LIMIT } from './lists'
 
 const env = process.env
 const MIB = 1024 * 1024
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     perAddress: intSetting('KESTOVA_LOGIN_ADDRESS_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAddress, 1),
     maxLockMs: intSetting('KESTOVA_LOGIN_MAX_LOCK_MINUTES', DEFAULT_ATTEMPT_LIMITS.maxLockMs / 60_000, 1) * 60_000,
   }
+  const unpagedListLimit = intSetting('KESTOVA_LIST_LIMIT', DEFAULT_UNPAGED_LIMIT, 1)
 
   // the demo cameras on the next two ports (free ones when the back office takes a free one)
   const connectPort = portSetting('KESTOVA_CAMERA_CONNECT_PORT', port === 0 ? 0 : port + 1)
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
     },
     socketsPerToken: intSetting('KESTOVA_SOCKETS_PER_TOKEN', DEFAULT_SOCKETS_PER_TOKEN, 1),
     cameras: true,
+    unpagedListLimit,
   })
   let cameras: CameraEndpoints | null = null
 

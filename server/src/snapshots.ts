@@ -13,10 +13,12 @@ import {
   YHLX,
   YSZT,
   ZGZT,
+  SNAPSHOT_LIST_STATES,
   type SnapshotListItem,
   type SnapshotPhoto,
   type SnapshotRecord,
 } from '@kestova/contract'
+import type { ListKind } from './lists'
 import type { Db, SnapshotTable } from './db/database'
 import {
   badTimeMessage,
@@ -24,7 +26,6 @@ import {
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
-  projectsOf,
   type Changer,
   type RecordTables,
 } from './records'
@@ -202,14 +203,11 @@ export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
   photoExtras: ['zt'],
 }
 
-/**
- * The records of every project the user belongs to, newest first, with only the fields a
- * list row and its tab need: the list is unpaged, so every extra column costs on the phone.
- */
-export async function listFor(db: Db, userId: string): Promise<SnapshotListItem[]> {
-  return db
-    .selectFrom('snapshot')
-    .select([
+/** The list's rows: only the fields a row and its tab need, every extra column costs on the phone. */
+export const SNAPSHOT_LIST: ListKind<SnapshotListItem> = {
+  table: 'snapshot',
+  rows: (db) =>
+    db.selectFrom('snapshot').select([
       'id',
       'yhlx',
       'zgzt',
@@ -218,9 +216,7 @@ export async function listFor(db: Db, userId: string): Promise<SnapshotListItem[
       'sys_org_code as sysOrgCode',
       'jcdd',
       firstPhotoOf(SNAPSHOT_TABLES, 'snapshot.id'),
-    ])
-    .where('sys_org_code', 'in', projectsOf(db, userId))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+      'created_at',
+    ]),
+  states: SNAPSHOT_LIST_STATES,
 }

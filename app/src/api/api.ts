@@ -6,6 +6,8 @@ import {
   type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
+  type ListPageOf,
+  type ListPageQuery,
   type LoginBody,
   type LoginResult,
   type SnapshotListItem,
@@ -53,8 +55,9 @@ export const snapshotQueryById = (id: string) => http.get<SnapshotRecord>(SNAPSH
 export const querySnapshotTpByMainId = (id: string) =>
   http.get<SnapshotPhoto[]>(SNAPSHOT_PATH + '/querySnapshotTpByMainId', { id })
 
-/** Every snapshot record the server lists, unpaged; the screen keeps the current project's. */
-export const snapshotQueryList = () => http.get<SnapshotListItem[]>(SNAPSHOT_PATH + '/querylist')
+/** One page of a tab of the project's snapshots, with the count of every tab. */
+export const snapshotQueryList = (query: ListPageQuery) =>
+  http.get<ListPageOf<SnapshotListItem>>(SNAPSHOT_PATH + '/querylist', query)
 
 /** A general form record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
@@ -69,8 +72,9 @@ export const generalformQueryById = (id: string) => http.get<GeneralFormRecord>(
 export const queryGeneralformTpByMainId = (id: string) =>
   http.get<GeneralFormPhoto[]>(GENERALFORM_PATH + '/queryGeneralformTpByMainId', { id })
 
-/** Every general form record the server lists, unpaged; the screen keeps the current project's. */
-export const generalformQueryList = () => http.get<GeneralFormListItem[]>(GENERALFORM_PATH + '/querylist')
+/** One page of a tab of the project's general form records, with the count of every tab. */
+export const generalformQueryList = (query: ListPageQuery) =>
+  http.get<ListPageOf<GeneralFormListItem>>(GENERALFORM_PATH + '/querylist', query)
 
 /** Where one record is made into a PDF, and a tab (or the whole project) into a workbook. */
 export const SNAPSHOT_PDF_PATH = SNAPSHOT_PATH + '/pdf'

@@ -268,12 +268,33 @@ const channelStreams: Migration = {
   },
 }
 
+// a list page reads one tab's state of one project newest first, from where the last page ended
+const listIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('snapshot_list_idx')
+      .on('snapshot')
+      .columns(['sys_org_code', 'zgzt', 'yszt', 'created_at', 'id'])
+      .execute()
+    await db.schema
+      .createIndex('generalform_list_idx')
+      .on('generalform')
+      .columns(['sys_org_code', 'hgzt', 'created_at', 'id'])
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('generalform_list_idx').ifExists().execute()
+    await db.schema.dropIndex('snapshot_list_idx').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
   '0003_generalforms': generalforms,
   '0011_announcements': announcementSending,
   '0012_channel_streams': channelStreams,
+  '0015_list_indexes': listIndexes,
 }
 
 const provider: MigrationProvider = {

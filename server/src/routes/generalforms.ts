@@ -13,7 +13,7 @@ import {
   changedFieldsProblem,
   filingPostOnlyMessage,
   findGeneralForm,
-  listFor,
+  GENERALFORM_LIST,
   newRecordProblem,
   normalisePhotos,
   statusChangeRefusal,
@@ -118,5 +118,5 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     }),
   )
 
-  records.reads(app, { base: GENERALFORM_PATH, photos: 'queryGeneralformTpByMainId' }, toGeneralFormRecord, listFor)
+  records.reads(app, { base: GENERALFORM_PATH, photos: 'queryGeneralformTpByMainId' }, toGeneralFormRecord, GENERALFORM_LIST)
 }

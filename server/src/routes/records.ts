@@ -5,11 +5,14 @@
 // bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { LIST_PAGE_SIZE, ListPageQuery } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { projectsOf as userProjects } from '../users'
+import { EncodedReply, Kept } from '../http/kept-replies'
+import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
+import { currentProjectOf, projectsOf as userProjects } from '../users'
 import {
   editableChanges,
   immutableFieldProblem,
@@ -49,13 +52,18 @@ export interface EditRules<Row, Body, Photo, Column extends string> {
 const ById = Type.Object({ id: Type.String() })
 
 export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
-  { db, files }: AppContext,
+  { db, files, bus, unpagedListLimit }: AppContext,
   kind: RecordKind<Row, Photo>,
 ) {
-  // The unpaged list is read far more often than records change: its serialised reply is
-  // kept per set of projects and dropped by every add or edit of this kind.
+  // Lists are read far more often than records change: the unpaged reply (compressed) and
+  // the tab counts are kept and dropped by every add or edit of this kind on any process.
   let generation = 0
-  const listReplies = new ListReplies()
+  bus.subscribe('lists', (message) => {
+    if ((message as ListsChanged).table === kind.tables.record) generation += 1
+  })
+  const changed = () => bus.publish('lists', { table: kind.tables.record } satisfies ListsChanged)
+  const unpagedReplies = new Kept<EncodedReply>(32)
+  const counts = new Kept<number[]>(256)
 
   /** The list without repeats, each path one this server stored; or why it is refused. */
   const checkedPhotos = async (list: readonly Photo[]): Promise<Photo[] | string> => {
@@ -93,7 +101,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       await replacePhotos(trx, kind.tables, values.id, photos)
       return true
     })
-    if (stored) generation += 1
+    if (stored) changed()
     return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
   }
 
@@ -131,16 +139,26 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       return null
     })
     if (refusal) return refuse(refusal)
-    generation += 1
+    changed()
     return ok(undefined, kind.messages.edited)
   }
 
-  /** The reads of one record, of its photos and of every record of the caller's own projects. */
-  const reads = (
+  /** The tab counts of a project, kept until the next change of this kind. */
+  const countsOf = async <Item>(list: ListKind<Item>, orgCode: string): Promise<number[]> => {
+    const startedAt = generation
+    const kept = counts.get(orgCode, startedAt)
+    if (kept) return kept
+    const fresh = await tabCounts(db, list, orgCode)
+    counts.set(orgCode, startedAt, fresh)
+    return fresh
+  }
+
+  /** The reads of one record, of its photos, and of the list: a page of a tab, or the newest records. */
+  const reads = <Item>(
     app: App,
     path: { base: string; photos: string },
     toRecord: (row: Row, photos: Photo[]) => unknown,
-    listFor: (db: Db, userId: string) => Promise<unknown[]>,
+    list: ListKind<Item>,
   ) => {
     app.get(`${path.base}/queryById`, { schema: { querystring: ById } }, async (request) => {
       const row = await readableRecord(request, request.query.id)
@@ -154,40 +172,35 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       return ok(await photosOf(db, kind.tables, row.id))
     })
 
-    // every record of the caller's own projects, unpaged; the client keeps those of the chosen one
-    app.get(`${path.base}/querylist`, async (request, reply) => {
+    app.get(`${path.base}/querylist`, { schema: { querystring: ListPageQuery } }, async (request, reply) => {
       const { user } = authOf(request)
-      const key = (await userProjects(db, user.id)).map((p) => p.orgCode).sort().join(',')
-      let body = listReplies.get(key, generation)
-      if (body === undefined) {
+      const { orgCode, tab, cursor, pageSize } = request.query
+      if (orgCode === undefined && tab === undefined && cursor === undefined && pageSize === undefined) {
+        // older clients: the newest records of all the caller's projects; they keep the chosen one's
+        const orgCodes = (await userProjects(db, user.id)).map((p) => p.orgCode).sort()
+        const key = orgCodes.join(',')
         const startedAt = generation
-        body = JSON.stringify(ok(await listFor(db, user.id)))
-        listReplies.set(key, startedAt, body)
+        let kept = unpagedReplies.get(key, startedAt)
+        if (!kept) {
+          kept = new EncodedReply(JSON.stringify(ok(await newestOf(db, list, orgCodes, unpagedListLimit))))
+          unpagedReplies.set(key, startedAt, kept)
+        }
+        return kept.send(request, reply)
       }
-      return reply.type('application/json; charset=utf-8').send(body)
+      const project =
+        orgCode === undefined
+          ? await currentProjectOf(db, user.id)
+          : (await userProjects(db, user.id)).find((p) => p.orgCode === orgCode)
+      if (!project) {
+        if (orgCode !== undefined) throw forbidden()
+        return refuse(LIST_MESSAGES.noProject)
+      }
+      const tabCountsNow = await countsOf(list, project.orgCode)
+      return ok(
+        await listPage(db, list, project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE, tabCountsNow),
+      )
     })
   }
 
   return { add, edit, reads }
-}
-
-/** Serialised list replies by project set, valid for the generation they were read in. */
-class ListReplies {
-  private static readonly MAX_ENTRIES = 32
-  private readonly entries = new Map<string, { generation: number; body: string }>()
-
-  get(key: string, generation: number): string | undefined {
-    const entry = this.entries.get(key)
-    return entry && entry.generation === generation ? entry.body : undefined
-  }
-
-  /** Keeps a reply read while `generation` was current; a write during the read makes it stale at once. */
-  set(key: string, generation: number, body: string): void {
-    this.entries.delete(key)
-    if (this.entries.size >= ListReplies.MAX_ENTRIES) {
-      const oldest = this.entries.keys().next().value
-      if (oldest !== undefined) this.entries.delete(oldest)
-    }
-    this.entries.set(key, { generation, body })
-  }
 }

@@ -13,7 +13,7 @@ import {
   SNAPSHOT_TABLES,
   changedFieldsProblem,
   findSnapshot,
-  listFor,
+  SNAPSHOT_LIST,
   newRecordProblem,
   normalisePhotos,
   stateChangeRefusal,
@@ -114,5 +114,5 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     }),
   )
 
-  records.reads(app, { base: SNAPSHOT_PATH, photos: 'querySnapshotTpByMainId' }, toSnapshotRecord, listFor)
+  records.reads(app, { base: SNAPSHOT_PATH, photos: 'querySnapshotTpByMainId' }, toSnapshotRecord, SNAPSHOT_LIST)
 }

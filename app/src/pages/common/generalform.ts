@@ -155,16 +155,11 @@ export const REVIEW_CHOICES: readonly string[] = [HGZT.passed, HGZT.failed]
 
 export type FormListRow = Pick<GeneralFormListItem, 'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode'>
 
-const holding =
-  (hgzt: string) =>
-  (r: FormListRow): boolean =>
-    r.hgzt === hgzt
-
 /** Pending records open for review; judged ones read-only. */
-export const FORM_LIST_TABS: readonly ListTab<FormListRow>[] = [
-  { text: HGZT.pending, route: 'jiance_news1', holds: holding(HGZT.pending) },
-  { text: HGZT.failed, route: 'jiance_news2', holds: holding(HGZT.failed) },
-  { text: HGZT.passed, route: 'jiance_news2', holds: holding(HGZT.passed) },
+export const FORM_LIST_TABS: readonly ListTab[] = [
+  { text: HGZT.pending, route: 'jiance_news1' },
+  { text: HGZT.failed, route: 'jiance_news2' },
+  { text: HGZT.passed, route: 'jiance_news2' },
 ]
 
 export const formRowText = (r: Pick<FormListRow, 'bdlx' | 'hgzt' | 'createTime'>): string =>

@@ -1,17 +1,16 @@
 import { markRaw, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue'
-import type { EnvelopeOf } from '@kestova/contract'
+import type { EnvelopeOf, ListPageOf, ListPageQuery } from '@kestova/contract'
 import { platform, type Photo, type TimerHandle } from '@/platform'
 import type { HttpResponse } from '@/common/service/service'
 import { useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
-import { sortIntoTabs, type ListTab } from '@/components/list-tabs'
 import { onChanged, type Topic } from '@/common/freshness'
 import { outbox } from '@/outbox'
 
 // What the record screens of both families (snapshots and process-control documents) do
-// alike: the list's one read, loading a record with its stored photos side by side, filing
-// a new record, and the redirect after a submission. What a screen takes from a reply, and
+// alike: the list read page by page per tab, loading a record with its stored photos side by
+// side, filing a new record, and the redirect after a submission. What a screen takes from a reply, and
 // its gates and texts, stay with the screen.
 
 type Reply<T> = Promise<HttpResponse<EnvelopeOf<T>>>
@@ -57,33 +56,101 @@ export function withPending<T extends { id: string }>(row: T): T {
   return shown as T
 }
 
+/** What a list screen shows of one tab: its rows loaded so far and how the next page stands. */
+export interface TabPages<T> {
+  /** Never made reactive: only the array is replaced when a page arrives. */
+  rows: readonly T[]
+  /** How many records the tab holds, as the last page told; null before the first. */
+  count: number | null
+  status: 'idle' | 'loading' | 'failed' | 'done'
+}
+
+export interface PagedTabs<T> {
+  tabs: ShallowRef<readonly TabPages<T>[]>
+  /** The tab is shown: its first page is read unless it has been. */
+  show(tab: number): void
+  /** Its rows were scrolled to the end: the next page is read when there is one. */
+  more(tab: number): void
+  /** The last read of the tab failed: it is asked for again. */
+  retry(tab: number): void
+}
+
 /**
- * A list screen's read: the current project's rows sorted into the tabs, never made
- * reactive; read again whenever a screen changes records of the list's kind.
+ * A list screen's tabs, read page by page: a tab's first page when the tab is first shown,
+ * the next when its rows have been scrolled to the end. Every page tells the count of every
+ * tab; a row shows what the user's submission still in the outbox makes of it. A page that
+ * fails can be asked for again; a reply arriving after the screen has gone is dropped. When
+ * a screen changes records of the list's kind, the tabs shown so far are read anew.
  */
-export function useTabLists<T extends { id: string; sysOrgCode: string }>(
-  tabs: readonly ListTab<T>[],
-  query: () => Reply<T[]>,
+export function usePagedTabs<T extends { id: string }>(
+  tabCount: number,
+  query: (page: ListPageQuery) => Reply<ListPageOf<T>>,
   failed: string,
   topic?: Topic,
-): ShallowRef<T[][]> {
+): PagedTabs<T> {
   const store = useStore()
-  const lists = shallowRef<T[][]>(tabs.map(() => []))
   const alive = useAlive()
-  void load()
-  if (topic) onChanged(topic, () => void load())
+  const fresh = (): readonly TabPages<T>[] =>
+    Array.from({ length: tabCount }, () => ({ rows: markRaw([]) as T[], count: null, status: 'idle' as const }))
+  const tabs = shallowRef(fresh())
+  let cursors: (string | null)[] = []
+  /** Tabs shown so far, read again after a change; a reply to a read from before it is dropped. */
+  const shown = new Set<number>()
+  let generation = 0
 
-  async function load(): Promise<void> {
+  const update = (at: number, change: Partial<TabPages<T>>): void => {
+    tabs.value = tabs.value.map((tab, i) => (i === at ? { ...tab, ...change } : tab))
+  }
+
+  async function load(at: number): Promise<void> {
+    const tab = tabs.value[at]
+    if (!tab || tab.status === 'loading' || tab.status === 'done') return
+    update(at, { status: 'loading' })
+    const startedIn = generation
     try {
-      const reply = await query()
-      const result = reply.data?.result
-      if (!alive() || !Array.isArray(result)) return
-      lists.value = sortIntoTabs(result.map(withPending), store.getters.orgcode, tabs).map((l) => markRaw(l))
+      const reply = await query({
+        orgCode: store.getters.orgcode,
+        tab: at + 1,
+        ...(cursors[at] ? { cursor: cursors[at] } : {}),
+      })
+      const page = reply.data?.result
+      if (!alive() || startedIn !== generation) return
+      if (!reply.data?.success || !page || !Array.isArray(page.records)) {
+        update(at, { status: 'failed' })
+        return
+      }
+      cursors[at] = page.cursor
+      const rows = markRaw([...(tabs.value[at]?.rows ?? []), ...page.records.map(withPending)])
+      tabs.value = tabs.value.map((t, i) => ({
+        ...(i === at ? { rows, status: page.cursor ? ('idle' as const) : ('done' as const) } : t),
+        count: page.counts[i] ?? t.count,
+      }))
     } catch (err) {
       log(failed, reason(err))
+      if (alive() && startedIn === generation) update(at, { status: 'failed' })
     }
   }
-  return lists
+
+  const show = (at: number): void => {
+    shown.add(at)
+    const tab = tabs.value[at]
+    if (tab && (tab.rows.length === 0 || tab.status === 'failed')) void load(at)
+  }
+  // scrolling to the end asks again only while more pages are known to follow
+  const more = (at: number): void => {
+    const tab = tabs.value[at]
+    if (tab && tab.status === 'idle' && tab.rows.length > 0) void load(at)
+  }
+  show(0)
+  if (topic) {
+    onChanged(topic, () => {
+      generation += 1
+      cursors = []
+      tabs.value = fresh()
+      for (const at of shown) void load(at)
+    })
+  }
+  return { tabs, show, more, retry: (at) => void load(at) }
 }
 
 export interface RecordWithPhotos<R, P> {

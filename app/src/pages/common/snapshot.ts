@@ -15,7 +15,7 @@ import { SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
 import { store } from '@/store'
 import { outbox, type ElementRule } from '@/outbox'
 import type { SelectEntry } from '@/components/select-entry'
-import { sortIntoTabs as sortRowsIntoTabs, type ListTab } from '@/components/list-tabs'
+import type { ListTab } from '@/components/list-tabs'
 
 export { SNAPSHOT_LIMITS }
 
@@ -161,29 +161,14 @@ export const ACCEPTANCE_CHOICES = [
   { text: '不合格', zgzt: ZGZT.again, yszt: YSZT.unaccepted },
 ] as const
 
-export const LIST_TABS: readonly ListTab<Pick<SnapshotListItem, 'zgzt' | 'yszt'>>[] = [
-  {
-    text: '未整改',
-    route: 'suishoupai_news1',
-    holds: (r) => r.zgzt === ZGZT.unrectified || r.zgzt === ZGZT.again,
-  },
-  {
-    text: '待验收',
-    route: 'suishoupai_news2',
-    holds: (r) => r.zgzt === ZGZT.rectified && r.yszt === YSZT.unaccepted,
-  },
-  {
-    text: '已整改',
-    route: 'suishoupai_news3',
-    holds: (r) => r.zgzt === ZGZT.rectified && r.yszt === YSZT.accepted,
-  },
+/** The list's tabs, in the order of the states the server sorts into them. */
+export const LIST_TABS: readonly ListTab[] = [
+  { text: '未整改', route: 'suishoupai_news1' },
+  { text: '待验收', route: 'suishoupai_news2' },
+  { text: '已整改', route: 'suishoupai_news3' },
 ]
 
 export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt' | 'createTime' | 'sysOrgCode'>
-
-/** The current project's records sorted into the three tabs, in the order of the reply. */
-export const sortIntoTabs = <T extends ListRowItem>(records: readonly T[], orgcode: string): T[][] =>
-  sortRowsIntoTabs<T>(records, orgcode, LIST_TABS)
 
 export const rowText = (r: Pick<SnapshotListItem, 'yhlx' | 'zgzt' | 'createTime'>): string =>
   `${r.yhlx}---${r.zgzt}---${r.createTime}`
