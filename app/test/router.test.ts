@@ -101,9 +101,9 @@ describe('router', () => {
   it.each([
     ['unknown path', () => router.navigateTo('/pages/nowhere/nothing'), 'no screen for'],
     ['unknown name', () => router.push({ name: 'nothing' }), 'no screen for'],
-    ['unbuilt route by name', () => router.push({ name: 'addressBook' }), 'screen not available yet'],
+    ['unbuilt route by name', () => router.push({ name: 'video_news' }), 'screen not available yet'],
     ['unbuilt route by path', () => router.navigateTo('/pages/common/video_news'), 'screen not available yet'],
-    ['unbuilt replaceAll', () => router.replaceAll({ name: 'levelAddressBook' }), 'screen not available yet'],
+    ['unbuilt replaceAll', () => router.replaceAll({ name: 'video_news' }), 'screen not available yet'],
   ])('%s logs a line and stays', (_name, act, line) => {
     const fake = installFake()
     router.replaceAll({ name: 'index' })

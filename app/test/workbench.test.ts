@@ -32,14 +32,15 @@ async function open(fake: FakePlatform) {
 }
 
 describe('Workbench', () => {
-  it('shows the three groups with their tiles in order, the switch button and the spacer', async () => {
+  it('shows the four groups with their tiles in order, the switch button and the spacer', async () => {
     const fake = setup()
     const w = await open(fake)
-    expect(w.findAll('.tile-group__title').map((t) => t.text())).toEqual(['随手拍', '过程控制', '视频监控'])
+    expect(w.findAll('.tile-group__title').map((t) => t.text())).toEqual(['随手拍', '过程控制', '视频监控', '办公'])
     expect(w.findAll('.tile-group').map((g) => g.findAll('.tile__title').map((t) => t.text()))).toEqual([
       ['质量随手拍', '安全随手拍', '环境治理随手拍', '随手拍列表', '统计分析'],
       ['旁站记录表', '监理通知单', '检测报送单', '工序报验单', '进场报验单', '罚款单', '过程控制列表'],
       ['视频监控'],
+      ['通知公告', '通讯录'],
     ])
     const img = w.find('.tile img')
     expect([img.attributes('width'), img.attributes('height')]).toEqual(['50', '50'])
@@ -137,6 +138,24 @@ describe('Workbench', () => {
     const w = await open(fake)
     await w.findAll('.tile').find((t) => t.text() === title)!.trigger('click')
     expect(fake.paths()).toEqual(['/pages/index/index', path])
+    w.unmount()
+  })
+
+  it('the office group: 通知公告 carries the unread badge, a tap clears it and opens the list; 通讯录 opens the directory', async () => {
+    const fake = setup()
+    fake.http.on('GET', '/sys/annountCement/listByUser', ok({ anntMsgTotal: 2, sysMsgTotal: 3 }))
+    const w = await open(fake)
+    const tile = (title: string) => w.findAll('.tile').find((t) => t.text().includes(title))!
+    expect(w.findAll('.tile__badge').map((b) => b.text())).toEqual(['5'])
+    expect(tile('通知公告').find('.tile__badge').exists()).toBe(true)
+    await tile('通知公告').trigger('click')
+    expect(w.findAll('.tile__badge')).toHaveLength(0)
+    await tile('通讯录').trigger('click')
+    expect(fake.paths()).toEqual([
+      '/pages/index/index',
+      '/pages/annotation/annotationList',
+      '/pages/addressbook/level-address-book',
+    ])
     w.unmount()
   })
 

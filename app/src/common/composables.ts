@@ -5,7 +5,7 @@ import { http, type Http } from '@/common/service/service'
 import { tip, type Tip } from '@/common/tip'
 import { geometry, type Geometry } from '@/common/geometry'
 
-export { useRoute } from '@/router/screen-host'
+export { onScreenShown, useRoute } from '@/router/screen-host'
 export type { Route } from '@/router/screen-host'
 
 export const useRouter = (): Router => router

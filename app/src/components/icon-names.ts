@@ -15,3 +15,8 @@ export type IconName =
   | 'down'
   | 'download'
   | 'check'
+  | 'search'
+  | 'mail'
+  | 'bell'
+  | 'notice'
+  | 'folder'

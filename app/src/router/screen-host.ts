@@ -1,4 +1,5 @@
 import {
+  computed,
   defineAsyncComponent,
   defineComponent,
   h,
@@ -7,6 +8,8 @@ import {
   type Component,
   type InjectionKey,
   type PropType,
+  type Ref,
+  watch,
 } from 'vue'
 import type { RouteQuery, ScreenEntry } from '@/platform'
 import { routeByPath, type ScreenLoader } from './routes'
@@ -26,6 +29,14 @@ const NO_ROUTE: Route = Object.freeze({ name: '', path: '', title: '', query: Ob
 
 export function useRoute(): Route {
   return inject(ROUTE_KEY, NO_ROUTE)
+}
+
+const TOP_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('screen-top')
+
+/** Runs `cb` each time the screen comes on top again (back from a screen opened over it). */
+export function onScreenShown(cb: () => void): void {
+  const top = inject(TOP_KEY, null)
+  if (top) watch(top, (now, before) => now && !before && cb())
 }
 
 export function routeOf(entry: ScreenEntry): Route {
@@ -75,6 +86,10 @@ export const ScreenHost = defineComponent({
   setup(props) {
     const route = routeOf(props.entry)
     provide(ROUTE_KEY, route)
+    provide(
+      TOP_KEY,
+      computed(() => props.top),
+    )
     const screen = screenComponent(props.entry.path)
     const bounce = routeByPath(props.entry.path)?.bounce
     return () =>

@@ -1,5 +1,5 @@
-// The Workbench's tile groups. `page` is the target's route name and its file
-// name under "/pages/common/".
+// The Workbench's tile groups. `page` is the target's route name (for the first three
+// groups also its file name under "/pages/common/").
 
 export interface Tile {
   title: string
@@ -51,3 +51,9 @@ export const gckz: readonly Tile[] = [
 
 /** "视频监控": video surveillance. */
 export const spjk: readonly Tile[] = [tile('视频监控', 'video.svg', 'video_list')]
+
+/** "办公": the announcements (with the unread badge) and the contacts. */
+export const bg: readonly Tile[] = [
+  tile('通知公告', 'notice.svg', 'annotationList'),
+  tile('通讯录', 'contacts.svg', 'levelAddressBook'),
+]
