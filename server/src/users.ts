@@ -127,9 +127,3 @@ export function visibleTo(askerId: string) {
     ])
   }
 }
-
-/** Whether the asker may see the user's record (see `visibleTo`). */
-export async function maySee(db: Db, askerId: string, userId: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).where(visibleTo(askerId)).executeTakeFirst()
-  return row !== undefined
-}
