@@ -23,6 +23,7 @@ import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
 import { FileStore, MAX_UPLOAD_BYTES } from './files'
 import { installCors } from './http/cors'
+import { DEFAULT_CONNECTION_LIMITS, capConnections, limitBodyTime, serverOptions, type ConnectionLimits } from './http/connections'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
@@ -73,6 +74,8 @@ export interface BuildOptions {
   pushPollMs?: number
   /** Hosts beyond its own that the app page may use (map tiles, camera streams). */
   contentPolicy?: ContentPolicySetting
+  /** Time limits of requests and caps on connections. */
+  connectionLimits?: Partial<ConnectionLimits>
   /** Per-user upload rate, daily bytes and uploads at a time. */
   uploadLimits?: Partial<UploadLimits>
   /** Uploads that no record refers to are removed once they are this old. */
@@ -182,12 +185,16 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     throw err
   }
 
+  const connectionLimits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }
   const app: KestovaApp = Fastify({
     logger: loggerConfig(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    ...serverOptions(connectionLimits),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  capConnections(app.server, connectionLimits)
+  limitBodyTime(app, connectionLimits)
 
   const notifier = createNotifier(options.socketsPerToken)
   const bus = createLocalBus()

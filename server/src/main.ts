@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
 import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
+import { DEFAULT_CONNECTION_LIMITS } from './http/connections'
 import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
@@ -43,6 +44,18 @@ async function main(): Promise<void> {
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,
+    connectionLimits: {
+      requestTimeoutMs: intSetting('KESTOVA_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, 1),
+      headersTimeoutMs: intSetting('KESTOVA_HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, 1),
+      keepAliveTimeoutMs: intSetting('KESTOVA_KEEPALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs, 1),
+      bodyTimeoutMs: intSetting('KESTOVA_BODY_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.bodyTimeoutMs, 1),
+      maxConnections: intSetting('KESTOVA_MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections, 1),
+      maxConnectionsPerAddress: intSetting(
+        'KESTOVA_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+        1,
+      ),
+    },
     uploadLimits: {
       perMinute: intSetting('KESTOVA_UPLOADS_PER_MINUTE', DEFAULT_UPLOAD_LIMITS.perMinute, 1),
       dailyBytes: intSetting('KESTOVA_UPLOAD_DAILY_MB', DEFAULT_UPLOAD_LIMITS.dailyBytes / MIB, 1) * MIB,

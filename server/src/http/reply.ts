@@ -13,6 +13,7 @@ export const MESSAGES = {
   tooLarge: '上传文件过大，最大允许 10MB',
   loginTooFrequent: '登录尝试过于频繁，请稍后再试',
   noData: '未找到对应数据',
+  bodyTimeout: '请求超时，请检查网络后重试',
 } as const
 
 export function ok<T>(result: T, message: string = MESSAGES.ok): EnvelopeOf<T> {
