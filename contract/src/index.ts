@@ -113,6 +113,14 @@ export const SelectDepartBody = Type.Object({
 })
 export type SelectDepartBody = Static<typeof SelectDepartBody>
 
+/** The answer to a project choice. */
+export const SelectDepartResult = Type.Object({
+  userInfo: UserRecord,
+  /** Whether photos taken for this project's records are stamped with time, project, user and number. */
+  photoStamp: Type.Boolean(),
+})
+export type SelectDepartResult = Static<typeof SelectDepartResult>
+
 export const CurrentUserDeparts = Type.Object({
   orgCode: Type.String(),
   list: Type.Array(Project),

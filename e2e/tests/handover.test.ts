@@ -1,7 +1,29 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { apiPost, apiToken, newPhone, useServerAndBrowser } from '../lib/harness.ts'
-import { pickInPicker, signIn, topScreen } from '../lib/app.ts'
+import { writeFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { apiGet, apiPost, apiToken, eventually, newPhone, useServerAndBrowser } from '../lib/harness.ts'
+import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen } from '../lib/app.ts'
+
+/** Mean brightness (0–255) of the top and bottom tenth of a picture, decoded in the page. */
+async function bands(page: Page, base64: string): Promise<{ width: number; height: number; top: number; bottom: number }> {
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(bitmap, 0, 0)
+    // no named functions in here: the page does not know the test runner's helpers
+    const tenth = Math.round(bitmap.height / 10)
+    const means = [0, bitmap.height - tenth].map((y) => {
+      const px = ctx.getImageData(0, y, bitmap.width, tenth).data
+      let sum = 0
+      for (let i = 0; i < px.length; i += 4) sum += (px[i]! + px[i + 1]! + px[i + 2]!) / 3
+      return sum / (px.length / 4)
+    })
+    return { width: bitmap.width, height: bitmap.height, top: means[0]!, bottom: means[1]! }
+  }, base64)
+}
 
 const PROJECT = '滨江花园一期'
 
@@ -70,6 +92,46 @@ describe('the project at a glance and its list as Excel', () => {
       const bytes = await (await file.createReadStream()).toArray()
       // an xlsx workbook is a zip archive
       assert.equal(Buffer.concat(bytes).subarray(0, 2).toString(), 'PK')
+    } finally {
+      await context.close()
+    }
+  })
+
+  test('a photo taken for a report is stored with the stamp burned into its lower edge', async () => {
+    const { server, browser } = suite
+    const { context, page } = await newPhone(browser)
+    try {
+      await signIn(page, server, 'sunli', PROJECT)
+      await topScreen(page).getByText('质量随手拍').tap()
+      const screen = topScreen(page)
+      await screen.locator('.nav-title', { hasText: '质量' }).waitFor()
+      const dh = (await screen.locator('[data-field="dh"]').textContent()) ?? ''
+      await screen.locator('[data-field="changeBy"]', { hasText: '张伟' }).waitFor()
+      await screen.getByPlaceholder('请输入(必填)').fill('2号楼地下室')
+      await screen.getByText('请选择程度(必填)').tap()
+      await pickInPicker(page, '轻微')
+      await screen.getByPlaceholder('请输入具体描述...(必填)').fill('墙面渗水')
+      const photo = await makeJpeg(page, 640, 480, 'stamp')
+      await takePhotos(page, [photo])
+      await screen.getByRole('button', { name: '提交' }).tap()
+
+      const token = await apiToken(server, 'lina')
+      let stored: { tp: string }[] = []
+      await eventually(async () => {
+        const reply = (await apiGet(server, `/snapshot/snapshot/querySnapshotTpByMainId?id=${dh}`, token)) as {
+          result?: { tp: string }[]
+        }
+        stored = reply.result ?? []
+        return stored.length === 1
+      }, 'the stamped photo on the record')
+      const file = Buffer.from(await (await fetch(`${server.apiUrl}/sys/common/static/${stored[0]!.tp}`)).arrayBuffer())
+      if (process.env.E2E_SHOTS) writeFileSync(`${process.env.E2E_SHOTS}/stamped.jpg`, file)
+      const before = await bands(page, photo.buffer.toString('base64'))
+      const after = await bands(page, file.toString('base64'))
+      assert.deepEqual([after.width, after.height], [640, 480])
+      // the picture itself is kept; its lower edge is darkened under the stamp's text
+      assert.ok(Math.abs(after.top - before.top) < 8, `top band ${before.top} → ${after.top}`)
+      assert.ok(before.bottom - after.bottom > 40, `bottom band ${before.bottom} → ${after.bottom}`)
     } finally {
       await context.close()
     }

@@ -86,6 +86,8 @@ export interface BuildOptions {
   cameras?: boolean
   /** Records in a list reply without paging fields (the newest first). */
   unpagedListLimit?: number
+  /** orgCodes of the projects whose photos the phones take without the stamp. */
+  photoStampOff?: readonly string[]
 }
 
 export type KestovaApp = FastifyInstance<
@@ -210,6 +212,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     unpagedListLimit: options.unpagedListLimit ?? DEFAULT_UNPAGED_LIMIT,
+    photoStampOff: new Set(options.photoStampOff ?? []),
   }
 
   const routeTable: { method: string; url: string }[] = []

@@ -24,6 +24,8 @@ export interface AppContext {
   uploadLimits: UploadLimits
   /** At most this many records in a list reply without paging fields. */
   unpagedListLimit: number
+  /** orgCodes of the projects whose photos are taken without the stamp. */
+  photoStampOff: ReadonlySet<string>
 }
 
 export interface RouteOptions {

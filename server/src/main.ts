@@ -71,6 +71,7 @@ async function main(): Promise<void> {
     socketsPerToken: intSetting('KESTOVA_SOCKETS_PER_TOKEN', DEFAULT_SOCKETS_PER_TOKEN, 1),
     cameras: true,
     unpagedListLimit,
+    photoStampOff: (env.KESTOVA_STAMP_OFF ?? '').split(/[\s,]+/).filter((s) => s !== ''),
   })
   let cameras: CameraEndpoints | null = null
 

@@ -335,3 +335,20 @@ describe('the project at a glance', () => {
     }
   })
 })
+
+describe('the photo stamp setting', () => {
+  it('is told at each project choice, off for the projects the setting names', async () => {
+    const fresh = await startApp({ photoStampOff: ['A01A02'] })
+    try {
+      const own: Record<string, string> = {}
+      await signInAndChoose(fresh.app, own, ['zhangwei'], [])
+      const choose = async (orgCode: string) =>
+        (
+          await fresh.app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(own.zhangwei!), payload: { orgCode } })
+        ).json<EnvelopeOf<{ photoStamp: boolean }>>().result?.photoStamp
+      expect([await choose('A01A01'), await choose('A01A02'), await choose('A01A01')]).toEqual([true, false, true])
+    } finally {
+      await fresh.close()
+    }
+  })
+})

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import type { Project } from '@kestova/contract'
+import type { Project, SelectDepartResult } from '@kestova/contract'
+import { rememberPhotoStamp } from '@/common/photo-stamp'
 import { platform } from '@/platform'
 import { http } from '@/common/service/service'
 import { store } from '@/store'
@@ -41,7 +42,14 @@ export function useProjectChoice() {
     store.selectDepart(xmmcList.value[index] ?? '')
     store.selectOrgCode(code)
     store.selectDepartID(idList.value[index] ?? '')
-    return http.put('/sys/selectDepart', { orgCode: code, username })
+    const reply = http.put<SelectDepartResult>('/sys/selectDepart', { orgCode: code, username })
+    reply.then(
+      (r) => {
+        if (r.data?.success) rememberPhotoStamp(r.data.result)
+      },
+      () => undefined, // the caller tells of the failure
+    )
+    return reply
   }
 
   return { xmmcList, orgCode, idList, valueIndex, add, clear, pick, choose }

@@ -219,6 +219,8 @@ export interface Photo {
 export interface CaptureOptions {
   /** At most this many photos come back. */
   maxCount: number
+  /** Lines burned into each photo's lower edge as it is taken, before it is compressed. */
+  stamp?: readonly string[]
 }
 
 /** The camera, compressed output, no album. */

@@ -36,6 +36,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     await db.updateTable('users').set({ current_depart_id: project.id }).where('id', '=', user.id).execute()
     tokens.userChanged(user.id)
     const fresh = (await findUserById(db, user.id)) ?? user
-    return ok({ userInfo: await userRecordOf(db, fresh) }, SESSION_MESSAGES.departSelected)
+    // the phone learns here whether photos of this project carry the stamp
+    const photoStamp = !ctx.photoStampOff.has(project.orgCode)
+    return ok({ userInfo: await userRecordOf(db, fresh), photoStamp }, SESSION_MESSAGES.departSelected)
   })
 }

@@ -7,12 +7,12 @@ const scope = self as unknown as {
 }
 
 scope.onmessage = (e) => {
-  const { id, file } = e.data
+  const { id, file, stamp } = e.data
   if (!offscreenUsable()) {
     scope.postMessage({ id, error: 'no OffscreenCanvas in workers', unsupported: true })
     return
   }
-  encodeOffscreen(file).then(
+  encodeOffscreen(file, stamp).then(
     (blob) => scope.postMessage({ id, blob }),
     (err: unknown) => scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),
   )

@@ -29,13 +29,64 @@ export function pickResult(original: Blob, encoded: Blob, scaled: boolean): Blob
   return encoded
 }
 
+/** The font of the stamp: the app's own, Chinese faces first. */
+export const STAMP_FONT =
+  "-apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif"
+
+export interface StampLayout {
+  fontSize: number
+  lineHeight: number
+  padding: number
+  /** Height of the band at the lower edge that holds the lines. */
+  band: number
+}
+
+/**
+ * The stamp's size relative to the picture, so that it reads alike on a small and a big
+ * photo: the text is 3.2% of the short side, never under 14 px.
+ */
+export function stampLayout(width: number, height: number, lines: number): StampLayout {
+  const fontSize = Math.max(14, Math.round(Math.min(width, height) * 0.032))
+  const lineHeight = Math.round(fontSize * 1.3)
+  const padding = Math.round(fontSize * 0.6)
+  return { fontSize, lineHeight, padding, band: lines * lineHeight + 2 * padding }
+}
+
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+
+/** Burns the lines into the lower edge: white text on a dark band, each line cut to the width. */
+export function drawStamp(ctx: Context2D, width: number, height: number, lines: readonly string[]): void {
+  if (lines.length === 0) return
+  const { fontSize, lineHeight, padding, band } = stampLayout(width, height, lines.length)
+  ctx.save()
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)'
+  ctx.fillRect(0, height - band, width, band)
+  ctx.font = `${fontSize}px ${STAMP_FONT}`
+  ctx.fillStyle = '#ffffff'
+  ctx.textBaseline = 'top'
+  const room = width - 2 * padding
+  lines.forEach((line, i) => {
+    let shown = line
+    while (shown.length > 1 && ctx.measureText(shown).width > room) shown = shown.slice(0, -1)
+    ctx.fillText(shown === line ? line : shown.slice(0, -1) + '…', padding, height - band + padding + i * lineHeight)
+  })
+  ctx.restore()
+}
+
 export const offscreenUsable = (): boolean =>
   typeof OffscreenCanvas !== 'undefined' &&
   typeof createImageBitmap !== 'undefined' &&
   typeof OffscreenCanvas.prototype.convertToBlob === 'function'
 
-/** Decode, scale and encode with an OffscreenCanvas (in a worker or on the main thread). */
-export async function encodeOffscreen(file: Blob): Promise<Blob> {
+/**
+ * The one written, unless nothing was scaled or stamped and the original JPEG is smaller:
+ * a stamped photo is always the stamped one.
+ */
+const chosen = (original: Blob, encoded: Blob, scaled: boolean, stamp: readonly string[]) =>
+  stamp.length > 0 ? encoded : pickResult(original, encoded, scaled)
+
+/** Decode, scale, stamp and encode with an OffscreenCanvas (in a worker or on the main thread). */
+export async function encodeOffscreen(file: Blob, stamp: readonly string[] = []): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
   try {
     const size = fitWithin(bitmap.width, bitmap.height)
@@ -43,8 +94,9 @@ export async function encodeOffscreen(file: Blob): Promise<Blob> {
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d context')
     ctx.drawImage(bitmap, 0, 0, size.width, size.height)
+    drawStamp(ctx, size.width, size.height, stamp)
     const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY })
-    return pickResult(file, encoded, size.width !== bitmap.width || size.height !== bitmap.height)
+    return chosen(file, encoded, size.width !== bitmap.width || size.height !== bitmap.height, stamp)
   } finally {
     bitmap.close()
   }
@@ -79,7 +131,7 @@ async function decodeOnPage(file: Blob, doc: Document): Promise<Decoded> {
 }
 
 /** The main-thread way, for browsers without an OffscreenCanvas. */
-export async function encodeOnPage(file: Blob, doc: Document = document): Promise<Blob> {
+export async function encodeOnPage(file: Blob, doc: Document = document, stamp: readonly string[] = []): Promise<Blob> {
   const decoded = await decodeOnPage(file, doc)
   try {
     const size = fitWithin(decoded.width, decoded.height)
@@ -89,12 +141,13 @@ export async function encodeOnPage(file: Blob, doc: Document = document): Promis
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d context')
     ctx.drawImage(decoded.source, 0, 0, size.width, size.height)
+    drawStamp(ctx, size.width, size.height, stamp)
     const encoded = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', JPEG_QUALITY),
     )
     canvas.width = 0
     canvas.height = 0
-    return pickResult(file, encoded, size.width !== decoded.width || size.height !== decoded.height)
+    return chosen(file, encoded, size.width !== decoded.width || size.height !== decoded.height, stamp)
   } finally {
     decoded.close()
   }
@@ -105,6 +158,8 @@ export async function encodeOnPage(file: Blob, doc: Document = document): Promis
 export interface CompressRequest {
   id: number
   file: Blob
+  /** Lines burned into the lower edge; none for an unstamped photo. */
+  stamp: readonly string[]
 }
 
 export type CompressReply = { id: number; blob: Blob } | { id: number; error: string; unsupported?: boolean }
@@ -140,7 +195,7 @@ function startWorker(): Worker | null {
   return worker
 }
 
-function inWorker(file: Blob): Promise<Blob | null> {
+function inWorker(file: Blob, stamp: readonly string[]): Promise<Blob | null> {
   const w = startWorker()
   if (!w) return Promise.resolve(null)
   const id = nextId++
@@ -153,19 +208,19 @@ function inWorker(file: Blob): Promise<Blob | null> {
       clearTimeout(timer)
       resolve(reply && 'blob' in reply ? reply.blob : null)
     })
-    w.postMessage({ id, file } satisfies CompressRequest)
+    w.postMessage({ id, file, stamp: [...stamp] } satisfies CompressRequest)
   })
 }
 
-/** The compressed photo; the original when it cannot be decoded. */
-export async function compressPhoto(file: Blob): Promise<Blob> {
-  const fromWorker = await inWorker(file)
+/** The compressed (and stamped) photo; the original when it cannot be decoded. */
+export async function compressPhoto(file: Blob, stamp: readonly string[] = []): Promise<Blob> {
+  const fromWorker = await inWorker(file, stamp)
   if (fromWorker) return fromWorker
   try {
-    return offscreenUsable() ? await encodeOffscreen(file) : await encodeOnPage(file)
+    return offscreenUsable() ? await encodeOffscreen(file, stamp) : await encodeOnPage(file, document, stamp)
   } catch {
     try {
-      return await encodeOnPage(file)
+      return await encodeOnPage(file, document, stamp)
     } catch {
       return file
     }
