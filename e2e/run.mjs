@@ -3,6 +3,7 @@
 // with a temporary data folder and the demo seed.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureChromium } from './lib/chromium.mjs'
@@ -11,6 +12,25 @@ const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 
 process.env.CHROMIUM_PATH = ensureChromium()
+
+/** A port nobody listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+// the app is built for camera endpoints on two free ports; the video tests start theirs there
+for (const name of ['E2E_CAMERA_CONNECT_PORT', 'E2E_CAMERA_CONTROL_PORT']) {
+  process.env[name] ||= String(await freePort())
+}
+process.env.VITE_CAMERA_CONNECT_URL = `http://127.0.0.1:${process.env.E2E_CAMERA_CONNECT_PORT}/api/`
+process.env.VITE_CAMERA_CONTROL_URL = `http://127.0.0.1:${process.env.E2E_CAMERA_CONTROL_PORT}/api/`
 
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })

@@ -6,6 +6,10 @@ export interface AppConfig {
   apiUrl: string
   /** Root under which uploaded files are served. */
   staticDomainURL: string
+  /** The camera-connection endpoint of the site's video system. */
+  connecturl: string
+  /** The pan-tilt control endpoint. */
+  controlurl: string
 }
 
 /** Time-outs of the network clients, in ms. */
@@ -21,8 +25,21 @@ function defaultApiUrl(): string {
   return origin + '/tessik'
 }
 
+/** A camera endpoint: the build setting, else the page's host on the given port. */
+function cameraUrl(fromBuild: string | undefined, port: number): string {
+  const set = fromBuild?.trim()
+  if (set) return set
+  const host = typeof location !== 'undefined' && location.hostname ? location.hostname : '127.0.0.1'
+  return `http://${host}:${port}/api/`
+}
+
 export function makeConfig(apiUrl: string): AppConfig {
-  return { apiUrl, staticDomainURL: apiUrl + '/sys/common/static' }
+  return {
+    apiUrl,
+    staticDomainURL: apiUrl + '/sys/common/static',
+    connecturl: cameraUrl(import.meta.env.VITE_CAMERA_CONNECT_URL, 8083),
+    controlurl: cameraUrl(import.meta.env.VITE_CAMERA_CONTROL_URL, 8084),
+  }
 }
 
 /** `$config`: read-only for screens. */

@@ -3,6 +3,11 @@ import { createScreenStack, type ScreenStack } from '@/platform/screen-stack'
 import {
   TransportError,
   type Album,
+  type CameraControl,
+  type PanTiltCommand,
+  type Playback,
+  type PlaybackState,
+  type VideoPlayer,
   type Camera,
   type CaptureOptions,
   type Clock,
@@ -497,6 +502,52 @@ export class FakeShare implements FileShare {
   }
 }
 
+/* ---------- video and camera endpoints ---------- */
+
+export interface FakePlaybackRecord {
+  element: HTMLVideoElement
+  src: string
+  stopped: boolean
+  /** The player reports a state to the screen. */
+  report(state: PlaybackState): void
+}
+
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly plays: FakePlaybackRecord[] = []
+  play(element: HTMLVideoElement, src: string, onState: (state: PlaybackState) => void): Playback {
+    const record: FakePlaybackRecord = { element, src, stopped: false, report: (s) => onState(s) }
+    this.plays.push(record)
+    onState('connecting')
+    return {
+      stop() {
+        record.stopped = true
+      },
+    }
+  }
+}
+
+export interface FakeCameraCall {
+  endpoint: 'connect' | 'control'
+  body: Record<string, string>
+  reply: Deferred<TransportReply>
+}
+
+/** Keeps each request to the camera endpoints, in order, until the test answers it. */
+export class FakeCameraControl implements CameraControl {
+  readonly calls: FakeCameraCall[] = []
+  connect(codeid: string): Promise<TransportReply> {
+    return this.call('connect', { postType: 'Handle', codeid })
+  }
+  move(command: PanTiltCommand): Promise<TransportReply> {
+    return this.call('control', { postType: command })
+  }
+  private call(endpoint: FakeCameraCall['endpoint'], body: Record<string, string>): Promise<TransportReply> {
+    const reply = deferred<TransportReply>()
+    this.calls.push({ endpoint, body, reply })
+    return reply.promise
+  }
+}
+
 /* ---------- log ---------- */
 
 export interface FakeLog extends Log {
@@ -533,6 +584,8 @@ export interface FakePlatform extends Platform {
   album: FakeAlbum
   location: FakeLocation
   share: FakeShare
+  video: FakeVideoPlayer
+  cameraControl: FakeCameraControl
   /** Paths of the screen stack, bottom first. */
   paths(): string[]
 }
@@ -557,6 +610,8 @@ export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.
     album: new FakeAlbum(),
     location: new FakeLocation(),
     share: new FakeShare(),
+    video: new FakeVideoPlayer(),
+    cameraControl: new FakeCameraControl(),
     paths: () => screens.entries.map((e) => e.path),
   }
 }

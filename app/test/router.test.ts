@@ -101,9 +101,6 @@ describe('router', () => {
   it.each([
     ['unknown path', () => router.navigateTo('/pages/nowhere/nothing'), 'no screen for'],
     ['unknown name', () => router.push({ name: 'nothing' }), 'no screen for'],
-    ['unbuilt route by name', () => router.push({ name: 'video_news' }), 'screen not available yet'],
-    ['unbuilt route by path', () => router.navigateTo('/pages/common/video_news'), 'screen not available yet'],
-    ['unbuilt replaceAll', () => router.replaceAll({ name: 'video_news' }), 'screen not available yet'],
   ])('%s logs a line and stays', (_name, act, line) => {
     const fake = installFake()
     router.replaceAll({ name: 'index' })
@@ -111,6 +108,10 @@ describe('router', () => {
     expect(fake.paths()).toEqual(['/pages/index/index'])
     expect(fake.log.text()).toContain(line)
     expect(fake.prompts.calls).toEqual([])
+  })
+
+  it('every named route has its screen', () => {
+    expect(routes.filter((r) => !r.component).map((r) => r.name)).toEqual([])
   })
 
   it('back closes the top screen but never the last one', () => {

@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Home from '@/pages/home/home.vue'
 import { socketUrl, useNotificationSocket } from '@/pages/home/notification-socket'
-import { router } from '@/router'
 import { DEPART, DEPARTID, ORGCODE } from '@/store'
 import { installFake, settle, signIn, user } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
@@ -112,27 +111,13 @@ describe('Workbench', () => {
   })
 
   it.each([
-    ['视频监控', '/pages/common/video_list'],
-  ])('tapping %s opens %s on top (nothing visible while that screen is not built)', async (title, path) => {
-    const fake = setup()
-    const w = await open(fake)
-    const spy = vi.spyOn(router, 'navigateTo')
-    const tile = w.findAll('.tile').find((t) => t.text() === title)!
-    await tile.trigger('click')
-    expect(spy).toHaveBeenCalledWith(path)
-    expect(fake.paths()).toEqual(['/pages/index/index'])
-    expect(fake.log.text()).toContain('screen not available yet')
-    spy.mockRestore()
-    w.unmount()
-  })
-
-  it.each([
     ['质量随手拍', '/pages/common/zlsuishoupai'],
     ['安全随手拍', '/pages/common/aqsuishoupai'],
     ['环境治理随手拍', '/pages/common/hjzlsuishoupai'],
     ['随手拍列表', '/pages/common/suishoupai_list'],
     ['罚款单', '/pages/common/fkjiance'],
     ['过程控制列表', '/pages/common/jiance_list'],
+    ['视频监控', '/pages/common/video_list'],
   ])('tapping %s pushes %s', async (title, path) => {
     const fake = setup()
     const w = await open(fake)

@@ -1,4 +1,5 @@
 import {
+  CHANNEL_PATH,
   GENERALFORM_PATH,
   SNAPSHOT_PATH,
   STATISTICS_PATH,
@@ -14,6 +15,7 @@ import {
   type SnapshotPhoto,
   type SnapshotRecord,
   type UserRecord,
+  type VideoChannel,
 } from '@kestova/contract'
 import { config } from '@/config'
 import { http } from '@/common/service/service'
@@ -84,6 +86,11 @@ export const GENERALFORM_XLSX_PATH = GENERALFORM_PATH + '/xlsx'
 
 /** The chosen project's figures. */
 export const projectStatistics = () => http.get<ProjectStatistics>(STATISTICS_PATH)
+
+/** Every camera channel the server lists, unpaged; the screen keeps the current project's. */
+export const channelQueryList = () => http.get<VideoChannel[]>(CHANNEL_PATH + '/querylist')
+
+export const channelQueryById = (id: string) => http.get<VideoChannel>(CHANNEL_PATH + '/queryById', { id })
 
 /** URL of an uploaded photo by its stored path. */
 export const photoUrl = (tp: string): string => config.staticDomainURL + '/' + tp

@@ -259,6 +259,30 @@ export interface FileShare {
   share(file: DownloadedFile): Promise<void>
 }
 
+/** What a live stream's player is doing: loading, showing pictures, or given up. */
+export type PlaybackState = 'connecting' | 'playing' | 'failed'
+
+export interface Playback {
+  /** Ends the playback and lets go of the stream. */
+  stop(): void
+}
+
+/** Plays a live stream in a video element of the screen. */
+export interface VideoPlayer {
+  /** Starts playing `src` at once (muted, inline); reports each change of state. */
+  play(element: HTMLVideoElement, src: string, onState: (state: PlaybackState) => void): Playback
+}
+
+export type PanTiltCommand = 'up' | 'down' | 'left' | 'right'
+
+/** The camera-connection and pan-tilt control endpoints of the site's video system. */
+export interface CameraControl {
+  /** Names the channel that the following commands steer. */
+  connect(codeid: string): Promise<TransportReply>
+  /** One step of the channel last connected. */
+  move(command: PanTiltCommand): Promise<TransportReply>
+}
+
 export interface Platform {
   screens: Screens
   storage: KeyValueStorage
@@ -276,4 +300,6 @@ export interface Platform {
   album: Album
   location: DeviceLocation
   share: FileShare
+  video: VideoPlayer
+  cameraControl: CameraControl
 }

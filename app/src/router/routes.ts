@@ -158,8 +158,18 @@ export const routes: readonly RouteRecord[] = [
     title: '统计分析',
     component: () => import('@/pages/common/statistics.vue'),
   },
-  { name: 'video_list', path: '/pages/common/video_list', title: 'video_list' },
-  { name: 'video_news', path: '/pages/common/video_news', title: 'video_news' },
+  {
+    name: 'video_list',
+    path: '/pages/common/video_list',
+    title: 'video_list',
+    component: () => import('@/pages/common/video_list.vue'),
+  },
+  {
+    name: 'video_news',
+    path: '/pages/common/video_news',
+    title: 'video_news',
+    component: () => import('@/pages/common/video_news.vue'),
+  },
 ]
 
 /** Style-kit showcase screens: registered, opened by no screen, not built. */

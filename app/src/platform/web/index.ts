@@ -4,6 +4,8 @@ import { createWebCamera } from './camera'
 import { createWebClock } from './clock'
 import { createWebCredentials } from './credentials'
 import { createHistoryGuard } from './history-guard'
+import { config } from '@/config'
+import { createWebCameraControl } from './camera-control'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebLog } from './log'
@@ -16,11 +18,13 @@ import { createWebSocketClient } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTimers } from './timers'
+import { createWebVideoPlayer } from './video'
 
 /** The browser (and native web view) implementation of every facility. */
 export function createWebPlatform(): Platform {
   const guard = createHistoryGuard(window)
   const clock = createWebClock()
+  const http = createWebHttp()
   return {
     screens: createWebScreens(guard),
     storage: createWebStorage(),
@@ -31,12 +35,15 @@ export function createWebPlatform(): Platform {
     clock,
     system: createWebSystem(guard),
     log: createWebLog(),
-    http: createWebHttp(),
+    http,
     socket: createWebSocketClient(),
     camera: createWebCamera(),
     preview: createWebPreview(),
     album: createWebAlbum(),
     location: createWebLocation(),
     share: createWebShare(),
+    // a stream address without a host is on the back office
+    video: createWebVideoPlayer(() => new URL(config.apiUrl, location.href).origin + '/'),
+    cameraControl: createWebCameraControl(http, () => config),
   }
 }
