@@ -26,23 +26,46 @@ function rectificationHours(db: Db): RawBuilder<number> {
   return sql<number>`(julianday(change_time) - julianday(create_time)) * 24.0`
 }
 
-const closedSum = sql<number>`sum(case when yszt = ${YSZT.accepted} then 1 else 0 end)`
 const round1 = (hours: number | null): number | null => (hours === null ? null : Math.round(hours * 10) / 10)
 
 export async function projectStatistics(db: Db, project: Project, now = new Date()): Promise<ProjectStatistics> {
   const org = project.orgCode
   const snapshots = db.selectFrom('snapshot').where('sys_org_code', '=', org)
 
-  const [byStateRows, byTypeRows, byDegreeRows, formRows] = await Promise.all([
-    snapshots.select(['zgzt', 'yszt', sql<number>`count(*)`.as('count')]).groupBy(['zgzt', 'yszt']).execute(),
+  // the last twelve weeks; bucket bounds go into the statement as numbers the server made
+  const firstWeek = mondayOf(now)
+  firstWeek.setDate(firstWeek.getDate() - 7 * (WEEKS - 1))
+  const starts = Array.from({ length: WEEKS }, (_, i) => {
+    const d = new Date(firstWeek)
+    d.setDate(d.getDate() + 7 * i)
+    return d
+  })
+  const from = starts[0]!.getTime()
+  const until = starts[WEEKS - 1]!.getTime() + WEEK_MS
+  // whole weeks since the first one (a clock change may shift a bucket's edge by its hour)
+  const bucket = sql<number>`(created_at - ${sql.lit(from)}) / ${sql.lit(WEEK_MS)}`
+
+  // rectification time: the middle value (or the mean of the two middle ones) and the slowest,
+  // from one ordered pass over the rectified hazards
+  const hours = rectificationHours(db)
+  const rectification = sql<{ n: number; slowest: number; median: number }>`
+    with d as (select ${hours} as h from snapshot where sys_org_code = ${org} and change_time <> ''),
+    o as (select h, row_number() over (order by h) as rn, count(*) over () as n, max(h) over () as slowest from d)
+    select n, slowest, avg(h) as median from o where rn in ((n + 1) / 2, (n + 2) / 2) group by n, slowest`
+
+  const [groups, weekRows, rectifiedRows, formRows] = await Promise.all([
+    // every count of the snapshots comes from this one grouping
     snapshots
-      .select(['yhlx', sql<number>`count(*)`.as('total'), closedSum.as('closed')])
-      .groupBy('yhlx')
+      .select(['zgzt', 'yszt', 'yhlx', 'yhcd', sql<number>`count(*)`.as('count')])
+      .groupBy(['zgzt', 'yszt', 'yhlx', 'yhcd'])
       .execute(),
     snapshots
-      .select(['yhcd', sql<number>`count(*)`.as('total'), closedSum.as('closed')])
-      .groupBy('yhcd')
+      .where('created_at', '>=', from)
+      .where('created_at', '<', until)
+      .select([bucket.as('week'), sql<number>`count(*)`.as('count')])
+      .groupBy(bucket)
       .execute(),
+    rectification.execute(db),
     db
       .selectFrom('generalform')
       .where('sys_org_code', '=', org)
@@ -51,75 +74,46 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
       .execute(),
   ])
 
-  // rectification time: the middle value (or the mean of the two middle ones) and the slowest
-  const hours = rectificationHours(db)
-  const rectified = snapshots.where('change_time', '<>', '')
-  const { count: rectifiedCount, slowest } = (await rectified
-    .select([sql<number>`count(*)`.as('count'), sql<number | null>`max(${hours})`.as('slowest')])
-    .executeTakeFirstOrThrow()) as { count: number; slowest: number | null }
-  let median: number | null = null
-  const n = num(rectifiedCount)
-  if (n > 0) {
-    const middle = await rectified
-      .select(hours.as('hours'))
-      .orderBy(hours)
-      .limit(n % 2 === 0 ? 2 : 1)
-      .offset(Math.floor((n - 1) / 2))
-      .execute()
-    median = middle.reduce((sum, r) => sum + num(r.hours), 0) / middle.length
+  const sumBy = <K extends string>(key: (g: (typeof groups)[number]) => K) => {
+    const totals = new Map<K, { total: number; closed: number }>()
+    for (const g of groups) {
+      const entry = totals.get(key(g)) ?? { total: 0, closed: 0 }
+      entry.total += num(g.count)
+      if (g.yszt === YSZT.accepted) entry.closed += num(g.count)
+      totals.set(key(g), entry)
+    }
+    return totals
   }
+  // the known types and degrees first, in the forms' order, each present even at zero
+  const ordered = (order: readonly string[], totals: Map<string, { total: number; closed: number }>) =>
+    [...order, ...[...totals.keys()].filter((k) => !order.includes(k))].map((key) => {
+      const t = totals.get(key) ?? { total: 0, closed: 0 }
+      return { key, open: t.total - t.closed, closed: t.closed }
+    })
 
-  // the last twelve weeks, each counted by one conditional sum of a single pass
-  const firstWeek = mondayOf(now)
-  firstWeek.setDate(firstWeek.getDate() - 7 * (WEEKS - 1))
-  const starts = Array.from({ length: WEEKS }, (_, i) => {
-    const d = new Date(firstWeek)
-    d.setDate(d.getDate() + 7 * i)
-    return d
+  const byState = [...sumBy((g) => `${g.zgzt}\u0000${g.yszt}`).entries()].map(([key, t]) => {
+    const [zgzt, yszt] = key.split('\u0000') as [string, string]
+    return { zgzt, yszt, count: t.total }
   })
-  const bounds = [...starts.map((d) => d.getTime()), starts[WEEKS - 1]!.getTime() + WEEK_MS]
-  const weekRow = (await snapshots
-    .where('created_at', '>=', bounds[0]!)
-    .where('created_at', '<', bounds[WEEKS]!)
-    .select(
-      starts.map((_, i) =>
-        sql<number>`sum(case when created_at >= ${bounds[i]} and created_at < ${bounds[i + 1]} then 1 else 0 end)`.as(
-          `w${i}`,
-        ),
-      ),
-    )
-    .executeTakeFirst()) as Record<string, unknown> | undefined
-
-  const byState = byStateRows.map((r) => ({ zgzt: r.zgzt, yszt: r.yszt, count: num(r.count) }))
   const total = byState.reduce((sum, r) => sum + r.count, 0)
   const closed = byState.filter((r) => r.yszt === YSZT.accepted).reduce((sum, r) => sum + r.count, 0)
-  const openClosed = (r: { total: unknown; closed: unknown }) => ({
-    open: num(r.total) - num(r.closed),
-    closed: num(r.closed),
-  })
-  // the known types and degrees first, in the forms' order, each present even at zero
-  const typeOrder: string[] = Object.values(YHLX)
-  const degreeOrder: string[] = YHCD_OPTIONS.map((o) => o.code)
-  const inOrder = <T>(order: readonly string[], key: (r: T) => string) => (a: T, b: T) => {
-    const ia = order.indexOf(key(a))
-    const ib = order.indexOf(key(b))
-    return (ia < 0 ? order.length : ia) - (ib < 0 ? order.length : ib)
-  }
-  const byType = [
-    ...typeOrder.filter((t) => !byTypeRows.some((r) => r.yhlx === t)).map((yhlx) => ({ yhlx, open: 0, closed: 0 })),
-    ...byTypeRows.map((r) => ({ yhlx: r.yhlx, ...openClosed(r) })),
-  ].sort(inOrder(typeOrder, (r) => r.yhlx))
-  const byDegree = [
-    ...degreeOrder.filter((c) => !byDegreeRows.some((r) => r.yhcd === c)).map((yhcd) => ({ yhcd, open: 0, closed: 0 })),
-    ...byDegreeRows.map((r) => ({ yhcd: r.yhcd, ...openClosed(r) })),
-  ]
-    .sort(inOrder(degreeOrder, (r) => r.yhcd))
-    .map((r) => ({ ...r, name: YHCD_OPTIONS.find((o) => o.code === r.yhcd)?.text ?? r.yhcd }))
+  const byType = ordered(Object.values(YHLX), sumBy((g) => g.yhlx)).map(({ key, ...counts }) => ({ yhlx: key, ...counts }))
+  const byDegree = ordered(
+    YHCD_OPTIONS.map((o) => o.code),
+    sumBy((g) => g.yhcd),
+  ).map(({ key, ...counts }) => ({ yhcd: key, name: YHCD_OPTIONS.find((o) => o.code === key)?.text ?? key, ...counts }))
 
   const kindOrder = FORM_KINDS.map((k) => k.bdlx)
+  const rank = (bdlx: string) => (kindOrder.indexOf(bdlx) + kindOrder.length + 1) % (kindOrder.length + 1)
   const byKindAndStatus = formRows
     .map((r) => ({ bdlx: r.bdlx, hgzt: r.hgzt, count: num(r.count) }))
-    .sort(inOrder(kindOrder, (r) => r.bdlx))
+    .sort((a, b) => rank(a.bdlx) - rank(b.bdlx))
+
+  const weekly = starts.map((d, i) => ({
+    weekStart: dayText(d),
+    count: num(weekRows.find((r) => num(r.week) === i)?.count),
+  }))
+  const rect = rectifiedRows.rows[0]
 
   return {
     project: { orgCode: project.orgCode, departName: project.departName },
@@ -130,8 +124,12 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
       byState,
       byType,
       byDegree,
-      rectification: { count: n, medianHours: round1(median), slowestHours: round1(slowest === null ? null : num(slowest)) },
-      weekly: starts.map((d, i) => ({ weekStart: dayText(d), count: num(weekRow?.[`w${i}`]) })),
+      rectification: {
+        count: num(rect?.n),
+        medianHours: round1(rect ? num(rect.median) : null),
+        slowestHours: round1(rect ? num(rect.slowest) : null),
+      },
+      weekly,
     },
     forms: { total: byKindAndStatus.reduce((sum, r) => sum + r.count, 0), byKindAndStatus },
   }

@@ -242,9 +242,10 @@ describe('the project at a glance', () => {
     const fresh = await startApp()
     try {
       const own: Record<string, string> = {}
-      await signInAndChoose(fresh.app, own, ['lina', 'zhoujie'], [
+      await signInAndChoose(fresh.app, own, ['lina', 'zhoujie', 'sunli'], [
         ['lina', 'A01A01'],
         ['zhoujie', 'A01A02'],
+        ['sunli', 'A01A01'],
       ])
       const previous = app
       app = fresh.app
@@ -316,6 +317,22 @@ describe('the project at a glance', () => {
       const other = await getOk<ProjectStatistics>(fresh.app, '/tessik/statistics/project', own.zhoujie!)
       expect(other.result!.snapshots.total).toBe(1)
       expect(other.result!.forms.total).toBe(0)
+
+      // a report filed afterwards is counted at the next look
+      const dh = '20261223100000'
+      const added = await fresh.app.inject({
+        method: 'POST',
+        url: '/tessik/snapshot/snapshot/add',
+        headers: withToken(own.sunli!),
+        payload: {
+          id: dh, dh, xmmc: '滨江花园一期', createBy: '孙丽', createTime: '2026-12-23 10:00:00', changeBy: '张伟',
+          changeTime: '', checkBy: '', checkTime: '', jcdd: '1号楼', yhcd: '1', yhlx: '质量', zgzt: ZGZT.unrectified,
+          jcsm: '漏浆', yszt: YSZT.unaccepted, snapshotTpList: [],
+        },
+      })
+      expect(added.json()).toMatchObject({ success: true })
+      const again = await getOk<ProjectStatistics>(fresh.app, '/tessik/statistics/project', own.lina!)
+      expect(again.result!.snapshots).toMatchObject({ total: 7, open: 5 })
     } finally {
       await fresh.close()
     }

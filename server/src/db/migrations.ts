@@ -288,6 +288,28 @@ const listIndexes: Migration = {
   },
 }
 
+// the project's figures count by these columns without reading the records themselves
+const statisticsIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('snapshot_stats_idx')
+      .on('snapshot')
+      .columns(['sys_org_code', 'zgzt', 'yszt', 'yhlx', 'yhcd'])
+      .execute()
+    await db.schema
+      .createIndex('snapshot_rectified_idx')
+      .on('snapshot')
+      .columns(['sys_org_code', 'change_time', 'create_time'])
+      .execute()
+    await db.schema.createIndex('generalform_stats_idx').on('generalform').columns(['sys_org_code', 'bdlx', 'hgzt']).execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('generalform_stats_idx').ifExists().execute()
+    await db.schema.dropIndex('snapshot_rectified_idx').ifExists().execute()
+    await db.schema.dropIndex('snapshot_stats_idx').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -295,6 +317,7 @@ export const migrations: Record<string, Migration> = {
   '0011_announcements': announcementSending,
   '0012_channel_streams': channelStreams,
   '0015_list_indexes': listIndexes,
+  '0016_statistics_indexes': statisticsIndexes,
 }
 
 const provider: MigrationProvider = {

@@ -1,14 +1,31 @@
 // The chosen project's figures at a glance.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { STATISTICS_PATH } from '@kestova/contract'
+import { STATISTICS_PATH, type ProjectStatistics } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
+import { Kept } from '../http/kept-replies'
 import { ok, refuse } from '../http/reply'
-import { projectStatistics } from '../statistics'
+import { mondayOf, projectStatistics } from '../statistics'
 
 export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  // the figures are counted again after any add or edit of a record on any process; until
+  // then (and within the same week) the counted ones are answered
+  let generation = 0
+  ctx.bus.subscribe('lists', () => {
+    generation += 1
+  })
+  const kept = new Kept<ProjectStatistics>(64)
+
   app.get(STATISTICS_PATH, async (request) => {
     const project = await app.currentProjectOf(authOf(request).user.id)
     if (!project) return refuse('请先选择项目')
-    return ok(await projectStatistics(ctx.db, project))
+    const now = new Date()
+    const key = `${project.orgCode}|${mondayOf(now).getTime()}`
+    let figures = kept.get(key, generation)
+    if (!figures) {
+      const startedAt = generation
+      figures = await projectStatistics(ctx.db, project, now)
+      kept.set(key, startedAt, figures)
+    }
+    return ok(figures)
   })
 }
