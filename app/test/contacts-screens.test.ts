@@ -94,6 +94,23 @@ describe('alphabetical directory', () => {
     w.unmount()
   })
 
+  it('the index bar: 20 px per letter, the overlay while touched, past the last letter the last one stays', async () => {
+    const fake = installFake()
+    contactsServer(fake)
+    const w = await openScreen(fake, AddressBook, '/pages/addressbook/address-book')
+    const box = w.find('.abook-index')
+    await w.find('.abook-index__letter[data-letter="S"]').trigger('touchstart', { touches: [{ clientY: 5 }] })
+    expect(w.find('.abook-overlay').text()).toBe('S')
+    // the box's top edge is 0 in this test's layout
+    for (const [y, letter] of [[25, 'Z'], [100, 'Z'], [-5, 'Z'], [19, 'S']] as const) {
+      await box.trigger('touchmove', { touches: [{ clientY: y }] })
+      expect(w.find('.abook-overlay').text()).toBe(letter)
+    }
+    await box.trigger('touchend')
+    expect(w.find('.abook-overlay').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('shows the 26 letters while the first answer is awaited', async () => {
     const fake = installFake()
     signIn(fake)

@@ -7,6 +7,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import { SendAnnouncementBody } from '@kestova/contract'
+import { Value } from 'typebox/value'
 import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from './announcements'
 import { SQLITE_FILE_NAME, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
@@ -15,6 +17,13 @@ import { dataDirSetting } from './settings'
 const USAGE =
   'usage: npm run announce -- --to all|dept:<orgCode>|user:<username> [--to …] --title <标题> --content <内容>' +
   ' [--abstract <摘要>] [--category 1|2] [--sender <发送人>]'
+
+const OPTION_OF: Record<string, string> = {
+  to: '--to',
+  titile: '--title',
+  msgContent: '--content',
+  msgAbstract: '--abstract',
+}
 
 export interface AnnounceArgs {
   to: string[]
@@ -46,6 +55,19 @@ export function parseAnnounceArgs(argv: readonly string[]): AnnounceArgs {
   if (missing) throw new Error(`missing ${missing}\n${USAGE}`)
   const category = values.category
   if (category !== ANNOUNCEMENT && category !== SYSTEM_MESSAGE) throw new Error(`--category must be 1 or 2\n${USAGE}`)
+  const body = {
+    to,
+    titile: values.title!.trim(),
+    msgContent: values.content!,
+    msgAbstract: values.abstract ?? '',
+    msgCategory: category,
+  }
+  // the same limits as the administrators' endpoint
+  if (!Value.Check(SendAnnouncementBody, body)) {
+    const [problem] = Value.Errors(SendAnnouncementBody, body)
+    const option = OPTION_OF[problem?.instancePath.split('/')[1] ?? ''] ?? 'an option'
+    throw new Error(`${option}: ${problem?.message ?? 'not valid'}\n${USAGE}`)
+  }
   return {
     to,
     title: values.title!.trim(),

@@ -1,9 +1,39 @@
 // Announcements (category "1") and system messages (category "2"): who they reach,
 // the per-user read flag, the unread counts and the push to open sockets.
 import { randomUUID } from 'node:crypto'
-import type { AnnouncementItem, PageOf, UnreadCounts } from '@kestova/contract'
+import type { AnnouncementItem, PageOf, SocketFrame, UnreadCounts } from '@kestova/contract'
+import type { Bus } from './bus'
 import type { Db } from './db/database'
 import type { Notifier } from './notifier'
+
+/** Who tells the recipients' open sockets: this process's notifier, or the bus to every process. */
+export type Pusher = Pick<Notifier, 'notifyUsers'>
+
+interface PushMessage {
+  userIds: string[]
+  frame: SocketFrame
+}
+
+/**
+ * A pusher over the bus: a push reaches the sockets held by every process that shares the
+ * database, each process telling its own (see `deliverPushes`).
+ */
+export function busPusher(bus: Bus): Pusher {
+  return {
+    notifyUsers(userIds, frame) {
+      bus.publish('push', { userIds: [...userIds], frame } satisfies PushMessage)
+      return 0
+    },
+  }
+}
+
+/** Tells this process's sockets of the pushes that arrive on the bus. */
+export function deliverPushes(bus: Bus, notifier: Notifier): void {
+  bus.subscribe('push', (message) => {
+    const { userIds, frame } = message as PushMessage
+    notifier.notifyUsers(userIds, frame)
+  })
+}
 
 export const ANNOUNCEMENT = '1'
 export const SYSTEM_MESSAGE = '2'
@@ -184,7 +214,7 @@ export interface SendInput {
  * sending per recipient and, given the notifier, pushes at once; without one (another
  * process) the server pushes it on its next look for due pushes.
  */
-export async function sendAnnouncement(db: Db, notifier: Notifier | null, input: SendInput): Promise<Published> {
+export async function sendAnnouncement(db: Db, notifier: Pusher | null, input: SendInput): Promise<Published> {
   const published = await db.transaction().execute(async (trx) =>
     storeAnnouncement(trx, {
       titile: input.titile,
@@ -207,7 +237,7 @@ const cmdOf = (category: string): string => (category === ANNOUNCEMENT ? 'topic'
  * pushed. Announcements stored by another process (the operators' command) are pushed by
  * the server's next run of this.
  */
-export async function pushPending(db: Db, notifier: Notifier): Promise<number> {
+export async function pushPending(db: Db, notifier: Pusher): Promise<number> {
   const due = await db
     .selectFrom('announcements')
     .select(['id', 'titile', 'msg_category'])
@@ -241,7 +271,7 @@ export async function pushPending(db: Db, notifier: Notifier): Promise<number> {
 }
 
 /** Sends an announcement: stores it, makes it reach its recipients, then tells their open sockets. */
-export async function publishAnnouncement(db: Db, notifier: Notifier, input: AnnouncementInput): Promise<Published> {
+export async function publishAnnouncement(db: Db, notifier: Pusher, input: AnnouncementInput): Promise<Published> {
   const published = await db.transaction().execute((trx) => storeAnnouncement(trx, input))
   await pushPending(db, notifier)
   return published

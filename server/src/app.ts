@@ -13,7 +13,14 @@ import Fastify, {
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify'
-import { publishAnnouncement, pushPending, type AnnouncementInput, type Published } from './announcements'
+import {
+  busPusher,
+  deliverPushes,
+  publishAnnouncement,
+  pushPending,
+  type AnnouncementInput,
+  type Published,
+} from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
 import { createLocalBus, type Bus } from './bus'
 import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
@@ -225,7 +232,10 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.decorate('notifier', notifier)
   app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
   app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
-  app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, notifier, input))
+  // announcement pushes go over the bus, so that sockets held by another process hear them too
+  const pusher = busPusher(bus)
+  deliverPushes(bus, notifier)
+  app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, pusher, input))
   const cameraRig = options.cameras
     ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid))
     : null
@@ -236,7 +246,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const pushTimer = setInterval(() => {
     if (pushing) return
     pushing = true
-    pushPending(db, notifier)
+    pushPending(db, pusher)
       .catch((err: unknown) => app.log.error({ err }, 'announcement push failed'))
       .finally(() => {
         pushing = false

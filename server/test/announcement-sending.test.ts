@@ -207,6 +207,7 @@ describe('the operators’ command', () => {
     [['--title', 't', '--content', 'c'], 'missing --to'],
     [['--to', 'all', '--content', 'c'], 'missing --title'],
     [['--to', 'all', '--title', 't', '--content', 'c', '--category', '3'], '--category must be 1 or 2'],
+    [['--to', 'all', '--title', '长'.repeat(101), '--content', 'c'], '--title'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseAnnounceArgs(argv)).toThrow(message)
   })

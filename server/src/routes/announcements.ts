@@ -10,6 +10,7 @@ import {
 import { Type } from 'typebox'
 import {
   TargetError,
+  busPusher,
   deleteSending,
   markRead,
   myAnnouncements,
@@ -29,6 +30,7 @@ const ById = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 
 export const announcementRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
+  const pusher = busPusher(ctx.bus)
 
   app.get('/sys/annountCement/listByUser', async (request) => {
     const { user } = authOf(request)
@@ -58,7 +60,7 @@ export const announcementRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const { user } = authOf(request)
     if (user.is_admin !== 1) throw forbidden()
     try {
-      const published = await sendAnnouncement(db, ctx.notifier, { ...request.body, sender: user.realname })
+      const published = await sendAnnouncement(db, pusher, { ...request.body, sender: user.realname })
       return ok<SendAnnouncementResult>({ id: published.id, recipientCount: published.recipients.length }, '发送成功!')
     } catch (err) {
       if (err instanceof TargetError) return refuse(err.message)
