@@ -149,6 +149,7 @@ describe('announcement list', () => {
     await w.find('.annt-row__delete').trigger('click')
     await settle()
     expect(w.findAll('.annt-row').map((r) => r.attributes('data-id'))).toEqual(['s-2'])
+    expect(fake.prompts.of('toast')).toEqual(['未找到对应数据'])
     w.unmount()
   })
 

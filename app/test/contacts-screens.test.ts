@@ -9,7 +9,7 @@ import AddressDetail from '@/pages/addressbook/address-detail.vue'
 import { initialOf } from '@/pages/addressbook/initials'
 import { installFake, openScreen, settle, signIn, user } from './helpers'
 import { deferred, ok, type FakePlatform } from './fake-platform'
-import type { TransportReply } from '@/platform'
+import { TransportError, type TransportReply } from '@/platform'
 
 describe('initials', () => {
   it.each([
@@ -64,6 +64,14 @@ function contactsServer(fake: FakePlatform): void {
     ok(call.query.departId === 'd-bj' ? [user({ id: '7', username: 'lina', realname: '李娜', sex: 2, avatar: '' })] : []),
   )
 }
+
+/** What the contacts server of these tests answers for a path. */
+const okFor = (url: string) => (): TransportReply =>
+  url === '/sys/sysDepart/queryTreeByKeyWord'
+    ? ok({ departList: TREE })
+    : url === '/sys/user/queryByOrgCodeForAddressList'
+      ? ok({ records: [user()] })
+      : ok([user()])
 
 const letters = (w: ReturnType<typeof openScreen> extends Promise<infer W> ? W : never) =>
   w.findAll('.abook-group').map((g) => [g.attributes('data-letter'), g.findAll('.abook-entry__name').map((n) => n.text())])
@@ -188,6 +196,28 @@ describe('member list and contact card', () => {
 
     await w.find('.member__row').trigger('click')
     expect(fake.screens.entries.at(-1)?.query).toMatchObject({ realname: '张伟', post: '整改负责人', orgCode: 'A01A01A01' })
+    w.unmount()
+  })
+
+  it.each([
+    ['alphabetical directory', AddressBook, '/pages/addressbook/address-book', 'GET /sys/user/appQueryUser'],
+    ['department directory', LevelAddressBook, '/pages/addressbook/level-address-book', 'GET /sys/sysDepart/queryTreeByKeyWord'],
+    ['member list', Member, '/pages/addressbook/member', 'GET /sys/user/queryByOrgCodeForAddressList'],
+  ] as const)('the %s says when its answer fails and asks again on a tap', async (_c, screen, path, request) => {
+    const fake = installFake()
+    contactsServer(fake)
+    fake.http.on('GET', '/sys/user/queryByOrgCodeForAddressList', ok({ records: [user()] }))
+    fake.http.on('GET', '/sys/position/list', ok({ records: [] }))
+    const [method, url] = request.split(' ') as ['GET', string]
+    let fail = true
+    fake.http.on(method, url, () => (fail ? new TransportError('network', 'offline') : okFor(url)()))
+    const w = await openScreen(fake, screen, path, { title: '土建组', orgCode: 'A01A01A01' })
+    expect(w.find('.load-status--retry').text()).toBe('加载失败，点击重试')
+    fail = false
+    await w.find('.load-status--retry').trigger('click')
+    await settle()
+    expect(w.find('.load-status').exists()).toBe(false)
+    expect(fake.http.callsTo(method, url)).toHaveLength(2)
     w.unmount()
   })
 
