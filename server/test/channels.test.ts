@@ -74,3 +74,18 @@ describe('adding a channel', () => {
     expect((await t.app.inject({ method: 'GET', url: '/demo-stream/BJ-CAM-04/live.m3u8' })).statusCode).toBe(200)
   })
 })
+
+describe('stream addresses of earlier databases', () => {
+  it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
+    const { migrations } = await import('../src/db/migrations')
+    const db = t.app.db
+    await db.updateTable('channels').set({ playurl: 'demo-stream/BJ-CAM-01' }).where('channelid', '=', 'BJ-CAM-01').execute()
+    await db.updateTable('channels').set({ playurl: 'http://cam.site/2.m3u8' }).where('channelid', '=', 'BJ-CAM-02').execute()
+    await migrations['0012_channel_streams']!.up(db as never)
+    const rows = await db.selectFrom('channels').select(['channelid', 'playurl']).where('channelid', 'in', ['BJ-CAM-01', 'BJ-CAM-02']).orderBy('channelid').execute()
+    expect(rows).toEqual([
+      { channelid: 'BJ-CAM-01', playurl: '/demo-stream/BJ-CAM-01/live.m3u8' },
+      { channelid: 'BJ-CAM-02', playurl: 'http://cam.site/2.m3u8' },
+    ])
+  })
+})
