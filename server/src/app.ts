@@ -21,7 +21,7 @@ import {
   type AnnouncementInput,
   type Published,
 } from './announcements'
-import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
+import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
 import { createLocalBus, type Bus } from './bus'
 import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
 import type { AppContext } from './context'
@@ -111,8 +111,8 @@ declare module 'fastify' {
     /** Reaches every process on the same database. */
     bus: Bus
     notifier: Notifier
-    /** The project the user last chose, whose orgCode new records carry as sysOrgCode. */
-    currentProjectOf(userId: string): Promise<Project | null>
+    /** The project chosen in this sign-in, whose orgCode new records carry as sysOrgCode. */
+    currentProjectOf(auth: AuthContext): Promise<Project | null>
     /** Whether a path is one this server stored on upload. */
     isStoredPath(storedPath: string): Promise<boolean>
     /** Every route as registered: method and URL. */
@@ -230,7 +230,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   app.decorate('db', db)
   app.decorate('bus', bus)
   app.decorate('notifier', notifier)
-  app.decorate('currentProjectOf', (userId: string) => currentProjectOf(db, userId))
+  app.decorate('currentProjectOf', (auth: AuthContext) => currentProjectOf(db, auth.user.id, auth.orgCode))
   app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
   // announcement pushes go over the bus, so that sockets held by another process hear them too
   const pusher = busPusher(bus)

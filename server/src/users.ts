@@ -77,20 +77,27 @@ export async function projectsOf(db: Db, userId: string): Promise<Project[]> {
 }
 
 /**
- * The project the user chose last (PUT /sys/selectDepart), or null before any choice or
- * when the user no longer belongs to it. New records take its orgCode as sysOrgCode.
+ * The project chosen in this sign-in (PUT /sys/selectDepart), or null before any choice or
+ * when the user no longer belongs to it. New records take its orgCode as sysOrgCode, and the
+ * lists show its records only.
  */
-export async function currentProjectOf(db: Db, userId: string): Promise<Project | null> {
+export async function currentProjectOf(db: Db, userId: string, orgCode: string | null): Promise<Project | null> {
+  if (orgCode === null) return null
+  const project = (await projectsOf(db, userId)).find((p) => p.orgCode === orgCode)
+  return project ?? null
+}
+
+/** Whether the two accounts share at least one project (an account shares its own). */
+export async function shareAProject(db: Db, userId: string, otherId: string): Promise<boolean> {
+  if (userId === otherId) return true
   const row = await db
-    .selectFrom('users as u')
-    .innerJoin('user_departs as ud', (join) =>
-      join.onRef('ud.user_id', '=', 'u.id').onRef('ud.depart_id', '=', 'u.current_depart_id'),
-    )
-    .innerJoin('departs as d', 'd.id', 'ud.depart_id')
-    .select(['d.id as id', 'd.depart_name as departName', 'd.org_code as orgCode'])
-    .where('u.id', '=', userId)
+    .selectFrom('user_departs as mine')
+    .innerJoin('user_departs as theirs', 'theirs.depart_id', 'mine.depart_id')
+    .select('mine.depart_id')
+    .where('mine.user_id', '=', userId)
+    .where('theirs.user_id', '=', otherId)
     .executeTakeFirst()
-  return row ? { id: row.id, departName: row.departName, orgCode: row.orgCode } : null
+  return row !== undefined
 }
 
 export function multiDepartOf(projectCount: number): number {

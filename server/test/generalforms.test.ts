@@ -570,11 +570,11 @@ describe('reads', () => {
   it.each([
     ['lina', ['A01A01']],
     ['zhoujie', ['A01A02']],
-    ['zhangwei', ['A01A01', 'A01A02']],
-    ['admin', ['A01A01', 'A01A02']],
+    ['zhangwei', ['A01A01']],
+    ['admin', []],
     ['tomlee', []],
     ['guest', []],
-  ] as const)('lists for %s the records of their own projects only', async (user, orgCodes) => {
+  ] as const)('lists for %s the records of the project chosen in the sign-in only', async (user, orgCodes) => {
     const list = await listOf(user)
     expect([...new Set(list.map((r) => r.sysOrgCode))].sort()).toEqual(orgCodes)
     const ids = list.map((r) => r.id)

@@ -37,27 +37,57 @@ describe('project choice', () => {
     expect(res.json()).toMatchObject({ success: false, message: '您不属于该项目，无法选择' })
   })
 
-  it('remembers the choice per user', async () => {
-    for (const [payload, expected] of [
-      [{ orgCode: 'A01A02', username: 'zhangwei' }, 'A01A02'],
-      [{ orgCode: 'A01A01' }, 'A01A01'],
+  it('keeps the choice per sign-in: two sign-ins of one account work on two projects', async () => {
+    const second = (await signIn(app, 'zhangwei')).token
+    for (const [token, payload] of [
+      [zhangwei, { orgCode: 'A01A01', username: 'zhangwei' }],
+      [second, { orgCode: 'A01A02' }],
     ] as const) {
-      const res = await selectDepart(zhangwei, payload)
+      const res = await selectDepart(token, payload)
       expect(res.json()).toMatchObject({ success: true, code: 200, result: { userInfo: { id: 'u-zhangwei' } } })
-      const current = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', zhangwei)
+    }
+    for (const [token, expected] of [
+      [zhangwei, 'A01A01'],
+      [second, 'A01A02'],
+    ] as const) {
+      const current = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', token)
       expect(current.result?.orgCode).toBe(expected)
       expect(current.result?.list.map((p) => p.orgCode)).toEqual(['A01A01', 'A01A02'])
     }
-    expect(await app.currentProjectOf('u-zhangwei')).toEqual({ id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' })
-    expect(await app.currentProjectOf('u-lina')).toBeNull()
+    // a new sign-in starts without a choice
+    const third = (await signIn(app, 'zhangwei')).token
+    const fresh = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', third)
+    expect(fresh.result?.orgCode).toBe('')
   })
 })
 
 describe('user records', () => {
-  it('reads any user by id', async () => {
+  it('reads a user who shares a project with the reader', async () => {
     const body = await getOk<UserRecord>(app, '/tessik/sys/user/queryById?id=u-wangqiang', zhangwei)
     expect(body.result).toMatchObject({ username: 'wangqiang', post: '007', telephone: '0571-88000003', birthday: null })
     expect(body.result).not.toHaveProperty('password_hash')
+  })
+
+  it.each([
+    // reader, user read, shown
+    ['guest', 'u-zhangwei', false],
+    ['guest', 'u-guest', true],
+    ['tomlee', 'u-lina', false],
+    ['tomlee', 'u-wangqiang', true],
+    ['lina', 'u-zhoujie', false],
+    ['zhoujie', 'u-zhangwei', true],
+  ] as const)('as %s reads %s: shown %s', async (reader, id, shown) => {
+    const token = (await signIn(app, reader)).token
+    const res = await app.inject({ url: `/tessik/sys/user/queryById?id=${id}`, headers: withToken(token) })
+    expect(res.statusCode).toBe(200)
+    const body = res.json<{ success: boolean; message: string; result?: UserRecord }>()
+    if (shown) {
+      expect(body).toMatchObject({ success: true, result: { id } })
+    } else {
+      // exactly the reply of an unknown id: nothing of the record, no contact field
+      expect(body).toMatchObject({ success: false, message: '未找到对应数据' })
+      expect(res.body).not.toMatch(/phone|email|birthday|telephone/)
+    }
   })
 
   it('answers "未找到对应数据" for an unknown id', async () => {

@@ -20,6 +20,8 @@ export function isWellFormedToken(token: unknown): token is string {
 export interface AuthContext {
   user: UsersTable
   tokenHash: string
+  /** orgCode of the project chosen in this sign-in, or null before a choice. */
+  orgCode: string | null
 }
 
 /** Signed-in tokens kept in memory, at most this many; the least recently used go first. */
@@ -30,6 +32,7 @@ export const TOKEN_CACHE_MAX_AGE_MS = 30_000
 interface CachedToken {
   user: UsersTable
   expiresAt: number
+  orgCode: string | null
   readAt: number
 }
 
@@ -87,16 +90,22 @@ export class TokenStore {
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .selectAll('users')
-        .select('tokens.expires_at')
+        .select(['tokens.expires_at', 'tokens.org_code as token_org_code'])
         .where('tokens.token_hash', '=', tokenHash)
         .executeTakeFirst()
       if (!row) return null
-      const { expires_at: expiresAt, ...user } = row
-      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), readAt: now }
+      const { expires_at: expiresAt, token_org_code: orgCode, ...user } = row
+      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), orgCode, readAt: now }
       if (epoch === this.epoch) this.keep(tokenHash, entry)
     }
     if (entry.expiresAt <= Date.now() || entry.user.status === 2) return null
-    return { user: entry.user, tokenHash }
+    return { user: entry.user, tokenHash, orgCode: entry.orgCode }
+  }
+
+  /** Records the project chosen in this sign-in only; the account's other sign-ins keep theirs. */
+  async chooseProject(tokenHash: string, orgCode: string): Promise<void> {
+    await this.db.updateTable('tokens').set({ org_code: orgCode }).where('token_hash', '=', tokenHash).execute()
+    this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
   }
 
   async revoke(tokenHash: string): Promise<void> {

@@ -41,7 +41,7 @@ export interface UsersTable {
   email: string
   identity: number
   status: number
-  /** The project the user last chose; new records are filed under it. */
+  /** The project the account chose last before choices were kept per sign-in; no longer read. */
   current_depart_id: string | null
   sort_order: number
   created_at: number
@@ -62,6 +62,8 @@ export interface TokensTable {
   user_id: string
   created_at: number
   expires_at: number
+  /** orgCode of the project chosen in this sign-in; null until one is chosen. */
+  org_code: string | null
 }
 
 export interface ChannelsTable {

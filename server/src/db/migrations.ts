@@ -310,6 +310,20 @@ const statisticsIndexes: Migration = {
   },
 }
 
+const tokenProject: Migration = {
+  async up(db: Kysely<unknown>) {
+    // the project choice belongs to one sign-in; existing sign-ins keep the account's last choice
+    await db.schema.alterTable('tokens').addColumn('org_code', 'varchar(64)').execute()
+    await sql`update tokens set org_code = (
+      select d.org_code from users u inner join departs d on d.id = u.current_depart_id where u.id = tokens.user_id
+    )`.execute(db)
+  },
+
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('tokens').dropColumn('org_code').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -318,6 +332,7 @@ export const migrations: Record<string, Migration> = {
   '0012_channel_streams': channelStreams,
   '0015_list_indexes': listIndexes,
   '0016_statistics_indexes': statisticsIndexes,
+  '0008_token_project': tokenProject,
 }
 
 const provider: MigrationProvider = {

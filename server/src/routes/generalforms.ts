@@ -75,7 +75,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
   app.post(`${GENERALFORM_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
     const { user } = authOf(request)
     const { generalformTpList = [], sysOrgCode: _sent, updateBy = '', gengeral_id = '', ...fields } = request.body
-    const project = await app.currentProjectOf(user.id)
+    const project = await app.currentProjectOf(authOf(request))
     if (!project) return refuse(GENERALFORM_MESSAGES.noProject)
     const kind = formKindOf(fields.bdlx)
     if (!kind) return refuse(GENERALFORM_MESSAGES.badKind)

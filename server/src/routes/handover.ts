@@ -167,8 +167,9 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
 
   /** The export's project, states and days as asked, or why it is refused. */
   const exportScope = async (request: FastifyRequest, query: Static<typeof ExportQuery>, tabs: readonly string[]) => {
-    const { user } = authOf(request)
-    const project = await app.currentProjectOf(user.id)
+    const auth = authOf(request)
+    const { user } = auth
+    const project = await app.currentProjectOf(auth)
     if (!project) return HANDOVER_MESSAGES.noProject
     const { tab, from, to } = query
     if (tab === undefined && !PROJECT_EXPORT_POSTS.includes(user.post)) return HANDOVER_MESSAGES.wholeProjectPostsOnly

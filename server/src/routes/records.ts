@@ -173,11 +173,13 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     })
 
     app.get(`${path.base}/querylist`, { schema: { querystring: ListPageQuery } }, async (request, reply) => {
-      const { user } = authOf(request)
+      const auth = authOf(request)
+      const { user } = auth
       const { orgCode, tab, cursor, pageSize } = request.query
       if (orgCode === undefined && tab === undefined && cursor === undefined && pageSize === undefined) {
-        // older clients: the newest records of all the caller's projects; they keep the chosen one's
-        const orgCodes = (await userProjects(db, user.id)).map((p) => p.orgCode).sort()
+        // older clients: the newest records of the project chosen in this sign-in (none before a choice)
+        const chosen = await currentProjectOf(db, user.id, auth.orgCode)
+        const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
         const startedAt = generation
         let kept = unpagedReplies.get(key, startedAt)
@@ -189,7 +191,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       }
       const project =
         orgCode === undefined
-          ? await currentProjectOf(db, user.id)
+          ? await currentProjectOf(db, user.id, auth.orgCode)
           : (await userProjects(db, user.id)).find((p) => p.orgCode === orgCode)
       if (!project) {
         if (orgCode !== undefined) throw forbidden()

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SelectDepartBody } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { forbidden, ok, refuse } from '../http/reply'
-import { findUserById, projectsOf, userRecordOf } from '../users'
+import { projectsOf, userRecordOf } from '../users'
 
 export const SESSION_MESSAGES = {
   loggedOut: '退出登录成功!',
@@ -25,7 +25,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   app.post('/sys/logout', logout)
 
   app.put('/sys/selectDepart', { schema: { body: SelectDepartBody } }, async (request) => {
-    const { user } = authOf(request)
+    const { user, tokenHash } = authOf(request)
     const { orgCode, username } = request.body
     // the call acts for the token's own account only
     if (username !== undefined && username !== '' && username !== user.username) throw forbidden()
@@ -33,11 +33,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const project = (await projectsOf(db, user.id)).find((p) => p.orgCode === orgCode)
     if (!project) return refuse(SESSION_MESSAGES.notYourProject)
 
-    await db.updateTable('users').set({ current_depart_id: project.id }).where('id', '=', user.id).execute()
-    tokens.userChanged(user.id)
-    const fresh = (await findUserById(db, user.id)) ?? user
+    // the choice holds for this sign-in only: another phone of the account keeps its own
+    await tokens.chooseProject(tokenHash, project.orgCode)
     // the phone learns here whether photos of this project carry the stamp
     const photoStamp = !ctx.photoStampOff.has(project.orgCode)
-    return ok({ userInfo: await userRecordOf(db, fresh), photoStamp }, SESSION_MESSAGES.departSelected)
+    return ok({ userInfo: await userRecordOf(db, user), photoStamp }, SESSION_MESSAGES.departSelected)
   })
 }

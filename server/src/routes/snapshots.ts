@@ -70,7 +70,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   app.post(`${SNAPSHOT_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
     const { user } = authOf(request)
     const { snapshotTpList, sysOrgCode: _sent, ...fields } = request.body
-    const project = await app.currentProjectOf(user.id)
+    const project = await app.currentProjectOf(authOf(request))
     if (!project) return refuse(SNAPSHOT_MESSAGES.noProject)
     const problem = newRecordProblem(fields)
     if (problem) return refuse(problem)

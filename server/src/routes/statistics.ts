@@ -16,7 +16,7 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   const kept = new Kept<ProjectStatistics>(64)
 
   app.get(STATISTICS_PATH, async (request) => {
-    const project = await app.currentProjectOf(authOf(request).user.id)
+    const project = await app.currentProjectOf(authOf(request))
     if (!project) return refuse('请先选择项目')
     const now = new Date()
     const key = `${project.orgCode}|${mondayOf(now).getTime()}`

@@ -4,7 +4,7 @@ import type { CurrentUserDeparts, PageOf, Position } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { currentProjectOf, findUserById, projectsOf, toUserRecords, userRecordOf } from '../users'
+import { currentProjectOf, findUserById, projectsOf, shareAProject, toUserRecords, userRecordOf } from '../users'
 
 const ById = Type.Object({ id: Type.String() })
 const ByCode = Type.Object({ code: Type.String() })
@@ -18,15 +18,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   const { db } = ctx
 
   app.get('/sys/user/getCurrentUserDeparts', async (request) => {
-    const { user } = authOf(request)
-    const current = await currentProjectOf(db, user.id)
+    const { user, orgCode } = authOf(request)
+    const current = await currentProjectOf(db, user.id, orgCode)
     const result: CurrentUserDeparts = { orgCode: current?.orgCode ?? '', list: await projectsOf(db, user.id) }
     return ok(result)
   })
 
+  // a user's record is shown to that user and to the people who share a project with them;
+  // to anybody else the id answers as an unknown one
   app.get('/sys/user/queryById', { schema: { querystring: ById } }, async (request) => {
+    const { user } = authOf(request)
     const row = await findUserById(db, request.query.id)
-    return row ? ok(await userRecordOf(db, row)) : refuse(MESSAGES.noData)
+    if (!row || !(await shareAProject(db, user.id, row.id))) return refuse(MESSAGES.noData)
+    return ok(await userRecordOf(db, row))
   })
 
   // members of one of the caller's projects, always in the same order (the accounts' own)
