@@ -138,7 +138,8 @@ describe('snapshot reports', () => {
       await detail.locator('.photos-after .photo-grid__item').nth(1).waitFor()
       assert.equal(await detail.locator('.photos-before .photo-grid__item').count(), 2)
       assert.equal(await detail.locator('.photos-after .photo-grid__item').count(), 2)
-      assert.equal(await detail.locator('[data-field="checkBy"]').textContent(), '孙丽')
+      // after the acceptance the acceptor is the one who checked it
+      assert.equal(await detail.locator('[data-field="checkBy"]').textContent(), '王强')
       await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await detail.locator('.photos-after .photo-grid__item img').last().evaluate((img: HTMLImageElement) => img.decode())
       await inspector.page.screenshot({ path: '/tmp/snapshots-detail.png' })

@@ -191,13 +191,16 @@ export class FileStore {
     return row !== undefined
   }
 
-  /** Those of the paths that this server did not store (each named once). */
-  async unknownAmong(paths: readonly string[]): Promise<string[]> {
+  /** Of the paths (each named once): those this server never stored, and those another user uploaded. */
+  async notUploadedBy(paths: readonly string[], userId: string): Promise<{ unknown: string[]; others: string[] }> {
     const wanted = [...new Set(paths)]
-    if (wanted.length === 0) return []
-    const rows = await this.db.selectFrom('uploads').select('path').where('path', 'in', wanted).execute()
-    const known = new Set(rows.map((r) => r.path))
-    return wanted.filter((p) => !known.has(p))
+    if (wanted.length === 0) return { unknown: [], others: [] }
+    const rows = await this.db.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', wanted).execute()
+    const uploader = new Map(rows.map((r) => [r.path, r.user_id]))
+    return {
+      unknown: wanted.filter((p) => !uploader.has(p)),
+      others: wanted.filter((p) => uploader.has(p) && uploader.get(p) !== userId),
+    }
   }
 
   /**

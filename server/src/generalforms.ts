@@ -3,12 +3,15 @@
 //
 //   (filed by one of the kind's filing posts) 待处理 ──review, the kind's review posts──▶ 合格 | 不合格   final
 //
-// A fine is never reviewed and stays 待处理. An update that keeps the status (photos
-// arriving one by one after the filing or the review) is taken only from the user who made
+// A fine is never reviewed and stays 待处理. The filing writes the record's content (kind,
+// names, receivers), the review only its status, receive time and number copy. An update
+// that keeps the status (photos arriving one by one after the filing or the review, from
+// older clients that send no step id) only adds photos, and only from the user who made
 // the last change: the filer while pending, the reviewer afterwards.
 import {
   FORM_KINDS,
   HGZT,
+  NO_RECEIVER,
   type FormKind,
   GENERALFORM_LIST_STATES,
   type GeneralFormListItem,
@@ -23,6 +26,9 @@ import {
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
+  receiverMessage,
+  receiversOf,
+  type Asked,
   type Changer,
   type RecordTables,
 } from './records'
@@ -39,6 +45,8 @@ export const GENERALFORM_MESSAGES = {
   reviewedAtFiling: '新填报的表单接收时间(changeTime)必须为空',
   foreignPhoto: '照片必须是本系统上传的文件(tp)',
   finalStatus: '已审核的表单不能再更改状态',
+  noChangeTime: '请填写接收时间(changeTime)',
+  reviewWithoutPhoto: '审核至少需要一张照片(generalformTpList)',
   lastChangerOnly: '只有最后处理此表单的用户可以修改它',
   concurrent: '该表单刚被他人修改，请刷新后重试',
 } as const
@@ -52,6 +60,8 @@ export const reviewPostOnlyMessage = (kind: FormKind): string =>
   `只有岗位代码为${postList(kind.reviewPosts)}的用户可以审核${kind.bdlx}`
 
 export const neverReviewedMessage = (kind: FormKind): string => `${kind.bdlx}不需要审核，状态不能更改`
+
+export const badReceiverMessage = (kind: FormKind): string => receiverMessage('接收人', 'changeBy', kind.receivingPosts)
 
 const STATUSES: readonly string[] = Object.values(HGZT)
 const FINAL_STATUSES: readonly string[] = [HGZT.passed, HGZT.failed]
@@ -67,13 +77,6 @@ export const IMMUTABLE_FIELDS = [
   ['updateBy', 'update_by', '填报人'],
   ['sysOrgCode', 'sys_org_code', '所属项目'],
 ] as const satisfies readonly (readonly [keyof GeneralFormRecord, keyof GeneralformTable, string])[]
-
-/** The fields an update may change, with their columns. */
-export const EDITABLE_FIELDS = [
-  ['changeTime', 'change_time'],
-  ['hgzt', 'hgzt'],
-  ['gengeral_id', 'gengeral_id'],
-] as const satisfies readonly (readonly [keyof GeneralFormRecord, keyof GeneralformTable])[]
 
 export type GeneralFormFields = Omit<GeneralFormRecord, 'generalformTpList' | 'sysOrgCode'>
 
@@ -96,20 +99,53 @@ export function changedFieldsProblem(fields: Partial<GeneralFormFields>): string
 export const normalisePhotos = (list: readonly GeneralFormPhoto[]): GeneralFormPhoto[] | string =>
   normalisePhotoList(list, (photo) => ({ createTime: photo.createTime, tp: photo.tp }))
 
-/** Why this user may not move a record of the kind from one status to the other, or null when they may. */
-export function statusChangeRefusal(
+type GeneralformColumn = keyof GeneralformTable & string
+
+/**
+ * The step an update asks for from the record as it is now, with the columns it writes, or
+ * why this user may not take it. Keeping the status asks for more photos of the last step;
+ * nothing moves a reviewed record, and a fine is never reviewed.
+ */
+export function askedReview(
   kind: FormKind,
-  from: string,
-  to: string,
+  current: GeneralformTable,
+  body: Partial<GeneralFormFields>,
   changer: Changer,
-  lastChangerId: string,
-): string | null {
-  if (from === to) return changer.userId === lastChangerId ? null : GENERALFORM_MESSAGES.lastChangerOnly
-  if (FINAL_STATUSES.includes(from)) return GENERALFORM_MESSAGES.finalStatus
-  if (from !== HGZT.pending || !FINAL_STATUSES.includes(to)) return GENERALFORM_MESSAGES.badStatus
+): Asked<GeneralformColumn> | string {
+  const to = body.hgzt ?? current.hgzt
+  if (to === current.hgzt) return { repeat: current.hgzt === HGZT.pending ? 'filing' : 'review' }
+  if (FINAL_STATUSES.includes(current.hgzt)) return GENERALFORM_MESSAGES.finalStatus
+  if (current.hgzt !== HGZT.pending || !FINAL_STATUSES.includes(to)) return GENERALFORM_MESSAGES.badStatus
   if (kind.reviewPosts.length === 0) return neverReviewedMessage(kind)
-  return kind.reviewPosts.includes(changer.post) ? null : reviewPostOnlyMessage(kind)
+  if (!kind.reviewPosts.includes(changer.post)) return reviewPostOnlyMessage(kind)
+  if (!body.changeTime) return GENERALFORM_MESSAGES.noChangeTime
+  return {
+    step: 'review',
+    changes: { hgzt: to, change_time: body.changeTime, gengeral_id: body.gengeral_id ?? current.gengeral_id },
+    photoRequired: GENERALFORM_MESSAGES.reviewWithoutPhoto,
+  }
 }
+
+/**
+ * The receivers a filing of the kind stores: the filer, nobody ("无"), or the project's
+ * members with the receiving posts that the filing names; null when it names anybody else.
+ */
+export async function filingReceivers(
+  db: Db,
+  orgCode: string,
+  kind: FormKind,
+  text: string,
+  filer: string,
+): Promise<string | null> {
+  if (kind.receiver === 'filer') return filer
+  if (kind.receiver === 'none') return NO_RECEIVER
+  return receiversOf(db, orgCode, kind.receivingPosts, text, kind.receiver === 'lastMember' ? 'last' : 'all')
+}
+
+/** A form photo keeps the time it is sent with; filing and review both take photos. */
+export const stampPhoto = (photo: GeneralFormPhoto): GeneralFormPhoto => photo
+
+export const generalformStateOf = (row: Pick<GeneralformTable, 'hgzt'>): string => row.hgzt
 
 export function toGeneralFormRecord(row: GeneralformTable, photos: GeneralFormPhoto[]): GeneralFormRecord {
   return {

@@ -1,8 +1,10 @@
 // What the two kinds of record with an ordered photo list (snapshots and general forms) do
-// alike: the number and time formats, the photo list (checked, without repeats, kept in list
-// order), the project scope of a reader, the fields an update may repeat but not change, and
-// the update that lands only on the version it was checked against. Each kind keeps its own
-// fields, messages and state rules in its own module.
+// alike: the number and time formats, the photo list (checked, without repeats; photos are
+// only ever added, each keeping its path, stage and time), the steps taken on a record, the
+// project scope of a reader, the project's members who may receive a record, the fields an
+// update may repeat but not change, and the update that lands only on the version it was
+// checked against. Each kind keeps its own fields, messages and state rules in its own module.
+import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from './db/database'
 
@@ -23,7 +25,28 @@ export interface Changer {
   userId: string
   /** The user's post code as this server keeps it. */
   post: string
+  /** The user's full name as this server keeps it: the names a step writes are the author's own. */
+  realname: string
 }
+
+/** The steps a record goes through; each is taken once, under the id the phone gave it. */
+export type StepKind = 'filing' | 'rectification' | 'acceptance' | 'review'
+
+/** What an update asks for, read against the record as it is now. */
+export type Asked<Column extends string> =
+  /** the state stays: more photos of the step that led to it (older clients send a step's photos so) */
+  | { repeat: StepKind }
+  /** a new step with the columns it sets; `photoRequired` the refusal when it carries no photo */
+  | { step: StepKind; changes: Partial<Record<Column, string>>; photoRequired: string | null }
+
+export const STEP_MESSAGES = {
+  authorOnly: '只有提交这一步的用户可以补充它的照片',
+  othersPhoto: '照片必须是您本人上传的文件(tp)',
+} as const
+
+/** The refusal of receivers who are not members of the project with one of the posts. */
+export const receiverMessage = (label: string, field: string, posts: readonly string[]): string =>
+  `${label}(${field})必须是本项目岗位代码为${posts.join('、')}的成员`
 
 /** What a photo of either kind carries at least. */
 export interface RecordPhoto {
@@ -63,19 +86,6 @@ export function immutableFieldProblem<Body, Row>(
     if (sent !== undefined && (sent as unknown) !== row[column]) return immutableMessage(label, field)
   }
   return null
-}
-
-/** The columns to set from the changeable fields the update carries. */
-export function editableChanges<Body, Column extends string>(
-  fields: readonly (readonly [keyof Body, Column])[],
-  body: Body,
-): Partial<Record<Column, string>> {
-  const changes: Partial<Record<Column, string>> = {}
-  for (const [field, column] of fields) {
-    const value = body[field]
-    if (value !== undefined) changes[column] = value as string
-  }
-  return changes
 }
 
 /** Whether the user belongs to the project with that orgCode. */
@@ -147,28 +157,144 @@ export async function photosOf<Photo extends RecordPhoto>(
 export const firstPhotoOf = <Photo extends RecordPhoto>(tables: RecordTables<Photo>, recordId: `${RecordTableName}.id`) =>
   sql<string>`coalesce((select p.tp from ${sql.table(tables.photos)} as p where p.${sql.ref(tables.owner)} = ${sql.ref(recordId)} and p.position = 0), '')`.as('tp')
 
-/** Replaces the record's photos with exactly the given list (inside the caller's transaction). */
-export async function replacePhotos<Photo extends RecordPhoto>(
+/**
+ * Appends the photos after the record's stored ones (inside the caller's transaction). A
+ * stored photo is never removed, moved or changed: a path already on the record is skipped.
+ */
+export async function appendPhotos<Photo extends RecordPhoto>(
   db: Db,
   tables: RecordTables<Photo>,
   recordId: string,
   photos: readonly Photo[],
 ): Promise<void> {
-  const view = photoView(db)
-  await view.deleteFrom(tables.photos).where(tables.owner, '=', recordId).execute()
   if (photos.length === 0) return
+  const view = photoView(db)
+  const stored = await view
+    .selectFrom(tables.photos)
+    .select(['tp', 'position'])
+    .where(tables.owner, '=', recordId)
+    .execute()
+  const taken = new Set(stored.map((p) => p.tp))
+  const fresh = photos.filter((p) => !taken.has(p.tp))
+  if (fresh.length === 0) return
+  const next = stored.reduce((max, p) => Math.max(max, Number(p.position)), -1) + 1
   await view
     .insertInto(tables.photos)
     .values(
-      photos.map((p, position) => ({
+      fresh.map((p, i) => ({
         [tables.owner]: recordId,
-        position,
+        position: next + i,
         create_time: p.createTime,
         ...Object.fromEntries(tables.photoExtras.map((extra) => [extra, p[extra] as string])),
         tp: p.tp,
       })),
     )
     .execute()
+}
+
+export interface StepRow {
+  kind: StepKind
+  author_user_id: string
+}
+
+/** The step taken on the record under that id, or undefined when there is none. */
+export async function findStep(
+  db: Db,
+  table: RecordTableName,
+  recordId: string,
+  stepId: string,
+): Promise<StepRow | undefined> {
+  const row = await db
+    .selectFrom('record_step')
+    .select(['kind', 'author_user_id'])
+    .where('record_table', '=', table)
+    .where('record_id', '=', recordId)
+    .where('step_id', '=', stepId)
+    .executeTakeFirst()
+  return row ? { kind: row.kind as StepKind, author_user_id: row.author_user_id } : undefined
+}
+
+/** Records a step taken (inside the caller's transaction); a request without an id gets one of its own. */
+export async function recordStep(
+  db: Db,
+  table: RecordTableName,
+  step: { recordId: string; stepId: string | undefined; kind: StepKind; authorId: string; state: string },
+): Promise<void> {
+  await db
+    .insertInto('record_step')
+    .values({
+      record_table: table,
+      record_id: step.recordId,
+      step_id: step.stepId ?? `server-${randomUUID()}`,
+      kind: step.kind,
+      author_user_id: step.authorId,
+      state: step.state,
+      created_at: Date.now(),
+    })
+    .execute()
+}
+
+/** Full names of the project's members with one of the posts, in member-list order. */
+export async function memberNamesWithPosts(db: Db, orgCode: string, posts: readonly string[]): Promise<string[]> {
+  if (posts.length === 0) return []
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('user_departs as ud', 'ud.user_id', 'u.id')
+    .innerJoin('departs as d', 'd.id', 'ud.depart_id')
+    .select('u.realname')
+    .where('d.org_code', '=', orgCode)
+    .where('u.post', 'in', posts)
+    .orderBy('u.sort_order')
+    .orderBy('u.id')
+    .execute()
+  return rows.map((r) => r.realname)
+}
+
+/** The separator of several receivers' names. */
+export const NAME_SEPARATOR = '、'
+
+/**
+ * The receivers a text names, each one of `members`: names separated by "、" (a trailing one
+ * allowed); a text without a separator that is no member's name is read as names run
+ * together, as older clients send them. Null when some part names no member, or a name twice.
+ */
+export function receiversAmong(text: string, members: readonly string[]): string[] | null {
+  const known = new Set(members)
+  const parts = text.split(NAME_SEPARATOR)
+  if (parts.at(-1) === '') parts.pop()
+  const names = parts.length === 1 && !known.has(text) ? runTogether(text, [...known]) : parts
+  if (!names || names.length === 0 || !names.every((n) => known.has(n))) return null
+  return new Set(names).size === names.length ? names : null
+}
+
+/**
+ * The receivers a filing names as stored ("、" between names): `last` takes one member, `all`
+ * one or more. Nobody named means the kind's own choice: the last member with one of the
+ * posts, or all of them ("" when the project has none). Null when the text names anybody else.
+ */
+export async function receiversOf(
+  db: Db,
+  orgCode: string,
+  posts: readonly string[],
+  text: string,
+  pick: 'last' | 'all',
+): Promise<string | null> {
+  const members = await memberNamesWithPosts(db, orgCode, posts)
+  if (text === '') return pick === 'last' ? (members.at(-1) ?? '') : members.join(NAME_SEPARATOR)
+  const names = receiversAmong(text, members)
+  if (!names || (pick === 'last' && names.length !== 1)) return null
+  return names.join(NAME_SEPARATOR)
+}
+
+/** The text split into member names in order, or null when it cannot be. */
+function runTogether(text: string, members: readonly string[]): string[] | null {
+  if (text === '') return []
+  for (const name of members) {
+    if (name === '' || !text.startsWith(name)) continue
+    const rest = runTogether(text.slice(name.length), members)
+    if (rest) return [name, ...rest]
+  }
+  return null
 }
 
 /**

@@ -4,8 +4,12 @@
 //   (未整改, 未验收) ──rectify, 001──▶ (已整改, 未验收) ──pass, 000/007/008──▶ (已整改, 已验收) final
 //   (再次整改, 未验收) ─rectify, 001─▶ (已整改, 未验收) ──fail, 000/007/008──▶ (再次整改, 未验收)
 //
+// Each move is one step: the report writes the record's content, a rectification its time,
+// an acceptance its acceptor and time; nothing else. A step's photos are stored at its own
+// stage (未整改 for the report's, 已整改 for a rectification's; an acceptance takes none).
 // An update that keeps the state (photos arriving one by one after a report or a
-// rectification) is taken only from the user who made the last change.
+// rectification, from older clients that send no step id) only adds photos, and only from
+// the user who made the last change.
 import {
   ACCEPT_POSTS,
   RECTIFY_POSTS,
@@ -26,8 +30,11 @@ import {
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
+  receiverMessage,
+  type Asked,
   type Changer,
   type RecordTables,
+  type StepKind,
 } from './records'
 
 export const SNAPSHOT_MESSAGES = {
@@ -39,6 +46,12 @@ export const SNAPSHOT_MESSAGES = {
   badType: '隐患类型(yhlx)只能是质量、安全或环境治理',
   badDegree: '隐患程度(yhcd)只能是1、2或3',
   badNewState: '新上报的随手拍必须是未整改、未验收',
+  laterFieldsAtFiling: '新上报的随手拍不能填写整改或验收信息(changeTime、checkBy、checkTime)',
+  badRectifier: receiverMessage('整改人', 'changeBy', RECTIFY_POSTS),
+  noChangeTime: '请填写整改时间(changeTime)',
+  noCheckTime: '请填写审核时间(checkTime)',
+  rectifyWithoutPhoto: '整改至少需要一张照片(snapshotTpList)',
+  acceptanceTakesNoPhoto: '验收不能添加照片(snapshotTpList)',
   noPlace: '请填写检查地点(jcdd)',
   noDescription: '请填写问题说明(jcsm)',
   foreignPhoto: '照片必须是本系统上传的文件(tp)',
@@ -54,7 +67,7 @@ const HAZARD_TYPES: readonly string[] = Object.values(YHLX)
 const DEGREES: readonly string[] = Object.values(YHCD)
 const PHOTO_STAGES: readonly string[] = Object.values(ZGZT)
 
-/** Fields fixed by the report; an update may repeat them but not change them. */
+/** Fields written by the report only; a later step may repeat them but not change them. */
 export const IMMUTABLE_FIELDS = [
   ['id', 'id', '单号'],
   ['dh', 'dh', '单号'],
@@ -63,20 +76,11 @@ export const IMMUTABLE_FIELDS = [
   ['xmmc', 'xmmc', '项目名称'],
   ['yhlx', 'yhlx', '隐患类型'],
   ['sysOrgCode', 'sys_org_code', '所属项目'],
+  ['jcdd', 'jcdd', '检查地点'],
+  ['yhcd', 'yhcd', '隐患程度'],
+  ['jcsm', 'jcsm', '问题说明'],
+  ['changeBy', 'change_by', '整改人'],
 ] as const satisfies readonly (readonly [keyof SnapshotRecord, keyof SnapshotTable, string])[]
-
-/** The fields an update may change, with their columns. */
-export const EDITABLE_FIELDS = [
-  ['changeBy', 'change_by'],
-  ['changeTime', 'change_time'],
-  ['checkBy', 'check_by'],
-  ['checkTime', 'check_time'],
-  ['jcdd', 'jcdd'],
-  ['yhcd', 'yhcd'],
-  ['jcsm', 'jcsm'],
-  ['zgzt', 'zgzt'],
-  ['yszt', 'yszt'],
-] as const satisfies readonly (readonly [keyof SnapshotRecord, keyof SnapshotTable])[]
 
 export type SnapshotFields = Omit<SnapshotRecord, 'snapshotTpList' | 'sysOrgCode'>
 
@@ -88,6 +92,7 @@ export function newRecordProblem(record: SnapshotFields): string | null {
   if (record.zgzt !== ZGZT.unrectified || record.yszt !== YSZT.unaccepted) return SNAPSHOT_MESSAGES.badNewState
   if (record.jcdd === '') return SNAPSHOT_MESSAGES.noPlace
   if (record.jcsm === '') return SNAPSHOT_MESSAGES.noDescription
+  if (record.changeTime !== '' || record.checkBy !== '' || record.checkTime !== '') return SNAPSHOT_MESSAGES.laterFieldsAtFiling
   return changedFieldsProblem(record) ?? (isTimeText(record.createTime) ? null : badTimeMessage('检查时间', 'createTime'))
 }
 
@@ -117,6 +122,7 @@ export interface SnapshotState {
 interface Transition {
   from: SnapshotState
   to: SnapshotState
+  step: 'rectification' | 'acceptance'
   posts: readonly string[]
   refusal: string
 }
@@ -127,24 +133,28 @@ export const TRANSITIONS: readonly Transition[] = [
   {
     from: state(ZGZT.unrectified, YSZT.unaccepted),
     to: state(ZGZT.rectified, YSZT.unaccepted),
+    step: 'rectification',
     posts: RECTIFY_POSTS,
     refusal: SNAPSHOT_MESSAGES.rectifyPostOnly,
   },
   {
     from: state(ZGZT.again, YSZT.unaccepted),
     to: state(ZGZT.rectified, YSZT.unaccepted),
+    step: 'rectification',
     posts: RECTIFY_POSTS,
     refusal: SNAPSHOT_MESSAGES.rectifyPostOnly,
   },
   {
     from: state(ZGZT.rectified, YSZT.unaccepted),
     to: state(ZGZT.rectified, YSZT.accepted),
+    step: 'acceptance',
     posts: ACCEPT_POSTS,
     refusal: SNAPSHOT_MESSAGES.acceptPostOnly,
   },
   {
     from: state(ZGZT.rectified, YSZT.unaccepted),
     to: state(ZGZT.again, YSZT.unaccepted),
+    step: 'acceptance',
     posts: ACCEPT_POSTS,
     refusal: SNAPSHOT_MESSAGES.acceptPostOnly,
   },
@@ -156,19 +166,58 @@ const stateText = (s: SnapshotState): string => `（${s.zgzt}，${s.yszt}）`
 export const illegalTransitionMessage = (from: SnapshotState, to: SnapshotState): string =>
   `随手拍不能从${stateText(from)}改为${stateText(to)}`
 
-/** Why this user may not move the record from one state to the other, or null when they may. */
-export function stateChangeRefusal(
-  from: SnapshotState,
-  to: SnapshotState,
+const FINAL = state(ZGZT.rectified, YSZT.accepted)
+
+/** The kind of step that led to the state. */
+function stepLeadingTo(s: SnapshotState): StepKind {
+  if (sameState(s, state(ZGZT.unrectified, YSZT.unaccepted))) return 'filing'
+  return sameState(s, state(ZGZT.rectified, YSZT.unaccepted)) ? 'rectification' : 'acceptance'
+}
+
+type SnapshotColumn = keyof SnapshotTable & string
+
+/**
+ * The step an update asks for from the record as it is now, with the columns it writes, or
+ * why this user may not take it. Keeping the state asks for more photos of the last step;
+ * nothing moves a final record.
+ */
+export function askedStep(
+  current: SnapshotTable,
+  body: Partial<SnapshotFields>,
   changer: Changer,
-  lastChangerId: string,
-): string | null {
-  if (sameState(from, to)) return changer.userId === lastChangerId ? null : SNAPSHOT_MESSAGES.lastChangerOnly
-  if (sameState(from, state(ZGZT.rectified, YSZT.accepted))) return SNAPSHOT_MESSAGES.finalState
+): Asked<SnapshotColumn> | string {
+  const from = state(current.zgzt, current.yszt)
+  const to = state(body.zgzt ?? current.zgzt, body.yszt ?? current.yszt)
+  if (sameState(from, to)) return { repeat: stepLeadingTo(from) }
+  if (sameState(from, FINAL)) return SNAPSHOT_MESSAGES.finalState
   const transition = TRANSITIONS.find((t) => sameState(t.from, from) && sameState(t.to, to))
   if (!transition) return illegalTransitionMessage(from, to)
-  return transition.posts.includes(changer.post) ? null : transition.refusal
+  if (!transition.posts.includes(changer.post)) return transition.refusal
+  if (transition.step === 'rectification') {
+    if (!body.changeTime) return SNAPSHOT_MESSAGES.noChangeTime
+    // a new rectification waits for the reporter's check: the previous acceptance time goes
+    return {
+      step: 'rectification',
+      changes: { zgzt: to.zgzt, yszt: to.yszt, change_time: body.changeTime, check_by: current.create_by, check_time: '' },
+      photoRequired: SNAPSHOT_MESSAGES.rectifyWithoutPhoto,
+    }
+  }
+  if (!body.checkTime) return SNAPSHOT_MESSAGES.noCheckTime
+  return {
+    step: 'acceptance',
+    changes: { zgzt: to.zgzt, yszt: to.yszt, check_by: changer.realname, check_time: body.checkTime },
+    photoRequired: null,
+  }
 }
+
+/** A new photo at the stage of the step that adds it. */
+export function stampPhoto(photo: SnapshotPhoto, step: StepKind): SnapshotPhoto | string {
+  if (step === 'filing') return { ...photo, zt: ZGZT.unrectified }
+  if (step === 'rectification') return { ...photo, zt: ZGZT.rectified }
+  return SNAPSHOT_MESSAGES.acceptanceTakesNoPhoto
+}
+
+export const snapshotStateOf = (row: Pick<SnapshotTable, 'zgzt' | 'yszt'>): string => `${row.zgzt}/${row.yszt}`
 
 export function toSnapshotRecord(row: SnapshotTable, photos: SnapshotPhoto[]): SnapshotRecord {
   return {

@@ -55,6 +55,16 @@ const URL = '/tessik/generalform/generalform'
 
 type NewForm = Omit<GeneralFormRecord, 'sysOrgCode' | 'gengeral_id'>
 
+/** Who receives each kind in 滨江花园一期, as stored. */
+const RECEIVERS: Record<Kind, string> = {
+  旁站记录单: '陈静',
+  监理通知单: '张伟',
+  检测报送单: '赵磊',
+  工序报验单: '王强、刘洋、陈静',
+  进场报验单: '张伟',
+  罚款单: '无',
+}
+
 let serial = 0
 /** A new record as a filing screen sends it, under a fresh document number. */
 function newForm(bdlx: Kind, overrides: Partial<GeneralFormRecord> = {}): NewForm {
@@ -67,7 +77,7 @@ function newForm(bdlx: Kind, overrides: Partial<GeneralFormRecord> = {}): NewFor
     createBy: '王强',
     createTime: '2026-01-05 09:15:00',
     bdlx,
-    changeBy: bdlx === '罚款单' ? '无' : '张伟',
+    changeBy: RECEIVERS[bdlx],
     changeTime: '',
     hgzt: HGZT.pending,
     generalformTpList: [],
@@ -117,6 +127,8 @@ async function review(id: string, hgzt: string, extraPhotos: GeneralFormPhoto[] 
     changeBy: r.changeBy,
     changeTime: '2026-01-06 10:00:00',
     generalformTpList: [...r.generalformTpList, ...extraPhotos],
+    // a review carries a photo: here one declared, its upload still to come
+    stepPhotos: Math.max(1, extraPhotos.length),
   }
 }
 
@@ -419,21 +431,22 @@ describe('edits that keep the status', () => {
     expect(await statusOf(id)).toBe(status)
   })
 
-  it('keeps the fields absent from the body', async () => {
+  it('only adds photos: the filer never writes the review’s fields', async () => {
     const id = await filed('检测报送单')
-    const tp = await picture()
+    const tp = await picture('chenjing')
     expect(await outcome(await edit('chenjing', { id, generalformTpList: [photo(tp)] }))).toMatchObject({ success: true })
     const before = await stored(id)
-    expect(await outcome(await edit('chenjing', { id, gengeral_id: id }))).toMatchObject({ success: true })
-    expect(await stored(id)).toEqual({ ...before, gengeral_id: id })
+    const res = await edit('chenjing', { id, gengeral_id: id, changeTime: '2026-01-06 10:00:00' })
+    expect(await outcome(res)).toMatchObject({ success: true })
+    expect(await stored(id)).toEqual(before)
     expect(await photos(id)).toEqual([photo(tp)])
   })
 
-  it('stores gengeral_id as received', async () => {
+  it('stores gengeral_id as the review sends it', async () => {
     const id = await filed('检测报送单')
-    expect(await outcome(await edit('chenjing', { id, gengeral_id: '' }))).toMatchObject({ success: true })
     expect((await stored(id)).gengeral_id).toBe('')
-    expect(await outcome(await edit('chenjing', { id, gengeral_id: '20000101000000' }))).toMatchObject({ success: true })
+    const res = await edit('zhaolei', { ...(await review(id, HGZT.passed)), gengeral_id: '20000101000000' })
+    expect(await outcome(res)).toMatchObject({ success: true })
     expect((await stored(id)).gengeral_id).toBe('20000101000000')
   })
 
@@ -462,10 +475,10 @@ describe('fixed fields', () => {
     ['changeBy', '赵磊', '接收人(changeBy)不可修改'],
     ['updateBy', '李娜', '填报人(updateBy)不可修改'],
     ['sysOrgCode', 'A01A02', '所属项目(sysOrgCode)不可修改'],
-  ])('refuses a changed %s, in the filer’s update and in the review', async (field, value, message) => {
+  ])('refuses a changed %s in the review; the filer’s update changes nothing', async (field, value, message) => {
     const id = await filed('旁站记录单')
     const before = await stored(id)
-    expect(await outcome(await edit('chenjing', { ...before, [field]: value }))).toEqual({ success: false, message })
+    expect(await outcome(await edit('chenjing', { ...before, [field]: value }))).toEqual({ success: true, message: '编辑成功!' })
     const res = await edit('liuyang', { ...(await review(id, HGZT.passed)), [field]: value })
     expect(await outcome(res)).toEqual({ success: false, message })
     expect(await stored(id)).toEqual(before)
@@ -482,7 +495,7 @@ describe('fixed fields', () => {
 })
 
 describe('photo list', () => {
-  it('is replaced by exactly the list sent, in its order, each path once', async () => {
+  it('only grows: a photo once stored stays, in its place, each path once', async () => {
     const id = await filed('罚款单')
     const [a, b, c] = [await picture(), await picture(), await picture()]
     const send = async (tps: string[]) => {
@@ -490,15 +503,15 @@ describe('photo list', () => {
       expect(await outcome(res)).toMatchObject({ success: true })
       return (await photos(id)).map((p) => p.tp)
     }
-    // the filing form sends the growing list after each upload
+    // the filing form sends the growing list after each upload; a stale or shorter one removes nothing
     expect(await send([a])).toEqual([a])
     expect(await send([a, b])).toEqual([a, b])
     expect(await send([a, b, c])).toEqual([a, b, c])
     expect(await send([a, b, c])).toEqual([a, b, c])
-    expect(await send([c, a])).toEqual([c, a])
-    expect(await send([b, b, a, b])).toEqual([b, a])
-    expect(await send([])).toEqual([])
-    expect((await stored(id)).generalformTpList).toEqual([])
+    expect(await send([c, a])).toEqual([a, b, c])
+    expect(await send([b, b, a, b])).toEqual([a, b, c])
+    expect(await send([])).toEqual([a, b, c])
+    expect((await stored(id)).generalformTpList.map((p) => p.tp)).toEqual([a, b, c])
   })
 
   it.each([
@@ -594,7 +607,8 @@ describe('reads', () => {
       hgzt: '待处理',
       createTime: '2026-01-05 09:15:00',
       sysOrgCode: 'A01A01',
-      changeBy: '张伟',
+      // an on-site record goes to its filer
+      changeBy: '陈静',
       tp: (await photos(binjiang))[0]!.tp,
     })
     expect(list.find((r) => r.id === ids[0])).toMatchObject({ changeBy: '张伟', tp: '' })

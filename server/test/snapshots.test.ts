@@ -90,11 +90,19 @@ const STATES = {
 } as const
 type StateName = keyof typeof STATES
 
+/** The step's own fields a screen sends with a move into the state: a rectification declares one photo to come. */
+const STEP_FIELDS: Record<StateName, Partial<SnapshotRecord>> = {
+  U: {},
+  R: { changeTime: '2026-12-22 10:00:00', stepPhotos: 1 },
+  A: { checkTime: '2026-12-22 11:00:00' },
+  G: { checkTime: '2026-12-22 11:00:00' },
+}
+
 /** The whole stored record in another state, as a screen would send it. */
 async function moved(id: string, to: StateName, changes: Partial<SnapshotRecord> = {}): Promise<SnapshotRecord> {
   const record = await stored(id)
   const [zgzt, yszt] = STATES[to]
-  return { ...record, zgzt, yszt, ...changes }
+  return { ...record, zgzt, yszt, ...STEP_FIELDS[to], ...changes }
 }
 
 /** A record reported by sunli and walked by zhangwei (rectifier) and lina (acceptor) into the state. */
@@ -318,6 +326,7 @@ describe('state changes', () => {
 
 describe('edits that keep the state', () => {
   const lastOnly = '只有最后处理此随手拍的用户可以修改它'
+  const noPhotoAtAcceptance = '验收不能添加照片(snapshotTpList)'
 
   // after each step, who may still send updates without moving the state
   it.each([
@@ -327,9 +336,9 @@ describe('edits that keep the state', () => {
     ['R', 'zhangwei', null],
     ['R', 'sunli', lastOnly],
     ['R', 'lina', lastOnly],
-    ['A', 'lina', null],
+    ['A', 'lina', noPhotoAtAcceptance],
     ['A', 'wangqiang', lastOnly],
-    ['G', 'lina', null],
+    ['G', 'lina', noPhotoAtAcceptance],
     ['G', 'zhangwei', lastOnly],
   ] as const)('in state %s, %s: %s', async (state, user, refusal) => {
     const id = await recordIn(state)
@@ -346,14 +355,15 @@ describe('edits that keep the state', () => {
     }
   })
 
-  it('keeps the fields absent from the body', async () => {
+  it('only adds photos: no field changes, whatever the body says', async () => {
     const id = await recordIn('U')
     const tp = await picture()
     const photo = { createTime: '2026-12-22 09:15:00', zt: ZGZT.unrectified, tp }
     expect(await outcome(await edit('sunli', { id, snapshotTpList: [photo] }))).toMatchObject({ success: true })
     const before = await stored(id)
-    expect(await outcome(await edit('sunli', { id, jcsm: '补充说明' }))).toMatchObject({ success: true })
-    expect(await stored(id)).toEqual({ ...before, jcsm: '补充说明' })
+    const changes = { jcsm: '补充说明', jcdd: '别处', yhcd: '3', changeTime: '2026-12-22 10:00:00', checkBy: '孙丽' }
+    expect(await outcome(await edit('sunli', { id, ...changes }))).toMatchObject({ success: true })
+    expect(await stored(id)).toEqual(before)
     expect(await photos(id)).toEqual([photo])
   })
 
@@ -375,7 +385,8 @@ describe('edits that keep the state', () => {
   })
 })
 
-describe('fixed fields', () => {
+describe('fields of the report', () => {
+  // only the report writes them: a rectification may repeat them but not change them
   it.each([
     ['dh', '20991231235959', '单号(dh)不可修改'],
     ['createBy', '李娜', '检查人(createBy)不可修改'],
@@ -383,26 +394,44 @@ describe('fixed fields', () => {
     ['xmmc', '城东实验学校', '项目名称(xmmc)不可修改'],
     ['yhlx', '质量', '隐患类型(yhlx)不可修改'],
     ['sysOrgCode', 'A01A02', '所属项目(sysOrgCode)不可修改'],
+    ['jcdd', '别处', '检查地点(jcdd)不可修改'],
+    ['yhcd', '3', '隐患程度(yhcd)不可修改'],
+    ['jcsm', '另一个问题', '问题说明(jcsm)不可修改'],
+    ['changeBy', '周杰', '整改人(changeBy)不可修改'],
   ])('refuses a changed %s', async (field, value, message) => {
     const id = await recordIn('U')
     const before = await stored(id)
-    expect(await outcome(await edit('sunli', { ...before, [field]: value }))).toEqual({ success: false, message })
+    expect(await outcome(await edit('zhangwei', await moved(id, 'R', { [field]: value })))).toEqual({
+      success: false,
+      message,
+    })
     expect(await stored(id)).toEqual(before)
   })
 
-  it('takes the whole record with its fixed fields unchanged, sysOrgCode included', async () => {
+  it('a rectification writes its time and the reporter as checker; an acceptance its acceptor and time', async () => {
     const id = await recordIn('U')
     const before = await stored(id)
-    const res = await edit('zhangwei', { ...before, zgzt: ZGZT.rectified, changeTime: '2026-12-22 10:30:00' })
+    // whatever checkBy is sent, the checker waited for is the reporter
+    const res = await edit('zhangwei', await moved(id, 'R', { checkBy: '李娜', changeTime: '2026-12-22 10:30:00' }))
     expect(await outcome(res)).toMatchObject({ success: true })
-    expect(await stored(id)).toEqual({ ...before, zgzt: ZGZT.rectified, changeTime: '2026-12-22 10:30:00' })
+    expect(await stored(id)).toEqual({ ...before, zgzt: ZGZT.rectified, changeTime: '2026-12-22 10:30:00', checkBy: '孙丽' })
+    expect(await outcome(await edit('wangqiang', await moved(id, 'A', { checkBy: '孙丽', changeTime: '' })))).toMatchObject({
+      success: true,
+    })
+    expect(await stored(id)).toMatchObject({
+      zgzt: ZGZT.rectified,
+      yszt: YSZT.accepted,
+      changeTime: '2026-12-22 10:30:00',
+      checkBy: '王强',
+      checkTime: '2026-12-22 11:00:00',
+    })
   })
 })
 
 describe('photo list', () => {
   const photo = (tp: string, zt: string = ZGZT.unrectified) => ({ createTime: '2026-12-22 09:15:00', zt, tp })
 
-  it('is replaced by exactly the list sent, in its order, each path once', async () => {
+  it('only grows: a photo once stored stays, in its place, each path once', async () => {
     const id = await recordIn('U')
     const [a, b, c] = [await picture(), await picture(), await picture()]
     const send = async (tps: string[]) => {
@@ -410,20 +439,23 @@ describe('photo list', () => {
       expect(await outcome(res)).toMatchObject({ success: true })
       return (await photos(id)).map((p) => p.tp)
     }
-    // the report form sends the growing list after each upload
+    // the report form sends the growing list after each upload; a stale or shorter one removes nothing
     expect(await send([a])).toEqual([a])
     expect(await send([a, b])).toEqual([a, b])
     expect(await send([a, b, c])).toEqual([a, b, c])
     expect(await send([a, b, c])).toEqual([a, b, c])
-    expect(await send([c, a])).toEqual([c, a])
-    expect(await send([b, b, a, b])).toEqual([b, a])
-    expect(await send([])).toEqual([])
-    expect((await stored(id)).snapshotTpList).toEqual([])
+    expect(await send([c, a])).toEqual([a, b, c])
+    expect(await send([b, b, a, b])).toEqual([a, b, c])
+    expect(await send([])).toEqual([a, b, c])
+    expect((await stored(id)).snapshotTpList.map((p) => p.tp)).toEqual([a, b, c])
   })
 
   it('keeps each photo’s time and stage, and queryById carries the same list', async () => {
     const id = await recordIn('U')
-    const list = [photo(await picture()), { createTime: '2026-12-22 10:30:00', zt: ZGZT.rectified, tp: await picture() }]
+    const reported = photo(await picture())
+    expect(await outcome(await edit('sunli', { id, snapshotTpList: [reported] }))).toMatchObject({ success: true })
+    const rectified = { createTime: '2026-12-22 10:30:00', zt: ZGZT.rectified, tp: await picture('zhangwei') }
+    const list = [reported, rectified]
     expect(await outcome(await edit('zhangwei', await moved(id, 'R', { snapshotTpList: list })))).toMatchObject({
       success: true,
     })

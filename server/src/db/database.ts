@@ -193,6 +193,19 @@ export interface GeneralformPhotoTable {
   tp: string
 }
 
+/** A step taken on a record, under the id the phone gave it when the user tapped. */
+export interface RecordStepTable {
+  record_table: 'snapshot' | 'generalform'
+  record_id: string
+  step_id: string
+  /** "filing", "rectification", "acceptance" or "review". */
+  kind: string
+  author_user_id: string
+  /** The state the step led to, e.g. "已整改/未验收" or "合格". */
+  state: string
+  created_at: number
+}
+
 export interface Database {
   departs: DepartsTable
   positions: PositionsTable
@@ -207,6 +220,7 @@ export interface Database {
   snapshot_photo: SnapshotPhotoTable
   generalform: GeneralformTable
   generalform_photo: GeneralformPhotoTable
+  record_step: RecordStepTable
 }
 
 export type Db = Kysely<Database>

@@ -1,22 +1,25 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { GENERALFORM_PATH, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { GENERALFORM_PATH, GeneralFormRecord, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import type { GeneralformTable } from '../db/database'
 import {
-  EDITABLE_FIELDS,
   GENERALFORM_MESSAGES,
   GENERALFORM_TABLES,
   IMMUTABLE_FIELDS,
+  askedReview,
+  badReceiverMessage,
   changedFieldsProblem,
   filingPostOnlyMessage,
+  filingReceivers,
   findGeneralForm,
   GENERALFORM_LIST,
+  generalformStateOf,
   newRecordProblem,
   normalisePhotos,
-  statusChangeRefusal,
+  stampPhoto,
   toGeneralFormRecord,
 } from '../generalforms'
 import { refuse } from '../http/reply'
@@ -48,8 +51,15 @@ const Optionals = {
   gengeral_id: Text(32),
 }
 
-/** The whole new record; sysOrgCode comes from the filer's chosen project, whatever is sent. */
+/** The step's id and photo count, as the contract has them. */
+const Step = { stepId: GeneralFormRecord.properties.stepId, stepPhotos: GeneralFormRecord.properties.stepPhotos }
+
+/**
+ * The whole new record; sysOrgCode and the project name come from the sign-in's chosen
+ * project, the filer's name from the token, whatever is sent.
+ */
 const AddBody = Type.Object({
+  ...Step,
   ...Fields,
   updateBy: Type.Optional(Optionals.updateBy),
   gengeral_id: Type.Optional(Optionals.gengeral_id),
@@ -62,6 +72,7 @@ const { id: _id, ...Rest } = Fields
 const EditBody = Type.Object({
   ...Type.Partial(Type.Object({ ...Rest, ...Optionals, generalformTpList: PhotoList, sysOrgCode: Text(64) })).properties,
   id: Fields.id,
+  ...Step,
 })
 
 export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -70,12 +81,16 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     messages: GENERALFORM_MESSAGES,
     find: findGeneralForm,
     normalisePhotos,
+    stamp: stampPhoto,
+    stateOf: generalformStateOf,
   })
 
   app.post(`${GENERALFORM_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
-    const { user } = authOf(request)
-    const { generalformTpList = [], sysOrgCode: _sent, updateBy = '', gengeral_id = '', ...fields } = request.body
-    const project = await app.currentProjectOf(authOf(request))
+    const auth = authOf(request)
+    const { user } = auth
+    const { generalformTpList = [], sysOrgCode: _sent, updateBy = '', gengeral_id = '', stepId, stepPhotos, ...fields } =
+      request.body
+    const project = await app.currentProjectOf(auth)
     if (!project) return refuse(GENERALFORM_MESSAGES.noProject)
     const kind = formKindOf(fields.bdlx)
     if (!kind) return refuse(GENERALFORM_MESSAGES.badKind)
@@ -83,23 +98,27 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     if (!kind.filingPosts.includes(user.post)) return refuse(filingPostOnlyMessage(kind))
     const problem = newRecordProblem({ ...fields, updateBy, gengeral_id })
     if (problem) return refuse(problem)
+    const receivers = await filingReceivers(ctx.db, project.orgCode, kind, fields.changeBy, user.realname)
+    if (receivers === null) return refuse(badReceiverMessage(kind))
     return records.add(
-      user.id,
+      auth,
       project.orgCode,
       {
         id: fields.id,
         general_id: fields.generalId,
-        xmmc: fields.xmmc,
-        create_by: fields.createBy,
+        xmmc: project.departName,
+        create_by: user.realname,
         create_time: fields.createTime,
         bdlx: fields.bdlx,
-        change_by: fields.changeBy,
-        change_time: fields.changeTime,
+        change_by: receivers,
+        change_time: '',
         hgzt: fields.hgzt,
-        update_by: updateBy,
-        gengeral_id,
+        // the fine names its filer; the review's copy of the number is the review's own
+        update_by: kind.sendsUpdateBy ? user.realname : '',
+        gengeral_id: '',
       },
       generalformTpList,
+      { stepId, stepPhotos },
     )
   })
 
@@ -108,12 +127,10 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       immutable: IMMUTABLE_FIELDS,
       fieldsProblem: changedFieldsProblem,
       photoList: (body) => body.generalformTpList,
-      editable: EDITABLE_FIELDS,
       // of two concurrent reviews, the second finds the status already changed
-      refusal: (current, changes, changer) => {
+      asked: (current, body, changer) => {
         const kind = formKindOf(current.bdlx)
-        if (!kind) return GENERALFORM_MESSAGES.badKind
-        return statusChangeRefusal(kind, current.hgzt, changes.hgzt ?? current.hgzt, changer, current.last_change_by_user_id)
+        return kind ? askedReview(kind, current, body, changer) : GENERALFORM_MESSAGES.badKind
       },
     }),
   )

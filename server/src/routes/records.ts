@@ -1,12 +1,14 @@
-// What the routes of both kinds of record with an ordered photo list do alike: the photo
-// list checked against the stored files, the 403 for a record of another project, the new
-// record stored under a number not yet taken, the update checked and landed on one version,
-// and the reads of one record, its photos and the list. Each kind's route module keeps its
-// bodies, its own checks and its state rules.
+// What the routes of both kinds of record with an ordered photo list do alike: the photos
+// checked against the stored files and their uploaders, the 403 for a record of another
+// project, the new record stored under a number not yet taken, each step taken once (a repeat
+// of a known step only adds that step's photos, whatever else it sends), the update checked
+// and landed on one version, and the reads of one record, its photos and the list. Each
+// kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { LIST_PAGE_SIZE, ListPageQuery } from '@kestova/contract'
 import { Type } from 'typebox'
+import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
@@ -14,17 +16,21 @@ import { EncodedReply, Kept } from '../http/kept-replies'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
 import { currentProjectOf, projectsOf as userProjects } from '../users'
 import {
-  editableChanges,
+  STEP_MESSAGES,
+  appendPhotos,
+  findStep,
   immutableFieldProblem,
   insertRecord,
   isMemberOf,
   photosOf,
-  replacePhotos,
+  recordStep,
   updateVersion,
+  type Asked,
   type Changer,
   type RecordPhoto,
   type RecordRow,
   type RecordTables,
+  type StepKind,
 } from '../records'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
@@ -34,22 +40,40 @@ type Bookkeeping = 'sys_org_code' | 'create_by_user_id' | 'last_change_by_user_i
 
 export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
   tables: RecordTables<Photo>
-  messages: { added: string; edited: string; duplicate: string; foreignPhoto: string; concurrent: string }
+  messages: {
+    added: string
+    edited: string
+    duplicate: string
+    foreignPhoto: string
+    concurrent: string
+    lastChangerOnly: string
+  }
   find(db: Db, id: string): Promise<Row | undefined>
   normalisePhotos(list: readonly Photo[]): Photo[] | string
+  /** A new photo as a step of that kind stores it (at the step's own stage), or why the step takes none. */
+  stamp(photo: Photo, step: StepKind): Photo | string
+  /** The record's state as one text, as the steps table keeps it. */
+  stateOf(row: Row): string
 }
 
-/** How one kind's update is checked: its fixed and changeable fields, and who may make it. */
+/** How one kind's update is checked: its fixed fields, its field formats and the step it asks for. */
 export interface EditRules<Row, Body, Photo, Column extends string> {
   immutable: readonly (readonly [keyof Body & string, keyof Row, string])[]
   fieldsProblem(body: Body): string | null
   photoList(body: Body): readonly Photo[] | undefined
-  editable: readonly (readonly [keyof Body, Column])[]
-  /** Why the changer may not make these changes to the record as it is now, or null. */
-  refusal(current: Row, changes: Partial<Record<Column, string>>, changer: Changer): string | null
+  /** The step the update asks for from the record as it is now, or why the changer may not take it. */
+  asked(current: Row, body: Body, changer: Changer): Asked<Column> | string
+}
+
+/** What every request of a step carries besides the record. */
+export interface StepFields {
+  stepId?: string
+  stepPhotos?: number
 }
 
 const ById = Type.Object({ id: Type.String() })
+
+export const changerOf = ({ user }: AuthContext): Changer => ({ userId: user.id, post: user.post, realname: user.realname })
 
 export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files, bus, unpagedListLimit }: AppContext,
@@ -64,14 +88,40 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   const changed = () => bus.publish('lists', { table: kind.tables.record } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
   const counts = new Kept<number[]>(256)
+  const table = kind.tables.record
 
-  /** The list without repeats, each path one this server stored; or why it is refused. */
-  const checkedPhotos = async (list: readonly Photo[]): Promise<Photo[] | string> => {
-    const photos = kind.normalisePhotos(list)
-    if (typeof photos === 'string') return photos
-    const unknown = await files.unknownAmong(photos.map((p) => p.tp))
-    return unknown.length > 0 ? kind.messages.foreignPhoto : photos
+  /** Why photos new to a record may not be added by this user: each must be a file they uploaded. */
+  const uploaderProblem = async (photos: readonly Photo[], userId: string): Promise<string | null> => {
+    const { unknown, others } = await files.notUploadedBy(
+      photos.map((p) => p.tp),
+      userId,
+    )
+    if (unknown.length > 0) return kind.messages.foreignPhoto
+    return others.length > 0 ? STEP_MESSAGES.othersPhoto : null
   }
+
+  /** The photos as a step of that kind stores them, or why it takes none. */
+  const stamped = (photos: readonly Photo[], step: StepKind): Photo[] | string => {
+    const result: Photo[] = []
+    for (const photo of photos) {
+      const stamp = kind.stamp(photo, step)
+      if (typeof stamp === 'string') return stamp
+      result.push(stamp)
+    }
+    return result
+  }
+
+  /** Adds the photos new to the record as photos of a step of that kind (inside the caller's transaction). */
+  const addStepPhotos = async (trx: Db, recordId: string, step: StepKind, fresh: readonly Photo[]) => {
+    const photos = stamped(fresh, step)
+    if (typeof photos === 'string') return photos
+    await appendPhotos(trx, kind.tables, recordId, photos)
+    return null
+  }
+
+  /** The paths already on the record. */
+  const storedPaths = async (trx: Db, recordId: string): Promise<Set<string>> =>
+    new Set((await photosOf(trx, kind.tables, recordId)).map((p) => p.tp))
 
   /** The record asked for, when the caller belongs to its project; undefined when there is none. */
   const readableRecord = async (request: FastifyRequest, id: string): Promise<Row | undefined> => {
@@ -81,9 +131,23 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     return row
   }
 
-  /** Stores a new record of the user's chosen project with its checked photos. */
-  const add = async (userId: string, orgCode: string, values: Omit<Row, Bookkeeping>, photoList: readonly Photo[]) => {
-    const photos = await checkedPhotos(photoList)
+  /**
+   * Stores a new record of the sign-in's chosen project with its photos, as its filing step.
+   * A repeat of that very filing (its reply lost on the way) only adds the filing's photos.
+   */
+  const add = async (
+    auth: AuthContext,
+    orgCode: string,
+    values: Omit<Row, Bookkeeping>,
+    photoList: readonly Photo[],
+    step: StepFields,
+  ) => {
+    const userId = auth.user.id
+    const sent = kind.normalisePhotos(photoList)
+    if (typeof sent === 'string') return refuse(sent)
+    const problem = await uploaderProblem(sent, userId)
+    if (problem) return refuse(problem)
+    const photos = stamped(sent, 'filing')
     if (typeof photos === 'string') return refuse(photos)
 
     const now = Date.now()
@@ -97,45 +161,87 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         created_at: now,
         updated_at: now,
       }
-      if (!(await insertRecord(trx, kind.tables.record, row))) return false
-      await replacePhotos(trx, kind.tables, values.id, photos)
+      if (await insertRecord(trx, table, row)) {
+        await recordStep(trx, table, {
+          recordId: values.id,
+          stepId: step.stepId,
+          kind: 'filing',
+          authorId: userId,
+          state: kind.stateOf(row as unknown as Row),
+        })
+        await appendPhotos(trx, kind.tables, values.id, photos)
+        return true
+      }
+      const known = step.stepId === undefined ? undefined : await findStep(trx, table, values.id, step.stepId)
+      if (known?.kind !== 'filing' || known.author_user_id !== userId) return false
+      await appendPhotos(trx, kind.tables, values.id, photos)
       return true
     })
     if (stored) changed()
     return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
   }
 
-  /** Checks the update of a record by id and lands it on the version it was checked against. */
-  const edit = async <Body extends { id: string }, Column extends string>(
+  /**
+   * Takes the step an update asks for, once, and lands it on the version it was checked
+   * against; a repeat of a known step, or an update that keeps the state, only adds photos.
+   */
+  const edit = async <Body extends { id: string } & StepFields, Column extends string>(
     request: FastifyRequest,
     body: Body,
     rules: EditRules<Row, NoInfer<Body>, Photo, Column>,
   ) => {
-    const { user } = authOf(request)
+    const auth = authOf(request)
+    const changer = changerOf(auth)
     const found = await readableRecord(request, body.id)
     if (!found) return refuse(MESSAGES.noData)
 
-    // the client sends the whole record: repeating a fixed field is fine, changing it is not
-    const problem = immutableFieldProblem(rules.immutable, body, found) ?? rules.fieldsProblem(body)
+    const problem = rules.fieldsProblem(body)
     if (problem) return refuse(problem)
-    let photos: Photo[] | undefined
-    const photoList = rules.photoList(body)
-    if (photoList !== undefined) {
-      const checked = await checkedPhotos(photoList)
-      if (typeof checked === 'string') return refuse(checked)
-      photos = checked
-    }
-    const changes = editableChanges(rules.editable, body)
+    const sent = kind.normalisePhotos(rules.photoList(body) ?? [])
+    if (typeof sent === 'string') return refuse(sent)
+    const before = await storedPaths(db, found.id)
+    const photoProblem = await uploaderProblem(
+      sent.filter((p) => !before.has(p.tp)),
+      changer.userId,
+    )
+    if (photoProblem) return refuse(photoProblem)
 
     const refusal = await db.transaction().execute(async (trx) => {
-      // the state is checked against the row as it is now, and the update lands only on that
+      // the step is read against the row as it is now, and a new state lands only on that
       // very version: of two concurrent moves, the second finds the state already changed
       const current = await kind.find(trx, found.id)
       if (!current) return MESSAGES.noData
-      const denied = rules.refusal(current, changes, { userId: user.id, post: user.post })
-      if (denied) return denied
-      if (!(await updateVersion(trx, kind.tables.record, current, changes, user.id))) return kind.messages.concurrent
-      if (photos) await replacePhotos(trx, kind.tables, current.id, photos)
+      const onRecord = await storedPaths(trx, current.id)
+      const fresh = sent.filter((p) => !onRecord.has(p.tp))
+
+      const known = body.stepId === undefined ? undefined : await findStep(trx, table, current.id, body.stepId)
+      if (known) {
+        // whatever happened since, a step's own photos still reach its record
+        if (known.author_user_id !== changer.userId) return STEP_MESSAGES.authorOnly
+        return addStepPhotos(trx, current.id, known.kind, fresh)
+      }
+      const asked = rules.asked(current, body, changer)
+      if (typeof asked === 'string') return asked
+      if ('repeat' in asked) {
+        if (current.last_change_by_user_id !== changer.userId) return kind.messages.lastChangerOnly
+        return addStepPhotos(trx, current.id, asked.repeat, fresh)
+      }
+
+      // the client sends the whole record: repeating a fixed field is fine, changing it is not
+      const fixed = immutableFieldProblem(rules.immutable, body, current)
+      if (fixed) return fixed
+      if (asked.photoRequired && fresh.length === 0 && (body.stepPhotos ?? 0) < 1) return asked.photoRequired
+      const photos = stamped(fresh, asked.step)
+      if (typeof photos === 'string') return photos
+      if (!(await updateVersion(trx, table, current, asked.changes, changer.userId))) return kind.messages.concurrent
+      await recordStep(trx, table, {
+        recordId: current.id,
+        stepId: body.stepId,
+        kind: asked.step,
+        authorId: changer.userId,
+        state: kind.stateOf({ ...current, ...asked.changes }),
+      })
+      await appendPhotos(trx, kind.tables, current.id, photos)
       return null
     })
     if (refusal) return refuse(refusal)

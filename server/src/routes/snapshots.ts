@@ -1,22 +1,24 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SNAPSHOT_LIMITS, SNAPSHOT_PATH, type SnapshotPhoto } from '@kestova/contract'
+import { RECTIFY_POSTS, SNAPSHOT_LIMITS, SNAPSHOT_PATH, SnapshotRecord, type SnapshotPhoto } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import type { SnapshotTable } from '../db/database'
 import { refuse } from '../http/reply'
+import { receiversOf } from '../records'
 import {
-  EDITABLE_FIELDS,
   IMMUTABLE_FIELDS,
   SNAPSHOT_MESSAGES,
   SNAPSHOT_TABLES,
+  askedStep,
   changedFieldsProblem,
   findSnapshot,
   SNAPSHOT_LIST,
   newRecordProblem,
   normalisePhotos,
-  stateChangeRefusal,
+  snapshotStateOf,
+  stampPhoto,
   toSnapshotRecord,
 } from '../snapshots'
 import { recordRoutes } from './records'
@@ -49,14 +51,21 @@ const Fields = {
   yszt: Text(16),
 }
 
-/** The whole new record; sysOrgCode comes from the reporter's chosen project, whatever is sent. */
-const AddBody = Type.Object({ ...Fields, snapshotTpList: PhotoList, sysOrgCode: Type.Optional(Text(64)) })
+/** The step's id and photo count, as the contract has them. */
+const Step = { stepId: SnapshotRecord.properties.stepId, stepPhotos: SnapshotRecord.properties.stepPhotos }
+
+/**
+ * The whole new record; sysOrgCode and the project name come from the sign-in's chosen
+ * project and the reporter's name from the token, whatever is sent.
+ */
+const AddBody = Type.Object({ ...Fields, snapshotTpList: PhotoList, sysOrgCode: Type.Optional(Text(64)), ...Step })
 
 const { id: _id, ...Rest } = Fields
 /** The record by id; absent fields keep their values. */
 const EditBody = Type.Object({
   ...Type.Partial(Type.Object({ ...Rest, snapshotTpList: PhotoList, sysOrgCode: Text(64) })).properties,
   id: Fields.id,
+  ...Step,
 })
 
 export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -65,28 +74,33 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     messages: SNAPSHOT_MESSAGES,
     find: findSnapshot,
     normalisePhotos,
+    stamp: stampPhoto,
+    stateOf: snapshotStateOf,
   })
 
   app.post(`${SNAPSHOT_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
-    const { user } = authOf(request)
-    const { snapshotTpList, sysOrgCode: _sent, ...fields } = request.body
-    const project = await app.currentProjectOf(authOf(request))
+    const auth = authOf(request)
+    const { snapshotTpList, sysOrgCode: _sent, stepId, stepPhotos, ...fields } = request.body
+    const project = await app.currentProjectOf(auth)
     if (!project) return refuse(SNAPSHOT_MESSAGES.noProject)
     const problem = newRecordProblem(fields)
     if (problem) return refuse(problem)
+    // the rectifier is a member of the project who may rectify; nobody named: the project's own
+    const rectifier = await receiversOf(ctx.db, project.orgCode, RECTIFY_POSTS, fields.changeBy, 'last')
+    if (rectifier === null) return refuse(SNAPSHOT_MESSAGES.badRectifier)
     return records.add(
-      user.id,
+      auth,
       project.orgCode,
       {
         id: fields.id,
         dh: fields.dh,
-        xmmc: fields.xmmc,
-        create_by: fields.createBy,
+        xmmc: project.departName,
+        create_by: auth.user.realname,
         create_time: fields.createTime,
-        change_by: fields.changeBy,
-        change_time: fields.changeTime,
-        check_by: fields.checkBy,
-        check_time: fields.checkTime,
+        change_by: rectifier,
+        change_time: '',
+        check_by: '',
+        check_time: '',
         jcdd: fields.jcdd,
         yhcd: fields.yhcd,
         yhlx: fields.yhlx,
@@ -95,6 +109,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         yszt: fields.yszt,
       },
       snapshotTpList,
+      { stepId, stepPhotos },
     )
   })
 
@@ -103,14 +118,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
       immutable: IMMUTABLE_FIELDS,
       fieldsProblem: changedFieldsProblem,
       photoList: (body) => body.snapshotTpList,
-      editable: EDITABLE_FIELDS,
-      refusal: (current, changes, changer) =>
-        stateChangeRefusal(
-          current,
-          { zgzt: changes.zgzt ?? current.zgzt, yszt: changes.yszt ?? current.yszt },
-          changer,
-          current.last_change_by_user_id,
-        ),
+      asked: askedStep,
     }),
   )
 
