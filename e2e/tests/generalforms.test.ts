@@ -117,7 +117,7 @@ describe('process-control forms', () => {
       await filer.page.getByText('上传成功').waitFor()
       await eventually(async () => (await storedRecord(server, token, id)).generalformTpList.length === 2, 'the filed photos')
       const filed = await storedRecord(server, token, id)
-      assert.deepEqual([filed.bdlx, filed.createBy, filed.changeBy, filed.hgzt], ['工序报验单', '张伟', '王强刘洋陈静', '待处理'])
+      assert.deepEqual([filed.bdlx, filed.createBy, filed.changeBy, filed.hgzt], ['工序报验单', '张伟', '王强、刘洋、陈静', '待处理'])
 
       // zhaolei (post "010") sees every filing screen, but may file none
       for (const [tile, title] of FILING_TILES) {
