@@ -611,6 +611,6 @@ describe('reads', () => {
       changeBy: '陈静',
       tp: (await photos(binjiang))[0]!.tp,
     })
-    expect(list.find((r) => r.id === ids[0])).toMatchObject({ changeBy: '张伟', tp: '' })
+    expect(list.find((r) => r.id === ids[0])).toMatchObject({ changeBy: '陈静', tp: '' })
   })
 })
