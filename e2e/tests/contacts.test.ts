@@ -73,6 +73,10 @@ describe('contacts', () => {
       ['张伟 整改负责人', '孙丽 施工员'],
     )
     await page.screenshot({ path: '/tmp/contacts-members.png' })
+    await top(page).locator('[data-username="sunli"]').tap()
+    await top(page).locator('[data-field="departName"]', { hasText: '土建组' }).waitFor()
+    await top(page).locator('[data-field="post"]', { hasText: '施工员' }).waitFor()
+    await top(page).locator('.nav-back').tap()
 
     // back returns to the directory below, still at 滨江花园一期, without adding screens
     await top(page).locator('.nav-back').tap()

@@ -79,6 +79,8 @@ describe('who the contacts show', () => {
     )
     expect(names(body.result?.records)).toEqual(expected)
     expect(body.result?.total).toBe(expected.length)
+    const departName = { A01A01A01: '土建组', A01A01A02: '监理部' }[orgCode]
+    for (const r of body.result?.records ?? []) expect(r).toMatchObject({ departName })
   })
 })
 

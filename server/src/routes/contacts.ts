@@ -88,8 +88,20 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const realname = request.query.realname?.trim() ?? ''
     let query = visibleUsers(user.id).where('users.org_code', '=', orgCode)
     if (realname) query = query.where(sql<boolean>`users.realname like ${containsPattern(realname)} escape '\\'`)
-    const records = await toUserRecords(db, await query.limit(CONTACTS_LIMIT).execute())
-    const page: PageOf<UserRecord> = { records, total: records.length, size: CONTACTS_LIMIT, current: 1, pages: 1 }
+    const [rows, depart] = await Promise.all([
+      query.limit(CONTACTS_LIMIT).execute(),
+      db.selectFrom('departs').select('depart_name').where('org_code', '=', orgCode).executeTakeFirst(),
+    ])
+    // each member carries the department's name, for the contact card's 部门
+    const departName = depart?.depart_name ?? ''
+    const records = (await toUserRecords(db, rows)).map((r) => ({ ...r, departName }))
+    const page: PageOf<UserRecord & { departName: string }> = {
+      records,
+      total: records.length,
+      size: CONTACTS_LIMIT,
+      current: 1,
+      pages: 1,
+    }
     return ok(page)
   })
 }
