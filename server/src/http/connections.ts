@@ -74,8 +74,14 @@ export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): v
   app.addHook('preParsing', async (request, reply, payload) => {
     const length = Number(request.headers['content-length'] ?? 0)
     const hasBody = length > 0 || request.headers['transfer-encoding'] !== undefined
-    if (!hasBody || request.isMultipart()) return payload
+    // an upload is read by the multipart reader from the request itself, under the request's
+    // own time limit; the type is told by the header, the reader marks the request only later
+    const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '')
+    if (!hasBody || multipart) return payload
     const timed = new PassThrough()
+    // the parser reading `timed` is told of the time-out by the request's end; a stream
+    // destroyed after the parser stopped reading has nobody else to tell
+    timed.on('error', () => undefined)
     const timer = setTimeout(() => {
       reply.header('connection', 'close')
       timed.destroy(Object.assign(new Error(MESSAGES.bodyTimeout), { statusCode: 408 }))
