@@ -434,8 +434,15 @@ export class FakeCamera implements Camera {
 
 export class FakePreview implements ImagePreview {
   readonly shown: { urls: string[]; start: number }[] = []
+  open = false
   show(urls: readonly string[], start: number): void {
     this.shown.push({ urls: [...urls], start })
+    this.open = true
+  }
+  dismiss(): boolean {
+    const was = this.open
+    this.open = false
+    return was
   }
 }
 

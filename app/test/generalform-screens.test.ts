@@ -245,7 +245,11 @@ describe('process-control list', () => {
     for (const [tab, shown, screen] of cases) {
       await w.findAll('[role="tab"]')[tab]!.trigger('click')
       await settle()
-      expect(rows().map((r) => r.text())).toEqual(shown)
+      expect(rows().map((r) => r.find('.snap-list__text').text())).toEqual(shown)
+      // each row's status tag in the status' colour
+      const text = ['待处理', '不合格', '合格'][tab]!
+      const tone = ({ 待处理: 'orange', 不合格: 'red', 合格: 'green' } as Record<string, string>)[text]
+      expect(rows().every((r) => r.find('.snap-list__tag--' + tone).text() === text)).toBe(true)
       expect(rows().every((r) => r.attributes('role') === 'link')).toBe(true)
       const last = rows()[shown.length - 1]!
       await last.trigger('click')

@@ -7,6 +7,7 @@ import SnapshotList from '@/pages/common/suishoupai_list.vue'
 import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
+import { RECTIFY_RULE, emptySnapshot, snapshotBody, submitSnapshot } from '@/pages/common/snapshot'
 import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, pagedList, settle, signIn, user } from './helpers'
 import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
 
@@ -222,12 +223,12 @@ describe('snapshot list', () => {
     fake.http.on('GET', LIST, pagedList([many, [], []]))
     const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     expect(w.find('.snap-tabs__count').text()).toBe('999+')
-    const loaded = () => Number(/height: (\d+)px/.exec(w.find('.virtual-list__space').attributes('style')!)![1]) / 56
-    // the first page and, as it does not reach far below the view, the one after it
-    expect(loaded()).toBe(40)
+    const loaded = () => Number(/height: (\d+)px/.exec(w.find('.virtual-list__space').attributes('style')!)![1]) / 76
+    // the first page: its two-line rows reach far below the view
+    expect(loaded()).toBe(20)
     const viewport = w.find('.virtual-list').element as HTMLElement
-    for (let page = 1; page <= 3; page += 1) {
-      viewport.scrollTop = loaded() * 56 - 400
+    for (let page = 1; page <= 4; page += 1) {
+      viewport.scrollTop = loaded() * 76 - 400
       await w.find('.virtual-list').trigger('scroll')
       await settle()
     }
@@ -244,7 +245,7 @@ describe('snapshot list', () => {
     const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
     await w.findAll('[role="tab"]')[1]!.trigger('click')
     await settle()
-    const moved = [[tabs[0]![1]!], [tabs[0]![0]!, ...tabs[1]!], tabs[2]!]
+    const moved = [[tabs[0]![1]!], [{ ...tabs[0]![0]!, zgzt: '已整改' }, ...tabs[1]!], tabs[2]!]
     fake.http.on('GET', LIST, pagedList(moved))
     changed('snapshot')
     await settle()
@@ -254,7 +255,7 @@ describe('snapshot list', () => {
       ['1', undefined],
       ['2', undefined],
     ])
-    expect(rows(w)).toEqual(['质量---未整改---2026-12-01 10:00:00', '安全---已整改---2026-12-02 10:00:00'])
+    expect(rows(w)).toEqual(['质量---已整改---2026-12-01 10:00:00', '安全---已整改---2026-12-02 10:00:00'])
     expect(w.findAll('.snap-tabs__count').map((t) => t.text())).toEqual(['1', '2', '1'])
     w.unmount()
   })
@@ -270,6 +271,63 @@ describe('snapshot list', () => {
     await settle()
     expect(rows(w)).toHaveLength(2)
     expect(w.find('.snap-list__retry').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('an empty tab says "暂无数据"', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, pagedList([[], [], []]))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    expect(w.findAll('.snap-list__row')).toHaveLength(0)
+    expect(w.find('.snap-list__empty').text()).toBe('暂无数据')
+    w.unmount()
+  })
+
+  it('rows tell records apart: the place, the state tag in its colour, the first photo', async () => {
+    const fake = setup()
+    const placed = [
+      [
+        { ...rec('p1', '未整改', '未验收'), jcdd: '3号楼东侧脚手架', tp: 'upload/20261201/a.jpg' },
+        { ...rec('p2', '再次整改', '未验收'), jcdd: '地下车库', tp: '' },
+      ],
+      [{ ...rec('p3', '已整改', '未验收'), jcdd: '塔吊', tp: '' }],
+      [],
+    ]
+    fake.http.on('GET', LIST, pagedList(placed))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    const shown = () =>
+      w.findAll('.snap-list__row').map((r) => [
+        r.find('.snap-list__second').text(),
+        r.find('.snap-list__tag').text(),
+        r.find('.snap-list__tag').classes().find((c) => c.startsWith('snap-list__tag--')),
+        r.find('img.snap-list__thumb').exists() ? r.find('img.snap-list__thumb').attributes('src') : '',
+      ])
+    expect(shown()).toEqual([
+      ['3号楼东侧脚手架', '未整改', 'snap-list__tag--red', STATIC + 'upload/20261201/a.jpg'],
+      ['地下车库', '再次整改', 'snap-list__tag--orange', ''],
+    ])
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    await settle()
+    expect(shown()).toEqual([['塔吊', '待验收', 'snap-list__tag--blue', '']])
+    await w.findAll('[role="tab"]')[2]!.trigger('click')
+    await settle()
+    expect(w.find('.snap-list__empty').text()).toBe('暂无数据')
+    w.unmount()
+  })
+
+  it('a rectification still on its way moves its row out of 未整改 in the list read again', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, pagedList([[rec('q1', '未整改', '未验收')], [], []]))
+    fake.http.on('POST', '/sys/common/upload', new TransportError('network', 'offline'))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    expect(w.findAll('.snap-list__row')).toHaveLength(1)
+    const record = { ...snapshotBody(emptySnapshot()), id: 'q1', dh: 'q1', zgzt: '已整改', yszt: '未验收' }
+    await submitSnapshot(record, [fakePhoto('after')], RECTIFY_RULE)
+    changed('snapshot')
+    await settle()
+    // the server still has it 未整改; the list no longer offers it for 整改
+    expect(w.findAll('.snap-list__row')).toHaveLength(0)
+    expect(fake.http.callsTo('GET', LIST)).toHaveLength(2)
     w.unmount()
   })
 })

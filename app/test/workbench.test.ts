@@ -67,14 +67,15 @@ describe('Workbench', () => {
     w.unmount()
   })
 
-  it('the picker shows the first project until the user picks', async () => {
+  it('"切换工地" opens the picker at the first tap, at the current project; a second tap opens no other', async () => {
     const fake = setup()
     const w = await open(fake)
     expect(w.find('.picker-row').exists()).toBe(false)
     await w.find('.switch-button').trigger('click')
     await w.find('.switch-button').trigger('click')
+    expect(fake.picker.requests).toEqual([{ title: '请选择工地', columns: ['滨江花园一期', '城东实验学校', '高新产业园'], index: 1 }])
     expect(w.findAll('.picker-row')).toHaveLength(1)
-    expect(w.find('.picker-row__value').text()).toBe('滨江花园一期')
+    expect(w.find('.picker-row__value').text()).toBe('城东实验学校')
     w.unmount()
   })
 
@@ -84,7 +85,6 @@ describe('Workbench', () => {
     const w = await open(fake)
     fake.screens.push('/pages/home/home')
     await w.find('.switch-button').trigger('click')
-    await w.find('.picker-row').trigger('click')
     fake.picker.choose(2)
     await settle()
     expect(fake.http.callsTo('PUT', '/sys/selectDepart')[0]?.body).toEqual({ orgCode: 'A01A03', username: 'stored-name' })
@@ -100,7 +100,6 @@ describe('Workbench', () => {
     fake.http.on('PUT', '/sys/selectDepart', refused('无权切换'))
     const w = await open(fake)
     await w.find('.switch-button').trigger('click')
-    await w.find('.picker-row').trigger('click')
     fake.picker.choose(0)
     await settle()
     expect(fake.prompts.of('alert')).toEqual(['无权切换'])

@@ -130,7 +130,7 @@ describe('process-control forms', () => {
       await topScreen(reviewer.page).locator('.tile-group').first().waitFor()
       for (const page of [reviewer.page, other.page]) {
         await openList(page)
-        assert.match((await row(page, fine).textContent()) ?? '', /^罚款单---待处理---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        assert.match((await row(page, fine).locator('.snap-list__text').textContent()) ?? '', /^罚款单---待处理---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
         const review = await openReview(page, fine)
         await review.locator('[data-field="changeBy"]', { hasText: '无' }).waitFor()
         assert.equal(await review.getByRole('button', { name: '提交' }).isDisabled(), true)
@@ -156,7 +156,7 @@ describe('process-control forms', () => {
       // the fresh list shows it under "不合格"; its detail shows the three photos
       const list = topScreen(reviewer.page)
       await list.getByRole('tab', { name: '不合格' }).tap()
-      assert.match((await row(reviewer.page, id).textContent()) ?? '', /^工序报验单---不合格---/)
+      assert.match((await row(reviewer.page, id).locator('.snap-list__text').textContent()) ?? '', /^工序报验单---不合格---/)
       await reviewer.page.screenshot({ path: '/tmp/generalforms-list.png' })
       await row(reviewer.page, id).tap()
       const detail = topScreen(reviewer.page)

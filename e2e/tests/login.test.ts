@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_PASSWORD, newPhone, storedToken, useServerAndBrowser } from '../lib/harness.ts'
+import { DEMO_PASSWORD, newPhone, startServer, storedToken, useServerAndBrowser } from '../lib/harness.ts'
 import { chooseProject, expectText, fillLogin, loginButton, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
 
 describe('login screen', () => {
@@ -29,6 +29,53 @@ describe('login screen', () => {
     assert.equal(await loginButton(page).isEnabled(), true)
     assert.equal(await page.getByText('请选择工地:').count(), 0)
     await context.close()
+  })
+
+  test('a double tap on 登录 signs in once, says it is working, and lists each project once', async () => {
+    const { context, page } = await newPhone(suite.browser)
+    await openLogin(page, suite.server)
+    let signIns = 0
+    // a slow network: the reply takes a while
+    await page.route('**/tessik/sys/mLogin', async (route) => {
+      signIns++
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+    })
+    await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
+    await loginButton(page).evaluate((button: HTMLButtonElement) => {
+      button.click()
+      button.click()
+    })
+    await page.getByRole('button', { name: '登录中…' }).waitFor()
+    await page.getByText('请选择工地:').tap()
+    const entries = page.locator('.van-popup:visible .van-picker-column__item')
+    await entries.first().waitFor()
+    assert.deepEqual(await entries.allInnerTexts(), ['滨江花园一期', '城东实验学校'])
+    assert.equal(signIns, 1)
+    await context.close()
+  })
+
+  test('with the server out of reach, 登录 says the network failed and can be tapped again', async () => {
+    const own = await startServer()
+    const { context, page } = await newPhone(suite.browser)
+    try {
+      await openLogin(page, own)
+      await own.halt()
+      await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
+      await tapLogin(page)
+      await expectText(page, '网络连接失败，请检查网络后重试')
+      await page.screenshot({ path: '/tmp/login-offline.png' })
+      assert.equal(await loginButton(page).isEnabled(), true)
+      // the prompt goes by itself and leaves the screen usable
+      await page.getByText('网络连接失败，请检查网络后重试').waitFor({ state: 'hidden' })
+      await own.resume()
+      await tapLogin(page)
+      await chooseProject(page, '滨江花园一期')
+      await workbenchTitle(page, '滨江花园一期')
+    } finally {
+      await context.close()
+      await own.stop()
+    }
   })
 
   test('signs in with two projects, picks one and lands on its Workbench', async () => {

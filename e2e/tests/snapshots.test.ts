@@ -54,7 +54,7 @@ async function openList(page: Page, tab: '未整改' | '待验收' | '已整改'
   await topScreen(page).getByRole('tab', { name: tab }).tap()
 }
 
-/** Back to the Workbench: a list opened anew after a submission stands on the older one. */
+/** Back to the Workbench, one screen at a time. */
 async function backToWorkbench(page: Page): Promise<void> {
   while ((await topScreen(page).locator('.tile-group').count()) === 0) {
     const screens = await page.locator('.screen').count()
@@ -66,6 +66,8 @@ async function backToWorkbench(page: Page): Promise<void> {
 function row(page: Page, dh: string) {
   return topScreen(page).locator(`.snap-list__row[data-id="${dh}"]`)
 }
+
+const rowTitle = (page: Page, dh: string) => row(page, dh).locator('.snap-list__text').textContent()
 
 describe('snapshot reports', () => {
   const suite = useServerAndBrowser()
@@ -87,7 +89,11 @@ describe('snapshot reports', () => {
       // zhangwei finds it under "未整改" and rectifies with one photo
       await signIn(rectifier.page, server, 'zhangwei', '滨江花园一期')
       await openList(rectifier.page, '未整改')
-      assert.match((await row(rectifier.page, dh).textContent()) ?? '', /^安全---未整改---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      assert.match((await rowTitle(rectifier.page, dh)) ?? '', /^安全---未整改---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      // the row tells it apart: the place, the state tag and the first photo
+      assert.equal(await row(rectifier.page, dh).locator('.snap-list__second').textContent(), '3号楼东侧脚手架')
+      assert.equal(await row(rectifier.page, dh).locator('.snap-list__tag--red').textContent(), '未整改')
+      await row(rectifier.page, dh).locator('img.snap-list__thumb').evaluate((img: HTMLImageElement) => img.decode())
       await row(rectifier.page, dh).tap()
       const fix = topScreen(rectifier.page)
       await fix.locator('.photo-grid__item').nth(1).waitFor()
@@ -95,7 +101,15 @@ describe('snapshot reports', () => {
       await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F1')])
       await fix.getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
+      // back at once: the list beneath no longer offers the record for 整改, and it is the only list
+      await rectifier.page.goBack()
+      await topScreen(rectifier.page).getByRole('tab', { name: '未整改', selected: true }).waitFor()
+      await row(rectifier.page, dh).waitFor({ state: 'detached' })
+      await topScreen(rectifier.page).getByRole('tab', { name: '待验收' }).tap()
+      await row(rectifier.page, dh).locator('.snap-list__tag--blue', { hasText: '待验收' }).waitFor()
       await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the rectification')
+      await rectifier.page.goBack()
+      await topScreen(rectifier.page).locator('.tile-group').first().waitFor()
 
       // wangqiang sends it back
       await signIn(inspector.page, server, 'wangqiang', '滨江花园一期')
@@ -109,10 +123,9 @@ describe('snapshot reports', () => {
       await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '再次整改', 'the send-back')
 
       // zhangwei rectifies again, from a list opened anew
-      await topScreen(rectifier.page).getByRole('tab', { name: '未整改' }).waitFor()
       await backToWorkbench(rectifier.page)
       await openList(rectifier.page, '未整改')
-      assert.match((await row(rectifier.page, dh).textContent()) ?? '', /^安全---再次整改---/)
+      assert.match((await rowTitle(rectifier.page, dh)) ?? '', /^安全---再次整改---/)
       await row(rectifier.page, dh).tap()
       await topScreen(rectifier.page).locator('.photo-grid__item').nth(2).waitFor()
       await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F2')])
@@ -152,6 +165,51 @@ describe('snapshot reports', () => {
       assert.equal(new Set(stored.map((p) => p.tp)).size, 4)
     } finally {
       await Promise.all([reporter.context.close(), rectifier.context.close(), inspector.context.close()])
+    }
+  })
+
+  test('the report form takes no more than the server; the photo preview closes on Esc, its close mark and back', async () => {
+    const { context, page } = await newPhone(suite.browser)
+    try {
+      await signIn(page, suite.server, 'sunli', '滨江花园一期')
+      await topScreen(page).getByText('环境治理随手拍').tap()
+      const screen = topScreen(page)
+      await screen.locator('.nav-title', { hasText: '环境治理' }).waitFor()
+
+      // a 501st character cannot be typed into the place of inspection
+      const place = screen.getByPlaceholder('请输入(必填)')
+      await place.fill('地'.repeat(499))
+      await place.press('End')
+      await page.keyboard.type('点多')
+      assert.equal((await place.inputValue()).length, 500)
+      await screen.locator('.snap-count', { hasText: '500/500' }).waitFor()
+      // "请填写完整" names the first field missing
+      await screen.getByRole('button', { name: '提交' }).tap()
+      await page.getByText('请选择隐患程度').waitFor()
+
+      await takePhotos(page, [await makeJpeg(page, 640, 480, 'P1')])
+      const preview = page.locator('.kv-preview')
+      const openPreview = async () => {
+        await screen.getByRole('button', { name: '查看第1张图片' }).tap()
+        await preview.locator('.van-image-preview__image img').waitFor()
+      }
+      await openPreview()
+      await page.screenshot({ path: '/tmp/preview-open.png' })
+      await page.keyboard.press('Escape')
+      await preview.waitFor({ state: 'hidden' })
+
+      await openPreview()
+      await page.getByRole('button', { name: '关闭' }).tap()
+      await preview.waitFor({ state: 'hidden' })
+
+      // the browser's back closes only the preview: the form stays with what was typed
+      await openPreview()
+      await page.goBack()
+      await preview.waitFor({ state: 'hidden' })
+      assert.equal((await place.inputValue()).length, 500)
+      await screen.locator('.nav-title', { hasText: '环境治理' }).waitFor()
+    } finally {
+      await context.close()
     }
   })
 

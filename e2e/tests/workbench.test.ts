@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { apiGet, newPhone, storedToken, useServerAndBrowser } from '../lib/harness.ts'
-import { chooseProject, expectText, signIn, workbenchTitle } from '../lib/app.ts'
+import { expectText, pickInPicker, signIn, workbenchTitle } from '../lib/app.ts'
 
 describe('main tab screen and Workbench', () => {
   const suite = useServerAndBrowser()
@@ -9,8 +9,11 @@ describe('main tab screen and Workbench', () => {
   test('switches project from the Workbench', async () => {
     const { context, page } = await newPhone(suite.browser)
     await signIn(page, suite.server, 'zhangwei', '滨江花园一期')
+    // one tap opens the picker, at the current project
     await page.getByText('切换工地').tap()
-    await chooseProject(page, '城东实验学校')
+    const selected = page.locator('.van-popup:visible .van-picker-column__item--selected')
+    assert.equal(await selected.innerText(), '滨江花园一期')
+    await pickInPicker(page, '城东实验学校')
     await workbenchTitle(page, '城东实验学校')
     const stored = await page.evaluate(() => [localStorage.getItem('depart'), localStorage.getItem('orgcode')])
     assert.deepEqual(stored.map((v) => JSON.parse(v ?? 'null')), ['城东实验学校', 'A01A02'])

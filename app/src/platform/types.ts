@@ -232,6 +232,8 @@ export interface Camera {
 /** A full-screen preview over a list of pictures. */
 export interface ImagePreview {
   show(urls: readonly string[], start: number): void
+  /** Closes the preview when one is open; whether one was (a system back closes only the preview). */
+  dismiss(): boolean
 }
 
 /** The photo album: pictures the user chooses (never the camera). */

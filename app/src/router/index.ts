@@ -113,6 +113,8 @@ export const router = {
   /** The system back action: one screen back, or leave from the login screen and from the last screen. */
   systemBack(): void {
     const p = platform()
+    // an open picture preview is closed, and nothing else
+    if (p.preview.dismiss()) return
     const entries = p.screens.entries
     const top = entries[entries.length - 1]
     const route = top ? routeByPath(top.path) : undefined

@@ -14,6 +14,7 @@ import { GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api
 import { store } from '@/store'
 import { outbox, type ElementRule } from '@/outbox'
 import type { ListTab } from '@/components/list-tabs'
+import type { RowView, Tone } from '@/components/row-view'
 
 // What the process-control screens share: the filing screen's kind by route, the post-code
 // gates, the receiver rules, the records as they are sent, the list's tabs, and the
@@ -153,7 +154,20 @@ export function storedPhotos(photos: readonly Partial<GeneralFormPhoto>[]): { li
 /** The review's choice: what `hgzt` becomes. */
 export const REVIEW_CHOICES: readonly string[] = [HGZT.passed, HGZT.failed]
 
-export type FormListRow = Pick<GeneralFormListItem, 'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode'>
+export type FormListRow = Pick<GeneralFormListItem, 'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode'> &
+  Partial<Pick<GeneralFormListItem, 'changeBy' | 'tp'>>
+
+const STATUS_TONES: Readonly<Record<string, Tone>> = { [HGZT.pending]: 'orange', [HGZT.passed]: 'green', [HGZT.failed]: 'red' }
+
+/** The list tab of a record's status, in the tabs' order. */
+export const tabOfStatus = (r: Pick<FormListRow, 'hgzt'>): number => Math.max(0, FORM_LIST_TABS.findIndex((t) => t.text === r.hgzt))
+
+/** A row's second line (the receivers), its status tag and its first photo. */
+export const formRowView = (r: FormListRow): RowView => ({
+  detail: r.changeBy ? '接收人：' + r.changeBy : '',
+  tag: { text: r.hgzt, tone: STATUS_TONES[r.hgzt] ?? 'orange' },
+  photo: r.tp ? photoUrl(r.tp) : '',
+})
 
 /** Pending records open for review; judged ones read-only. */
 export const FORM_LIST_TABS: readonly ListTab[] = [

@@ -87,6 +87,8 @@ export function usePagedTabs<T extends { id: string }>(
   query: (page: ListPageQuery) => Reply<ListPageOf<T>>,
   failed: string,
   topic?: Topic,
+  /** The tab a row belongs in: a row that the user's submission on its way moves leaves its tab. */
+  tabOf?: (row: T) => number,
 ): PagedTabs<T> {
   const store = useStore()
   const alive = useAlive()
@@ -120,7 +122,8 @@ export function usePagedTabs<T extends { id: string }>(
         return
       }
       cursors[at] = page.cursor
-      const rows = markRaw([...(tabs.value[at]?.rows ?? []), ...page.records.map(withPending)])
+      const shownHere = page.records.map(withPending).filter((r) => !tabOf || tabOf(r) === at)
+      const rows = markRaw([...(tabs.value[at]?.rows ?? []), ...shownHere])
       tabs.value = tabs.value.map((t, i) => ({
         ...(i === at ? { rows, status: page.cursor ? ('idle' as const) : ('done' as const) } : t),
         count: page.counts[i] ?? t.count,

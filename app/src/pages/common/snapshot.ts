@@ -16,6 +16,7 @@ import { store } from '@/store'
 import { outbox, type ElementRule } from '@/outbox'
 import type { SelectEntry } from '@/components/select-entry'
 import type { ListTab } from '@/components/list-tabs'
+import type { RowView } from '@/components/row-view'
 
 export { SNAPSHOT_LIMITS }
 
@@ -168,7 +169,29 @@ export const LIST_TABS: readonly ListTab[] = [
   { text: '已整改', route: 'suishoupai_news3' },
 ]
 
-export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt' | 'createTime' | 'sysOrgCode'>
+export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt' | 'createTime' | 'sysOrgCode'> &
+  Partial<Pick<SnapshotListItem, 'jcdd' | 'tp'>>
+
+/** The state tag of a row: the state's text in its colour. */
+export function stateTag(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): RowView['tag'] {
+  if (r.yszt === YSZT.accepted) return { text: YSZT.accepted, tone: 'green' }
+  if (r.zgzt === ZGZT.rectified) return { text: '待验收', tone: 'blue' }
+  if (r.zgzt === ZGZT.again) return { text: ZGZT.again, tone: 'orange' }
+  return { text: r.zgzt || ZGZT.unrectified, tone: 'red' }
+}
+
+/** The list tab of a record's state: waiting for rectification, for acceptance, or done. */
+export function tabOfState(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): number {
+  if (r.yszt === YSZT.accepted) return 2
+  return r.zgzt === ZGZT.rectified ? 1 : 0
+}
+
+/** A row's second line (the place of inspection), its state tag and its first photo. */
+export const rowView = (r: ListRowItem): RowView => ({
+  detail: r.jcdd ?? '',
+  tag: stateTag(r),
+  photo: r.tp ? photoUrl(r.tp) : '',
+})
 
 export const rowText = (r: Pick<SnapshotListItem, 'yhlx' | 'zgzt' | 'createTime'>): string =>
   `${r.yhlx}---${r.zgzt}---${r.createTime}`
