@@ -87,19 +87,6 @@ export async function currentProjectOf(db: Db, userId: string, orgCode: string |
   return project ?? null
 }
 
-/** Whether the two accounts share at least one project (an account shares its own). */
-export async function shareAProject(db: Db, userId: string, otherId: string): Promise<boolean> {
-  if (userId === otherId) return true
-  const row = await db
-    .selectFrom('user_departs as mine')
-    .innerJoin('user_departs as theirs', 'theirs.depart_id', 'mine.depart_id')
-    .select('mine.depart_id')
-    .where('mine.user_id', '=', userId)
-    .where('theirs.user_id', '=', otherId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export function multiDepartOf(projectCount: number): number {
   if (projectCount === 0) return 0
   return projectCount === 1 ? 1 : 2

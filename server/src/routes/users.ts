@@ -4,7 +4,7 @@ import type { CurrentUserDeparts, PageOf, Position } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { currentProjectOf, findUserById, projectsOf, shareAProject, toUserRecords, userRecordOf } from '../users'
+import { currentProjectOf, projectsOf, toUserRecords, userRecordOf, visibleTo } from '../users'
 
 const ById = Type.Object({ id: Type.String() })
 const ByCode = Type.Object({ code: Type.String() })
@@ -24,13 +24,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     return ok(result)
   })
 
-  // a user's record is shown to that user and to the people who share a project with them;
-  // to anybody else the id answers as an unknown one
+  // a user's record is shown to the people who may see them in the contacts (their own
+  // projects' members, themselves); to anybody else the id answers as an unknown one
   app.get('/sys/user/queryById', { schema: { querystring: ById } }, async (request) => {
     const { user } = authOf(request)
-    const row = await findUserById(db, request.query.id)
-    if (!row || !(await shareAProject(db, user.id, row.id))) return refuse(MESSAGES.noData)
-    return ok(await userRecordOf(db, row))
+    const row = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', request.query.id)
+      .where(visibleTo(user.id))
+      .executeTakeFirst()
+    return row ? ok(await userRecordOf(db, row)) : refuse(MESSAGES.noData)
   })
 
   // members of one of the caller's projects, always in the same order (the accounts' own)
