@@ -12,6 +12,7 @@ import {
   type SnapshotPhoto,
   type SnapshotRecord,
 } from '@kestova/contract'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { getOk, outcome, recordCalls, signIn, signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
@@ -444,6 +445,25 @@ describe('the project belongs to the sign-in', () => {
         expect(list.map((r) => r.id)).not.toContain(other)
         expect(new Set(list.map((r) => r.sysOrgCode))).toEqual(new Set([orgCode]))
       }
+    }
+  })
+})
+
+describe('sign-ins from before the choice was kept per sign-in', () => {
+  it('keep the project their account had chosen', async () => {
+    const old = await startApp()
+    try {
+      const token = (await signIn(old.app, 'zhoujie')).token
+      // the database as it was: the account's choice on the users row, none on the token
+      await old.app.db.updateTable('users').set({ current_depart_id: 'd-chengdong' }).where('id', '=', 'u-zhoujie').execute()
+      await sql`alter table tokens drop column org_code`.execute(old.app.db)
+      await old.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0008_token_project' as never).execute()
+      await old.app.close()
+      old.app = (await startApp({ dataDir: old.dataDir })).app
+      const current = await getOk<{ orgCode: string }>(old.app, '/tessik/sys/user/getCurrentUserDeparts', token)
+      expect(current.result?.orgCode).toBe('A01A02')
+    } finally {
+      await old.close()
     }
   })
 })
