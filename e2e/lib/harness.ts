@@ -55,6 +55,9 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
       ...process.env,
       KESTOVA_HOST: '127.0.0.1',
       KESTOVA_PORT: '0',
+      // the demo cameras on free ports too, also when a server resumes on its own port
+      KESTOVA_CAMERA_CONNECT_PORT: '0',
+      KESTOVA_CAMERA_CONTROL_PORT: '0',
       KESTOVA_LOGIN_LIMIT: '1000',
       KESTOVA_LOGIN_ADDRESS_LIMIT: '1000',
       ...env,
