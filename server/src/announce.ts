@@ -12,7 +12,7 @@ import { Value } from 'typebox/value'
 import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from './announcements'
 import { SQLITE_FILE_NAME, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
-import { dataDirSetting } from './settings'
+import { dataDirSetting, databaseUrlSetting } from './settings'
 
 const USAGE =
   'usage: npm run announce -- --to all|dept:<orgCode>|user:<username> [--to …] --title <标题> --content <内容>' +
@@ -81,11 +81,12 @@ export function parseAnnounceArgs(argv: readonly string[]): AnnounceArgs {
 async function main(): Promise<void> {
   const args = parseAnnounceArgs(process.argv.slice(2))
   const dataDir = dataDirSetting()
+  const databaseUrl = databaseUrlSetting()
   // never create an empty database next to the real one by a typo in the folder
-  if (!existsSync(path.join(dataDir, SQLITE_FILE_NAME))) {
+  if (!databaseUrl && !existsSync(path.join(dataDir, SQLITE_FILE_NAME))) {
     throw new Error(`no database in ${dataDir}: start the server once or set KESTOVA_DATA_DIR`)
   }
-  const db = openDatabase({ dataDir })
+  const db = openDatabase({ dataDir, databaseUrl })
   try {
     await migrateToLatest(db)
     const published = await sendAnnouncement(db, null, {

@@ -14,6 +14,9 @@ export function pathSetting(name: string, fallback: string): string {
 /** KESTOVA_DATA_DIR: the folder of the SQLite file and the uploaded files. */
 export const dataDirSetting = (): string => pathSetting('KESTOVA_DATA_DIR', path.resolve(startDir, 'data'))
 
+/** KESTOVA_DATABASE_URL: postgres://… runs on PostgreSQL; unset, the SQLite file in the data folder is used. */
+export const databaseUrlSetting = (): string | undefined => process.env.KESTOVA_DATABASE_URL?.trim() || undefined
+
 export function intSetting(name: string, fallback: number, min: number): number {
   const raw = process.env[name]
   if (raw === undefined || raw.trim() === '') return fallback

@@ -218,7 +218,7 @@ describe('the operators’ command', () => {
     const { stdout } = await run(
       process.execPath,
       ['--import', 'tsx', 'server/src/announce.ts', '--to', 'user:zhoujie', '--title', '停水通知', '--content', '<p>明日停水</p>'],
-      { cwd: ROOT, env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir, INIT_CWD: ROOT } },
+      { cwd: ROOT, env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir, INIT_CWD: ROOT, KESTOVA_DATABASE_URL: t.databaseUrl ?? '' } },
     )
     expect(stdout).toContain('to 1 recipient')
     await expect.poll(() => zhoujie.frames.map((f) => f.cmd), { timeout: 5000 }).toEqual(['topic'])

@@ -15,6 +15,7 @@ const routes: { method: string; url: string }[] = []
 beforeAll(async () => {
   t = await startApp({ attemptLimits: { perAccount: 1_000_000, perAddress: 1_000_000 } })
   token = (await signIn(t.app, 'lina')).token
+  if (t.databaseUrl) await countChangesOnPostgres()
   const seen = new Set<string>()
   for (const r of t.app.routeTable) {
     const key = `${r.method} ${r.url}`
@@ -25,12 +26,26 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** PostgreSQL has no count of changed rows: a trigger on every table counts them in a sequence. */
+async function countChangesOnPostgres(): Promise<void> {
+  const db = t.app.db
+  await sql`CREATE SEQUENCE test_changes`.execute(db)
+  await sql`CREATE FUNCTION test_count_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('test_changes'); RETURN NULL; END $$`.execute(db)
+  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`.execute(db)
+  for (const { name } of tables.rows) {
+    await sql`CREATE TRIGGER test_count_change AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(name)} FOR EACH ROW EXECUTE FUNCTION test_count_change()`.execute(db)
+  }
+}
+
 /**
  * The rows changed by the database connection so far (inserts, updates and deletes, even of
  * an unchanged value) and the stored files: what a refused request must not move.
  */
 async function state(): Promise<string> {
-  const changes = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(t.app.db)
+  const changes = await (t.databaseUrl
+    ? sql<{ n: number }>`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM test_changes`
+    : sql<{ n: number }>`SELECT total_changes() AS n`
+  ).execute(t.app.db)
   const files = await readdir(path.join(t.dataDir, 'upload'), { recursive: true }).catch(() => [])
   return JSON.stringify([changes.rows[0]?.n, files.sort()])
 }

@@ -1,11 +1,13 @@
-// Shared test plumbing: a real, migrated and seeded SQLite database in a temp folder.
+// Shared test plumbing: a real, migrated and seeded database (SQLite in a temp folder, or
+// PostgreSQL when the run has a cluster).
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { EnvelopeOf, ErrorBody, LoginResult } from '@kestova/contract'
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { build, type BuildOptions, type KestovaApp } from '../src/app'
+import { createDatabase } from './pg-cluster'
 
 export const SEED_PATH = fileURLToPath(new URL('../seed/demo.json', import.meta.url))
 export const DEMO_PASSWORD = 'Kestova#2026'
@@ -13,6 +15,8 @@ export const DEMO_PASSWORD = 'Kestova#2026'
 export interface TestApp {
   app: KestovaApp
   dataDir: string
+  /** The PostgreSQL database of the server; undefined on SQLite (the file in dataDir). */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
@@ -20,14 +24,31 @@ export async function makeDataDir(): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), 'kestova-test-'))
 }
 
+/** The run's PostgreSQL cluster when the tests run on PostgreSQL; undefined on SQLite. */
+export const postgresUrl = (): string | undefined => inject('postgresUrl')
+
+/**
+ * A server on a fresh database: a SQLite file in a temp folder, or on PostgreSQL a fresh
+ * database of the run's cluster (the folder still holds the uploads).
+ */
 export async function startApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await makeDataDir())
-  const app = await build({ seedPath: SEED_PATH, appDir: null, ...options, dataDir })
+  const cluster = postgresUrl()
+  const database = cluster && !options.databaseUrl ? await createDatabase(cluster) : null
+  const app = await build({
+    seedPath: SEED_PATH,
+    appDir: null,
+    ...(database && { databaseUrl: database.url }),
+    ...options,
+    dataDir,
+  })
   return {
     app,
     dataDir,
+    databaseUrl: options.databaseUrl ?? database?.url,
     async close() {
       await app.close()
+      await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

@@ -66,7 +66,7 @@ describe('demo seed', () => {
   it('is not loaded again into a database that has users', async () => {
     const before = await counts(t.app)
     await t.app.db.updateTable('users').set({ realname: '改过的名字' }).where('id', '=', 'u-lina').execute()
-    const again = await build({ dataDir: t.dataDir, seedPath: SEED_PATH, appDir: null })
+    const again = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null })
     try {
       expect(await counts(again)).toEqual(before)
       const lina = await again.db.selectFrom('users').select('realname').where('id', '=', 'u-lina').executeTakeFirstOrThrow()

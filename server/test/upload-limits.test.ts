@@ -138,12 +138,18 @@ describe('orphan uploads', () => {
     await t.app.db.updateTable('users').set({ avatar }).where('id', '=', 'u-chenjing').execute()
     const onRecord = await uploadPicture(t.app, tokens.zhaolei!)
     // a photo row is all the clean-up looks at; the record itself does not matter here
-    await sql`PRAGMA foreign_keys = OFF`.execute(t.app.db)
-    await t.app.db
-      .insertInto('snapshot_photo')
-      .values({ snapshot_id: 'no-such-record', position: 0, create_time: '', zt: '', tp: onRecord })
-      .execute()
-    await sql`PRAGMA foreign_keys = ON`.execute(t.app.db)
+    const photoRow = (db: typeof t.app.db) =>
+      db.insertInto('snapshot_photo').values({ snapshot_id: 'no-such-record', position: 0, create_time: '', zt: '', tp: onRecord }).execute()
+    if (t.databaseUrl) {
+      await t.app.db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL session_replication_role = replica`.execute(trx)
+        await photoRow(trx)
+      })
+    } else {
+      await sql`PRAGMA foreign_keys = OFF`.execute(t.app.db)
+      await photoRow(t.app.db)
+      await sql`PRAGMA foreign_keys = ON`.execute(t.app.db)
+    }
     const dayAgo = Date.now() - 25 * 60 * 60_000
     await t.app.db.updateTable('uploads').set({ created_at: dayAgo }).where('path', 'in', [orphan, avatar, onRecord]).execute()
     // a file a stop left without its row, and one cut short while written

@@ -37,7 +37,8 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       query = query.where((eb) =>
         eb.or(
           (['users.realname', 'users.username', 'users.phone'] as const).map(
-            (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
+            // lower() on both sides: LIKE ignores the case of latin letters on SQLite but not on PostgreSQL
+            (column) => sql<boolean>`lower(${eb.ref(column)}) like lower(${pattern}) escape '\\'`,
           ),
         ),
       )
