@@ -1,5 +1,5 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf, type LoginResult } from '@kestova/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, type KestovaApp } from '../src/app'
 import { DEMO_PASSWORD, SEED_PATH, postLogin, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
 
@@ -108,7 +108,7 @@ describe('token rules', () => {
     const out = await app.inject({ method: 'GET', url: '/tessik/sys/logout', headers: withToken(revoked) })
     expect(out.json()).toMatchObject({ success: true, code: 200, message: '退出登录成功!' })
     // a second server on the same data, whose tokens live one millisecond
-    expiringApp = await build({ dataDir: t.dataDir, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 1 })
+    expiringApp = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 1 })
     expired = (await signIn(expiringApp, 'liuyang')).token
     await new Promise((resolve) => setTimeout(resolve, 5))
   })
@@ -140,7 +140,8 @@ describe('token rules', () => {
   })
 
   it('a token in use stops at once when it expires or is signed out', async () => {
-    const shortApp = await build({ dataDir: t.dataDir, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 400 })
+    const shortApp = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 60_000 })
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     try {
       const url = '/tessik/sys/user/getCurrentUserDeparts'
       const status = async (token: string) => (await shortApp.inject({ url, headers: withToken(token) })).statusCode
@@ -149,9 +150,10 @@ describe('token rules', () => {
       expect([await status(expiring), await status(signedOut)]).toEqual([200, 200])
       await shortApp.inject({ method: 'POST', url: '/tessik/sys/logout', headers: withToken(signedOut), payload: {} })
       expect([await status(expiring), await status(signedOut)]).toEqual([200, 500])
-      await new Promise((resolve) => setTimeout(resolve, 450))
+      vi.setSystemTime(Date.now() + 60_001)
       expect(await status(expiring)).toBe(500)
     } finally {
+      vi.useRealTimers()
       await shortApp.close()
     }
   })

@@ -237,9 +237,11 @@ export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
   if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
     // bigint (epoch milliseconds, counts) comes back as text from pg unless told otherwise
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10 }) }),
-    })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    // an idle connection ended by the database (a restart, an administrator): the pool drops
+    // it and opens another when one is needed; unheard, the error would end the process
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE_NAME))

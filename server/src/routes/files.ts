@@ -79,11 +79,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     const quotaText = UPLOAD_MESSAGES.quota(Math.round(limits.dailyBytes / (1024 * 1024)))
     const today = localMidnight(now)
     try {
-      if ((await ctx.files.bytesStoredSince(user.id, today)) >= limits.dailyBytes) return refuse(quotaText)
+      // the file part is taken before any query is awaited: while a query waits on the
+      // database (PostgreSQL), the body must already be in the parser's hands
       const part = await request.file()
       if (!part || part.fieldname !== 'file') {
         part?.file.resume()
         return refuse(UPLOAD_MESSAGES.noFile)
+      }
+      if ((await ctx.files.bytesStoredSince(user.id, today)) >= limits.dailyBytes) {
+        part.file.resume()
+        return refuse(quotaText)
       }
       const stored = await ctx.files.storeStream(part.file, user.id) // 413 past the size limit
       if (!stored) return refuse(UPLOAD_MESSAGES.notImage)
