@@ -25,7 +25,7 @@ import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/token
 import { createLocalBus, type Bus } from './bus'
 import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
 import type { AppContext } from './context'
-import { openDatabase, type Db } from './db/database'
+import { isPostgresUrl, openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
 import { FileStore, MAX_UPLOAD_BYTES } from './files'
@@ -52,6 +52,7 @@ import { socketRoutes } from './routes/socket'
 import { statisticsRoutes } from './routes/statistics'
 import { userRoutes } from './routes/users'
 import { webAppRoutes } from './routes/webapp'
+import { StorageWatch, isStorageFull, markDataDir, prepareDataDir } from './storage'
 import { currentProjectOf } from './users'
 
 export interface LoggerSetting {
@@ -81,6 +82,10 @@ export interface BuildOptions {
   pushPollMs?: number
   /** Hosts beyond its own that the app page may use (map tiles, camera streams). */
   contentPolicy?: ContentPolicySetting
+  /** Told once when the data folder or database file disappears or is replaced; writes stop at once. */
+  onStorageLost?: (reason: string) => void
+  /** How often the data folder is looked at besides before every write. */
+  storageCheckMs?: number
   /** Time limits of requests and caps on connections. */
   connectionLimits?: Partial<ConnectionLimits>
   /** Per-user upload rate, daily bytes and uploads at a time. */
@@ -130,6 +135,7 @@ declare module 'fastify' {
 export const COMPRESS_THRESHOLD_BYTES = 1024
 
 export const DEFAULT_PUSH_POLL_MS = 1000
+export const DEFAULT_STORAGE_CHECK_MS = 2000
 
 /** Uploads that no record or profile refers to are removed after a day, looked for every hour. */
 export const DEFAULT_ORPHAN_UPLOAD_AGE_MS = 24 * 60 * 60_000
@@ -185,14 +191,23 @@ function loggerConfig(setting: BuildOptions['logger']): FastifyServerOptions['lo
 
 export async function build(options: BuildOptions): Promise<KestovaApp> {
   const dataDir = path.resolve(options.dataDir)
+  const usesSqliteFile = !isPostgresUrl(options.databaseUrl)
+  const { hadData } = prepareDataDir(dataDir, usesSqliteFile)
   const db = openDatabase({ dataDir, databaseUrl: options.databaseUrl })
   try {
     await migrateToLatest(db)
-    if (options.seedPath) await seedIfEmpty(db, await readSeed(options.seedPath))
+    const hasUsers = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
+    // a folder that has held data is never filled with demo data again
+    if (hadData && !hasUsers) {
+      throw new Error(`the data folder ${dataDir} has held data, but its database is empty; the server will not seed it anew`)
+    }
+    if (options.seedPath && !hadData) await seedIfEmpty(db, await readSeed(options.seedPath))
+    markDataDir(dataDir)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  const storage = new StorageWatch(dataDir, usesSqliteFile)
 
   const connectionLimits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }
   const app: KestovaApp = Fastify({
@@ -261,6 +276,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   orphanTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
+    clearInterval(storageTimer)
     clearInterval(orphanTimer)
     if (!options.attemptStore) attemptStore.close?.()
     await bus.close()
@@ -279,6 +295,10 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode
       message = status === 413 ? MESSAGES.tooLarge : status === 404 ? MESSAGES.notFound : err.message
+    } else if (isStorageFull(err)) {
+      status = 507
+      message = MESSAGES.storageFull
+      request.log.error({ err }, 'storage full')
     } else {
       status = 500
       message = MESSAGES.internal
@@ -287,6 +307,26 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     return reply.code(status).send(errorBody(status, message))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, MESSAGES.notFound)))
+
+  // a data folder or database file that went away or was swapped stops every write for good
+  let storageLostTold = false
+  const storageLost = (): boolean => {
+    const reason = storage.check()
+    if (!reason) return false
+    if (!storageLostTold) {
+      storageLostTold = true
+      app.log.fatal({ dataDir }, `data storage lost: ${reason}; no more writes are accepted`)
+      options.onStorageLost?.(reason)
+    }
+    return true
+  }
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && storageLost()) {
+      throw new HttpError(503, MESSAGES.storageLost)
+    }
+  })
+  const storageTimer = setInterval(storageLost, options.storageCheckMs ?? DEFAULT_STORAGE_CHECK_MS)
+  storageTimer.unref()
   installCors(app, options.corsOrigins)
 
   app.addHook('onSend', async (request, reply) => {

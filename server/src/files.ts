@@ -117,10 +117,16 @@ export class FileStore {
       throw err
     }
     const relative = [UPLOAD_FOLDER, day, name].join('/')
-    await this.db
-      .insertInto('uploads')
-      .values({ path: relative, mime: kind.mime, size, user_id: userId, created_at: Date.now() })
-      .execute()
+    try {
+      await this.db
+        .insertInto('uploads')
+        .values({ path: relative, mime: kind.mime, size, user_id: userId, created_at: Date.now() })
+        .execute()
+    } catch (err) {
+      // a file without its row would never be known; it goes at once
+      await rm(path.join(folder, name), { force: true })
+      throw err
+    }
     return { path: relative, size }
   }
 

@@ -45,6 +45,10 @@ async function main(): Promise<void> {
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,
+    onStorageLost: (reason) => {
+      console.error(`Kestova back office stops: ${reason}. Nothing more is acknowledged; restore the data folder, then start again.`)
+      process.exit(1)
+    },
     connectionLimits: {
       requestTimeoutMs: intSetting('KESTOVA_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs, 1),
       headersTimeoutMs: intSetting('KESTOVA_HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs, 1),

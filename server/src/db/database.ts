@@ -233,8 +233,12 @@ export interface DatabaseOptions {
   databaseUrl?: string
 }
 
+/** Whether the database setting selects PostgreSQL rather than the SQLite file. */
+export const isPostgresUrl = (databaseUrl: string | undefined): databaseUrl is string =>
+  databaseUrl !== undefined && /^postgres(ql)?:\/\//i.test(databaseUrl)
+
 export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
-  if (databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  if (isPostgresUrl(databaseUrl)) {
     // bigint (epoch milliseconds, counts) comes back as text from pg unless told otherwise
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })

@@ -14,6 +14,8 @@ export const MESSAGES = {
   loginTooFrequent: '登录尝试过于频繁，请稍后再试',
   noData: '未找到对应数据',
   bodyTimeout: '请求超时，请检查网络后重试',
+  storageFull: '服务器存储空间不足',
+  storageLost: '服务器数据存储异常，请联系管理员',
 } as const
 
 export function ok<T>(result: T, message: string = MESSAGES.ok): EnvelopeOf<T> {
