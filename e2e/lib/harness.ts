@@ -60,6 +60,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
       KESTOVA_CAMERA_CONTROL_PORT: '0',
       KESTOVA_LOGIN_LIMIT: '1000',
       KESTOVA_LOGIN_ADDRESS_LIMIT: '1000',
+      KESTOVA_UPLOADS_PER_MINUTE: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -99,6 +99,23 @@ describe('connections', () => {
     expect(afterMs).toBeLessThan(LIMIT)
   })
 
+  it('that a client drops while its request is handled leave the server running', async () => {
+    for (let i = 0; i < 5; i++) {
+      const c = open('127.0.0.11')
+      await c.ready
+      // answered before its body is read (a type nobody parses), then dropped halfway
+      c.socket.write(
+        i % 2 === 0
+          ? `POST /tessik/sys/mLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/xml\r\nContent-Length: 100\r\n\r\n<a>`
+          : `GET /tessik/sys/common/static/upload/x.png HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc`,
+      )
+      await new Promise((r) => setTimeout(r, 20 + i * 10))
+      c.socket.destroy()
+    }
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await normalCall('127.0.0.12')).toBe(404)
+  })
+
   it('are capped per address and in all; other addresses are still served', async () => {
     const held = Array.from({ length: 6 }, () => open('127.0.0.6'))
     await Promise.all(held.map((h) => h.ready))

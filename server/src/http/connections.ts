@@ -93,7 +93,11 @@ export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): v
     payload.once('close', done)
     timed.once('close', done)
     reply.raw.once('finish', done)
-    payload.once('error', (err) => timed.destroy(err))
+    // a client that goes away while its body is read: the parser is told; afterwards nobody listens
+    timed.on('error', () => {})
+    payload.once('error', (err) => {
+      if (!timed.writableFinished) timed.destroy(err)
+    })
     payload.pipe(timed)
     return timed
   })
