@@ -459,7 +459,7 @@ describe('sign-ins from before the choice was kept per sign-in', () => {
       await sql`alter table tokens drop column org_code`.execute(old.app.db)
       await old.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0008_token_project' as never).execute()
       await old.app.close()
-      old.app = (await startApp({ dataDir: old.dataDir })).app
+      old.app = (await startApp({ dataDir: old.dataDir, ...(old.databaseUrl && { databaseUrl: old.databaseUrl }) })).app
       const current = await getOk<{ orgCode: string }>(old.app, '/tessik/sys/user/getCurrentUserDeparts', token)
       expect(current.result?.orgCode).toBe('A01A02')
     } finally {
