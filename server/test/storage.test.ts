@@ -6,7 +6,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
-import { SEED_PATH, makeDataDir, multipart, postLogin, signIn, startApp, withToken, TINY_PNG } from './helpers'
+import { SEED_PATH, makeDataDir, multipart, postLogin, postgresUrl, signIn, startApp, withToken, TINY_PNG } from './helpers'
+
+const onPostgres = postgresUrl() !== undefined
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 const cleanup: (() => Promise<unknown>)[] = []
@@ -36,7 +38,8 @@ const read = (app: Awaited<ReturnType<typeof build>>, token: string) =>
 
 describe('a full disk', () => {
   const disk = smallDisk('size=4m')
-  it.skipIf(disk === null)('answers every write "服务器存储空间不足" while reads keep working', async () => {
+  // the SQLite file's disk; on PostgreSQL the database keeps its own
+  it.skipIf(disk === null || onPostgres)('answers every write "服务器存储空间不足" while reads keep working', async () => {
     const t = await startApp({ dataDir: path.join(disk!, 'data') })
     cleanup.push(() => t.app.close())
     const token = (await signIn(t.app, 'lina')).token
@@ -82,7 +85,7 @@ describe('the data folder', () => {
     expect(reasons).toEqual([`${t.dataDir} has disappeared`])
   })
 
-  it('whose database file is swapped stops writes', async () => {
+  it.skipIf(onPostgres)('whose database file is swapped stops writes', async () => {
     const reasons: string[] = []
     const t = await startApp({ onStorageLost: (reason) => void reasons.push(reason) })
     cleanup.push(() => t.close())
