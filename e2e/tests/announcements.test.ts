@@ -99,6 +99,15 @@ describe('announcements', () => {
     await row.locator('.annt-row__delete').tap()
     await row.waitFor({ state: 'detached' })
 
+    // system messages: the mail item shows its own title and opens nothing
+    await top(page).getByRole('tab', { name: '系统消息' }).tap()
+    const mail = top(page).locator('.annt-row', { hasText: '图纸会审安排' })
+    await mail.waitFor()
+    await page.screenshot({ path: '/tmp/announcements-system.png' })
+    await mail.locator('.annt-row__body').tap()
+    await page.waitForTimeout(300)
+    assert.equal(await top(page).locator('.annt-list').count(), 1)
+
     // back on a fresh Workbench nothing is left unread
     await top(page).locator('.nav-back').tap()
     await page.locator('.tile[data-page="annotationList"]').waitFor()
