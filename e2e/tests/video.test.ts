@@ -117,4 +117,29 @@ describe('video surveillance', () => {
     assert.equal(await video!.evaluate((v: HTMLVideoElement) => v.paused || !v.isConnected), true)
     await context.close()
   })
+
+  test('plays through hls.js, fetched only then, where the browser has no HLS of its own', async () => {
+    const { context, page } = await newPhone(suite.browser)
+    await context.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type)
+      }
+    })
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await signIn(page, suite.server, 'lina', '滨江花园一期')
+    await page.getByText('视频监控', { exact: true }).last().tap()
+    await page.locator('.video-list__row').first().waitFor()
+    assert.equal(scripts.filter((s) => s.includes('hls')).length, 0, 'hls.js is not fetched before a stream plays')
+    await page.locator('.video-list__row').first().tap()
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-news__video')?.currentTime ?? 0) > 1, undefined, {
+      timeout: 25_000,
+    })
+    assert.equal(scripts.filter((s) => s.includes('hls')).length, 1)
+    assert.match(await page.evaluate(() => document.querySelector<HTMLVideoElement>('.video-news__video')!.src), /^blob:/)
+    await context.close()
+  })
 })
