@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PROFILE_LIMITS } from '@kestova/contract'
 import { mount } from '@vue/test-utils'
 import UserDetail from '@/pages/user/userdetail.vue'
 import UserEdit from '@/pages/user/useredit.vue'
@@ -346,6 +347,15 @@ describe('profile edit screen', () => {
     await tapSubmit(w)
     // the old avatar was deleted and the new picture never reached the server: none is saved
     expect((fake.http.callsTo('PUT', '/sys/user/appEdit')[0]?.body as { avatar: string }).avatar).toBe('')
+    w.unmount()
+  })
+
+  it('each typed field takes no more characters than the server does', async () => {
+    const fake = setup()
+    const w = await openEdit(fake, received())
+    expect(['请输入姓名', '输入手机号码', '输入邮箱'].map((p) => input(w, p).attributes('maxlength'))).toEqual(
+      [PROFILE_LIMITS.realname, PROFILE_LIMITS.phone, PROFILE_LIMITS.email].map(String),
+    )
     w.unmount()
   })
 

@@ -498,6 +498,12 @@ export const GENERALFORM_LIST_STATES: readonly (readonly { hgzt: string }[])[] =
   [{ hgzt: HGZT.passed }],
 ]
 
+/** Longest texts the back office takes for the own profile's typed fields (characters). */
+export const PROFILE_LIMITS = { realname: 100, phone: 32, email: 200, telephone: 64 } as const
+
+/** Longest password the back office takes (characters). */
+export const PASSWORD_MAX_LENGTH = 128
+
 // fields the profile edit screen carries back as it received them; the back office ignores them
 const AsReceived = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
 
@@ -508,17 +514,17 @@ const AsReceived = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.
  */
 export const AppEditBody = Type.Object({
   id: Type.String({ maxLength: 64 }),
-  realname: Type.Optional(Type.String({ maxLength: 100 })),
+  realname: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.realname })),
   /** A stored file path, the file URL of one, an absolute http(s) address, or "" for none. */
   avatar: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
   /** 1 male, 2 female. */
   sex: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 8 })])),
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
-  email: Type.Optional(Type.String({ maxLength: 200 })),
+  phone: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.phone })),
+  email: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.email })),
   /** YYYY-MM-DD; "" or null when unknown. */
   birthday: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
   /** Free text; "" or null when unknown. */
-  telephone: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  telephone: Type.Optional(Type.Union([Type.String({ maxLength: PROFILE_LIMITS.telephone }), Type.Null()])),
   username: AsReceived,
   post: AsReceived,
   identity: AsReceived,
@@ -532,9 +538,9 @@ export type AppEditBody = Static<typeof AppEditBody>
 /** Body of PUT /sys/user/updatePassword; `username` may be empty (the signed-in user is meant). */
 export const UpdatePasswordBody = Type.Object({
   username: Type.Optional(Type.String({ maxLength: 64 })),
-  oldpassword: Type.String({ maxLength: 128 }),
-  password: Type.String({ maxLength: 128 }),
-  confirmpassword: Type.String({ maxLength: 128 }),
+  oldpassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+  password: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
+  confirmpassword: Type.String({ maxLength: PASSWORD_MAX_LENGTH }),
 })
 export type UpdatePasswordBody = Static<typeof UpdatePasswordBody>
 
