@@ -16,6 +16,8 @@ export interface RunningServer {
   url: string
   apiUrl: string
   dataDir: string
+  /** The server process's id (for measuring it). */
+  readonly pid: number
   /** Stops the server process, keeping its data folder. */
   halt(): Promise<void>
   /** Starts it again on the same port and data folder. */
@@ -35,6 +37,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     apiUrl: `${url}/tessik`,
     dataDir,
+    get pid() {
+      return running.pid
+    },
     async halt() {
       await running.kill()
     },
@@ -48,7 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
-async function spawnServer(env: Record<string, string>): Promise<{ url: string; kill(): Promise<void> }> {
+async function spawnServer(env: Record<string, string>): Promise<{ url: string; pid: number; kill(): Promise<void> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -85,6 +90,7 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
   })
   return {
     url,
+    pid: child.pid ?? 0,
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return
       const exited = new Promise((resolve) => child.once('exit', resolve))
