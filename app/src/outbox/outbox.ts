@@ -3,6 +3,7 @@ import { platform, TransportError, type TimerHandle } from '@/platform'
 import { http } from '@/common/service/service'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
+import { plainMessage } from '@/common/messages'
 import type { OutboxStorage } from './storage'
 import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecord, PhotoElement } from './types'
 
@@ -25,6 +26,8 @@ export const UPLOAD_PATH = '/sys/common/upload'
 export const FIRST_RETRY_MS = 2000
 export const LONGEST_RETRY_MS = 5 * 60 * 1000
 /** Told once for a photo whose failed upload brought no message of the server. */
+const CJK = /[\u4e00-\u9fff]/
+
 export const UPLOAD_FAILED_TEXT = '照片上传失败，已保存在手机上，稍后自动重试'
 const NO_REPLY_TEXT = '网络连接失败'
 
@@ -338,7 +341,8 @@ export class Outbox {
         failure = uploaded.message || NO_REPLY_TEXT
         if (!photo.told) {
           photo.told = true
-          tip.error(uploaded.message || UPLOAD_FAILED_TEXT)
+          // a reason in the user's words when the server gave one, else the general one
+          tip.error(CJK.test(uploaded.message) ? plainMessage(uploaded.message) : UPLOAD_FAILED_TEXT)
           await this.save(item)
         }
         continue
@@ -406,7 +410,7 @@ export class Outbox {
       item.lastError = message
       if (!item.refusalTold && this.userId === item.userId) {
         item.refusalTold = true
-        tip.alert(`${item.label} 未能更新：${message}`)
+        tip.alert(`${item.label} 未能更新：${plainMessage(message)}`)
       }
       await this.save(item)
       this.publish()
