@@ -22,7 +22,7 @@ import {
   type Published,
 } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
-import { createLocalBus, type Bus } from './bus'
+import { createLocalBus, createPostgresBus, type Bus } from './bus'
 import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
 import type { AppContext } from './context'
 import { isPostgresUrl, openDatabase, type Db } from './db/database'
@@ -221,7 +221,9 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   limitBodyTime(app, connectionLimits)
 
   const notifier = createNotifier(options.socketsPerToken)
-  const bus = createLocalBus()
+  const bus = isPostgresUrl(options.databaseUrl)
+    ? await createPostgresBus(options.databaseUrl, db, (err) => app.log.error({ err }, 'message between processes failed'))
+    : createLocalBus()
   const attemptStore = options.attemptStore ?? new MemoryAttemptStore()
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   const ctx: AppContext = {

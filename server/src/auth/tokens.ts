@@ -105,17 +105,17 @@ export class TokenStore {
   /** Records the project chosen in this sign-in only; the account's other sign-ins keep theirs. */
   async chooseProject(tokenHash: string, orgCode: string): Promise<void> {
     await this.db.updateTable('tokens').set({ org_code: orgCode }).where('token_hash', '=', tokenHash).execute()
-    this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
+    await this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
   }
 
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
-    this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
+    await this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
   }
 
   /** Call after the user's row or tokens changed in the database: their checked tokens are read again. */
-  userChanged(userId: string): void {
-    this.bus.publish('tokens', { userId } satisfies TokenMessage)
+  async userChanged(userId: string): Promise<void> {
+    await this.bus.publish('tokens', { userId } satisfies TokenMessage)
   }
 
   private keep(tokenHash: string, entry: CachedToken): void {

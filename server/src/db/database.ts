@@ -206,7 +206,15 @@ export interface RecordStepTable {
   created_at: number
 }
 
+/** Messages between processes too long for one NOTIFY, kept for a minute. */
+export interface BusMessagesTable {
+  id: string
+  body: string
+  created_at: number
+}
+
 export interface Database {
+  bus_messages: BusMessagesTable
   departs: DepartsTable
   positions: PositionsTable
   users: UsersTable

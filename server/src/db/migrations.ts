@@ -346,6 +346,21 @@ const steps: Migration = {
   },
 }
 
+// messages between back-office processes too long to be sent by NOTIFY as they are
+const busMessages: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('bus_messages')
+      .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('bus_messages').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -353,6 +368,7 @@ export const migrations: Record<string, Migration> = {
   '0011_announcements': announcementSending,
   '0012_channel_streams': channelStreams,
   '0015_list_indexes': listIndexes,
+  '0015_bus_messages': busMessages,
   '0016_statistics_indexes': statisticsIndexes,
   '0008_token_project': tokenProject,
   '0008_steps': steps,

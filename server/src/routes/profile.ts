@@ -20,7 +20,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     if (typeof changes === 'string') return refuse(changes)
     if (Object.keys(changes).length > 0) {
       await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
-      tokens.userChanged(user.id)
+      await tokens.userChanged(user.id)
     }
     const fresh = (await findUserById(db, user.id)) ?? user
     return ok(await userRecordOf(db, fresh), PROFILE_MESSAGES.edited)
@@ -60,7 +60,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       return others.map((r) => r.token_hash)
     })
     if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
-    tokens.userChanged(user.id)
+    await tokens.userChanged(user.id)
     for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
     return ok(undefined, PROFILE_MESSAGES.passwordChanged)
   })

@@ -177,7 +177,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       await appendPhotos(trx, kind.tables, values.id, photos)
       return true
     })
-    if (stored) changed()
+    if (stored) await changed()
     return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
   }
 
@@ -245,7 +245,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       return null
     })
     if (refusal) return refuse(refusal)
-    changed()
+    await changed()
     return ok(undefined, kind.messages.edited)
   }
 
