@@ -13,6 +13,7 @@ import { log } from '@/common/log'
 import { registerParts } from '@/components/register'
 import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
 import { createIdbOutboxStorage } from '@/outbox/idb-storage'
+import type { OutboxStorage } from '@/outbox/storage'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -31,7 +32,7 @@ declare module 'vue' {
  * Start-up, once the platform is installed: the app-wide services, the screen
  * parts, the system back action and the entry screen (always the login screen).
  */
-export function createKestovaApp(): VueApp {
+export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}): VueApp {
   const p = platform()
   const stored = p.storage.get(ACCESS_TOKEN)
   if (typeof stored === 'string') p.log.protect(stored)
@@ -49,7 +50,7 @@ export function createKestovaApp(): VueApp {
   registerParts(app)
 
   // waiting photos are sent by the signed-in user's session only
-  installOutboxStorage(createIdbOutboxStorage())
+  installOutboxStorage(options.outboxStorage ?? createIdbOutboxStorage())
   connectOutbox()
   store.onSessionChange((userid) => {
     if (userid) void outbox.start(userid)

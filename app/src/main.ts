@@ -1,14 +1,13 @@
-import { setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { installDevicePlatform } from '@/platform/start'
 import { createKestovaApp, preloadEntryScreen } from './app-setup'
 import './styles/app.css'
 
-setPlatform(createWebPlatform())
-
-const app = createKestovaApp()
-void preloadEntryScreen()
-  .catch(() => undefined)
-  .then(() => {
-    app.mount('#app')
-    requestAnimationFrame(() => document.getElementById('splash')?.remove())
-  })
+void installDevicePlatform().then((outboxStorage) => {
+  const app = createKestovaApp({ outboxStorage })
+  return preloadEntryScreen()
+    .catch(() => undefined)
+    .then(() => {
+      app.mount('#app')
+      requestAnimationFrame(() => document.getElementById('splash')?.remove())
+    })
+})

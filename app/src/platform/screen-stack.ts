@@ -48,3 +48,21 @@ export function createScreenStack(onChange?: (top: ScreenEntry | undefined) => v
     },
   }
 }
+
+/** A platform's screens over a stack; `attachBack` hooks the platform's back action to `systemBack` once. */
+export function screensOf(stack: ScreenStack, attachBack: (systemBack: () => void) => void): Screens {
+  let attached = false
+  return {
+    entries: stack.entries,
+    push: (path, query) => stack.push(path, query),
+    redirect: (path, query) => stack.redirect(path, query),
+    replaceAll: (path, query) => stack.replaceAll(path, query),
+    back: () => stack.back(),
+    onSystemBack(handler) {
+      stack.onSystemBack(handler)
+      if (attached) return
+      attached = true
+      attachBack(() => stack.systemBack())
+    },
+  }
+}

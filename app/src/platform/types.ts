@@ -192,6 +192,19 @@ export class TransportError extends Error {
   }
 }
 
+/** A device facility the user did not allow; `message` is for the user, in plain Chinese. */
+export class PermissionRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PermissionRefused'
+  }
+}
+
+/** What to tell the user when a device facility failed: the refusal's own text, else `fallback`. */
+export function deviceFailureText(err: unknown, fallback: string): string {
+  return err instanceof PermissionRefused ? err.message : fallback
+}
+
 export interface HttpTransport {
   request(req: TransportRequest): Promise<TransportReply>
   upload(req: TransportUpload): Promise<TransportReply>

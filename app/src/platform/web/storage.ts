@@ -6,17 +6,10 @@ export function createWebStorage(backing: Storage | null = safeLocalStorage()): 
   const read = (key: string): string | null => (backing ? backing.getItem(key) : (memory.get(key) ?? null))
   return {
     get<T = unknown>(key: string): T | undefined {
-      const raw = read(key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        // A value written by something else than this storage: hand it back as text.
-        return raw as T
-      }
+      return decodeStored<T>(read(key))
     },
     set(key, value) {
-      const raw = JSON.stringify(value === undefined ? null : value)
+      const raw = encodeStored(value)
       if (backing) backing.setItem(key, raw)
       else memory.set(key, raw)
     },
@@ -30,6 +23,18 @@ export function createWebStorage(backing: Storage | null = safeLocalStorage()): 
     },
   }
 }
+
+/** A stored text back as its value; a text written by something else comes back as it is. */
+export function decodeStored<T>(raw: string | null | undefined): T | undefined {
+  if (raw === null || raw === undefined) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return raw as T
+  }
+}
+
+export const encodeStored = (value: unknown): string => JSON.stringify(value === undefined ? null : value)
 
 function safeLocalStorage(): Storage | null {
   try {

@@ -3,7 +3,7 @@ import type { System } from '../types'
 import type { HistoryGuard } from './history-guard'
 
 /** The top safe-area inset as the page sees it; 0 on a plain browser. */
-function measureStatusBar(doc: Document): number {
+export function measureStatusBar(doc: Document): number {
   const probe = doc.createElement('div')
   probe.style.cssText =
     'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
