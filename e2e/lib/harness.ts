@@ -117,6 +117,15 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What the app page's content policy refused, in every page of every phone. */
+const policyViolations: string[] = []
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(`${page.url()}: ${message.text()}`)
+  })
+}
+
 /** A phone: 375×812, touch, mobile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -126,6 +135,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
   })
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   page.setDefaultTimeout(10_000)
   return { context, page }
@@ -191,6 +201,8 @@ export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
   after(async () => {
     await suite.browser?.close()
     await suite.server?.stop()
+    // the app never needs what its content policy refuses
+    if (policyViolations.length > 0) throw new Error(`content policy violations:\n${policyViolations.join('\n')}`)
   })
   return suite
 }
