@@ -1,0 +1,110 @@
+// Server benchmark: autocannon against the back office (sign-in, a token-checked queryById,
+// a snapshot list page at 200 000 records) and against a bare Fastify route answering a
+// fixed record, run one after the other in the same run, the bare route between every two.
+// Prints each figure beside the bare route's, their ratio, and the server's peak memory.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 200_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 50
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-server-'))
+const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'], { stdio: 'inherit' })
+if (seeded.status !== 0) process.exit(seeded.status ?? 1)
+
+/** Starts a script that prints "running at http://…/" and answers its address. */
+function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let output = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /running at (http:\/\/[^\s/]+)\//.exec(output)
+      if (match?.[1]) resolve({ url: match[1], child })
+    })
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+  })
+}
+
+/** The highest resident memory of a process so far, in MB (Linux). */
+const peakMb = (pid: number): number => {
+  const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return line ? Math.round(Number(line[1]) / 1024) : NaN
+}
+
+const server = await start('server/src/main.ts', {
+  KESTOVA_HOST: '127.0.0.1',
+  KESTOVA_PORT: '0',
+  KESTOVA_DATA_DIR: dataDir,
+  KESTOVA_LOGIN_LIMIT: '100000000',
+  KESTOVA_LOGIN_ADDRESS_LIMIT: '100000000',
+})
+const bare = await start('e2e/bench-bare.ts', {})
+
+const post = async (path: string, body: unknown, token = '') => {
+  const res = await fetch(`${server.url}/tessik${path}`, {
+    method: path === '/sys/selectDepart' ? 'PUT' : 'POST',
+    headers: { 'content-type': 'application/json', 'x-access-token': token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { result?: { token?: string } }
+}
+const login = { username: 'lina', password: 'Kestova#2026' }
+const token = (await post('/sys/mLogin', login)).result!.token!
+await post('/sys/selectDepart', { orgCode: 'A01A01' }, token)
+
+interface Figure {
+  rps: number
+  p99: number
+  errors: number
+}
+
+async function load(url: string, options: Partial<autocannon.Options> = {}): Promise<Figure> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options })
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+}
+
+const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
+const cases: [string, () => Promise<Figure>][] = [
+  ['sign-in (mLogin, scrypt)', () => load(`${server.url}/tessik/sys/mLogin`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(login),
+  })],
+  ['token-checked queryById', () => load(`${server.url}/tessik/snapshot/snapshot/queryById?id=20261201000000`, { headers })],
+  [`snapshot list page, ${RECORDS} records`, () => load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01`, { headers })],
+  [`snapshot list, 5th page`, async () => {
+    let cursor = ''
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers: { 'x-access-token': token } })
+      cursor = `&cursor=${((await res.json()) as { result: { cursor: string } }).result.cursor}`
+    }
+    return load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers })
+  }],
+]
+
+const rows: string[] = []
+const fmt = (f: Figure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} errors` : ''}`
+for (const [name, run] of cases) {
+  const reference = await load(`${bare.url}/bare`)
+  const figure = await run()
+  rows.push(`${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}×`)
+}
+const serverPeak = peakMb(server.child.pid!)
+const barePeak = peakMb(bare.child.pid!)
+
+server.child.kill('SIGTERM')
+bare.child.kill('SIGTERM')
+rmSync(dataDir, { recursive: true, force: true })
+
+console.log(`\nServer benchmark (autocannon -c ${CONNECTIONS} -d ${SECONDS}, the bare route measured before each figure)`)
+for (const row of rows) console.log(row)
+console.log(`peak memory: server ${serverPeak} MB | bare route ${barePeak} MB`)
