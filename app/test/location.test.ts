@@ -37,7 +37,7 @@ describe('web location facility', () => {
 })
 
 describe('web album facility', () => {
-  it('asks for one picture from the album, without the camera hint', async () => {
+  it('asks for pictures from the album, one or several, without the camera hint', async () => {
     const clicked: HTMLInputElement[] = []
     const realClick = HTMLInputElement.prototype.click
     HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
@@ -59,6 +59,15 @@ describe('web album facility', () => {
       const photo = await second
       expect(photo?.blob).toBe(file)
       expect(photo?.url).toMatch(/^blob:/)
+
+      // several at once, at most as many as asked for
+      const many = album.pickMany({ maxCount: 2 })
+      const multi = clicked[2]!
+      expect([multi.hasAttribute('capture'), multi.multiple]).toEqual([false, true])
+      const files = ['a', 'b', 'c'].map((n) => new File([n], n + '.jpg', { type: 'image/jpeg' }))
+      Object.defineProperty(multi, 'files', { value: files })
+      multi.dispatchEvent(new Event('change'))
+      expect(await Promise.all((await many).map((p) => p.blob.text()))).toEqual(['a', 'b'])
     } finally {
       HTMLInputElement.prototype.click = realClick
     }

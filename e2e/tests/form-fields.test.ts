@@ -54,9 +54,10 @@ describe('sample form with the photo upload and date-time fields', () => {
     const texts = await days.allTextContents()
     const at = await days.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
     const next = at + 1 < texts.length ? at + 1 : at - 1
-    const day = texts[next]!.trim()
+    const day = texts[next]!.trim().replace('日', '')
     await days.nth(next).click()
     await page.waitForTimeout(350)
+    await page.screenshot({ path: 'e2e/artifacts/form-fields-date-sheet.png' })
     await sheet.getByRole('button', { name: '下一步' }).click()
     await sheet.getByRole('button', { name: '确定' }).click()
     await sheet.waitFor({ state: 'hidden' })

@@ -35,6 +35,7 @@ export function openBottomSheet<T>(className: string, body: (finish: (value: T |
               },
               position: 'bottom',
               round: true,
+              safeAreaInsetBottom: true,
               teleport: 'body',
               class: className,
               onClosed: () => {

@@ -15,6 +15,9 @@ import { openBottomSheet } from './bottom-sheet'
 const DATE_UNITS = ['year', 'month', 'day'] as const
 const TIME_UNITS = ['hour', 'minute', 'second'] as const
 const two = (n: number) => String(n).padStart(2, '0')
+const UNIT_TEXT: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分', second: '秒' }
+/** Each entry with its unit, "2026年" "12月"; the picked value stays the number. */
+const withUnit = (type: string, option: { text?: string | number }) => ({ ...option, text: `${option.text ?? ''}${UNIT_TEXT[type] ?? ''}` })
 
 /**
  * A bottom sheet with the date columns, and for a precision below the day a second tab
@@ -39,6 +42,7 @@ export function openDateTimePicker(options: DateTimePickOptions, now: number): P
       modelValue: date.value,
       'onUpdate:modelValue': (v: string[]) => (date.value = v),
       columnsType: [...dateTypes],
+      formatter: withUnit,
       minDate,
       maxDate,
       ...(timeTypes.length === 0 && { title: options.title ?? '', ...buttons }),
@@ -48,6 +52,7 @@ export function openDateTimePicker(options: DateTimePickOptions, now: number): P
       modelValue: time.value,
       'onUpdate:modelValue': (v: string[]) => (time.value = v),
       columnsType: [...timeTypes],
+      formatter: withUnit,
     })
     return h(
       VanPickerGroup,
