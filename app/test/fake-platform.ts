@@ -30,6 +30,7 @@ import {
   type Picker,
   type Platform,
   type Prompts,
+  type RandomIds,
   type SocketClient,
   type SocketConnection,
   type System,
@@ -107,6 +108,16 @@ export class FakeClock implements Clock {
   /** The clock reads `date` now. */
   set(date: Date): void {
     this.base = date.getTime() - this.timers.now
+  }
+}
+
+/** Ids in order: "id-1", "id-2"…; `ids` lists those handed out. */
+export class FakeRandom implements RandomIds {
+  readonly ids: string[] = []
+  id(): string {
+    const id = `id-${this.ids.length + 1}`
+    this.ids.push(id)
+    return id
   }
 }
 
@@ -582,6 +593,7 @@ export interface FakePlatform extends Platform {
   picker: FakePicker
   timers: FakeTimers
   clock: FakeClock
+  random: FakeRandom
   system: FakeSystem
   log: FakeLog
   http: FakeHttp
@@ -608,6 +620,7 @@ export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.
     picker: new FakePicker(),
     timers,
     clock: new FakeClock(timers),
+    random: new FakeRandom(),
     system: new FakeSystem(),
     log: createFakeLog(),
     http: new FakeHttp(apiUrl),

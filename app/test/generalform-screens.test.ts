@@ -12,7 +12,6 @@ import {
   emptyReview,
   kindOfRoute,
   receiverNames,
-  receiverRowText,
   receiverText,
   reviewBody,
   submitGeneralForm,
@@ -54,7 +53,8 @@ describe('receiver rules', () => {
   it.each([
     ['jltzjiance', members, ['周杰'], '周杰'],
     ['jcbsjiance', [...members, member('钱多', '010')], ['钱多'], '钱多'],
-    ['gxbyjiance', members, ['王强', '刘洋', '陈静'], '王强刘洋陈静'],
+    ['gxbyjiance', members, ['王强', '刘洋', '陈静'], '王强、刘洋、陈静'],
+    ['gxbyjiance', [member('王强', '007')], ['王强'], '王强'],
     ['gxbyjiance', [member('张伟', '001'), member('孙丽', '002')], [], ''],
     ['jltzjiance', [member('王强', '007')], [], ''],
     ['pzjljiance', members, [], ''],
@@ -62,14 +62,6 @@ describe('receiver rules', () => {
   ])('%s: the receivers are %j, sent as %j', (route, list, names, text) => {
     expect(receiverNames(kind(route), list)).toEqual(names)
     expect(receiverText(names)).toBe(text)
-  })
-
-  it.each([
-    [['王强', '刘洋', '陈静'], '王强、刘洋、陈静、'],
-    [['王强'], '王强、'],
-    [[], ''],
-  ])('the receiver row of %j reads %j', (names, row) => {
-    expect(receiverRowText(names)).toBe(row)
   })
 })
 
@@ -111,7 +103,7 @@ describe('filing screens', () => {
     ['pzjljiance', '旁站记录单', '008', ['user'], '孙丽', '孙丽', undefined],
     ['jltzjiance', '监理通知单', '007', ['user', 'members'], '周杰', '周杰', undefined],
     ['jcbsjiance', '检测报送单', '009', ['user', 'members'], '赵磊', '赵磊', undefined],
-    ['gxbyjiance', '工序报验单', '002', ['user', 'members'], '王强、刘洋、陈静、', '王强刘洋陈静', undefined],
+    ['gxbyjiance', '工序报验单', '002', ['user', 'members'], '王强、刘洋、陈静', '王强、刘洋、陈静', undefined],
     ['jcbyjiance', '进场报验单', '001', ['user'], '孙丽', '孙丽', undefined],
     ['fkjiance', '罚款单', '007', ['user'], null, '无', '孙丽'],
   ])('%s "%s": filed by post %s, asks %j, shows receiver %j and files changeBy %j', async (route, title, post, asks, row, changeBy, updateBy) => {
@@ -144,6 +136,8 @@ describe('filing screens', () => {
       changeTime: '',
       hgzt: '待处理',
       generalformTpList: [],
+      stepId: 'id-1',
+      stepPhotos: 0,
     }
     if (updateBy) body.updateBy = updateBy
     expect(fake.http.callsTo('POST', ADD).map((c) => c.body)).toEqual([body])
@@ -170,7 +164,7 @@ describe('filing screens', () => {
     const element = (tp: string) => ({ createTime: NOW_TEXT, tp })
     const bodies = putBodies(fake)
     expect(bodies.map((b) => b.generalformTpList)).toEqual([[element('up/a.jpg')], [element('up/a.jpg'), element('up/b.jpg')]])
-    expect(bodies[1]).toMatchObject({ id: NOW_NUMBER, generalId: NOW_NUMBER, changeBy: '王强刘洋陈静', hgzt: '待处理' })
+    expect(bodies[1]).toMatchObject({ id: NOW_NUMBER, generalId: NOW_NUMBER, changeBy: '王强、刘洋、陈静', hgzt: '待处理', stepId: 'id-1', stepPhotos: 2 })
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/gxbyjiance'])
     fake.timers.advance(1)
@@ -193,9 +187,21 @@ describe('filing screens', () => {
   })
 
   it.each([
-    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败：单号已存在，请重新打开表单再提交', options: { duration: 2500, icon: 'none' } }]],
-    ['without reply', new TransportError('network', 'offline'), [{ kind: 'error', arg: '网络连接失败，请检查网络后重试' }]],
-  ])('an add %s uploads nothing, says why, gives the button back and stays', async (_name, reply, prompts) => {
+    [
+      'refused',
+      refused('单号已存在，请重新打开表单再提交'),
+      { kind: 'toast', arg: '上传失败：单号已存在，请重新打开表单再提交', options: { duration: 2500, icon: 'none' } },
+      'refused',
+      ['/pages/index/index', '/pages/common/pzjljiance'],
+    ],
+    [
+      'without reply',
+      new TransportError('network', 'offline'),
+      { kind: 'toast', arg: '已保存在手机上，联网后自动上传', options: { duration: 2500, icon: 'none' } },
+      'pending',
+      ['/pages/index/index'],
+    ],
+  ])('an add %s uploads nothing; the record and photo stay in the outbox', async (_name, reply, told, state, screen) => {
     const fake = setup('007')
     fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
     fake.http.on('POST', ADD, reply)
@@ -203,11 +209,13 @@ describe('filing screens', () => {
     await takePhotos(fake, w, 'a')
     await button(w).trigger('click')
     await drainOutbox()
-    fake.timers.advance(10000)
-    expect(fake.prompts.calls).toEqual(prompts)
+    fake.timers.advance(4000)
+    expect(fake.prompts.calls).toEqual([told])
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    expect(enabled(w)).toBe(true)
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/pzjljiance'])
+    // after a refusal the button is given back
+    expect(enabled(w)).toBe(state === 'refused')
+    expect(fake.paths()).toEqual(screen)
+    expect(outbox.state.entries).toMatchObject([{ label: '旁站记录单 ' + NOW_NUMBER, state, filed: false, waiting: 1 }])
     w.unmount()
   })
 })
@@ -274,7 +282,7 @@ const stored = {
   createBy: '张伟',
   createTime: '2026-12-20 08:00:00',
   bdlx: '工序报验单',
-  changeBy: '王强刘洋陈静',
+  changeBy: '王强、刘洋、陈静',
   changeTime: '',
   hgzt: '待处理',
   generalformTpList: [],
@@ -338,7 +346,7 @@ describe('review screen', () => {
     ])
     expect(w.find('.nav-title').text()).toBe('工序报验单')
     expect(labels(w)).toEqual(['单号:', '项目名称:', '表单类型:', '创建人:', '创建时间:', '接收人:', '接收时间:', '是否合格:'])
-    expect(['gengeral_id', 'bdlx', 'changeBy', 'changeTime'].map((f) => field(w, f).text())).toEqual([DH, '工序报验单', '王强刘洋陈静', NOW_TEXT])
+    expect(['gengeral_id', 'bdlx', 'changeBy', 'changeTime'].map((f) => field(w, f).text())).toEqual([DH, '工序报验单', '王强、刘洋、陈静', NOW_TEXT])
     expect(w.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
       ['合格', 'false'],
       ['不合格', 'false'],
@@ -391,9 +399,11 @@ describe('review screen', () => {
         createTime: '2026-12-20 08:00:00',
         bdlx: '工序报验单',
         hgzt: '不合格',
-        changeBy: '王强刘洋陈静',
+        changeBy: '王强、刘洋、陈静',
         changeTime: NOW_TEXT,
         generalformTpList: [...photos, { createTime: '2026-12-20 08:00:00', tp: 'up/n1.jpg' }],
+        stepId: 'id-1',
+        stepPhotos: 1,
       },
     ])
     fake.timers.advance(1999)

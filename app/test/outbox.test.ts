@@ -224,6 +224,86 @@ describe('outbox: refusals', () => {
   })
 })
 
+describe('outbox: filing a new record', () => {
+  const ADD = '/snapshot/snapshot/add'
+  const filing = (over: Partial<Submission> = {}) => submission({ addPath: ADD, photos: [photo('a'), photo('b')], ...over })
+  const steps = (fake: FakePlatform) =>
+    fake.http.calls
+      .filter((c) => c.kind !== 'upload')
+      .map((c) => c.body as { stepId?: string; stepPhotos?: number })
+      .map((b) => [b.stepId, b.stepPhotos])
+
+  it('offline, the filing is kept on the phone; a new run of the app files it, then attaches both photos, all as one step', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    fake.http.on('POST', ADD, () => network())
+    const outcome = await outbox.file(filing(), 8000)
+    expect(outcome).toEqual({ state: 'kept', offline: true })
+    await drain()
+    expect(sequence(fake)).toEqual(['POST ' + ADD])
+    expect(outbox.state).toMatchObject({ waitingPhotos: 2, unfiled: 1, entries: [{ filed: false, lastError: '网络连接失败' }] })
+    expect([storage.records.size, storage.files.size]).toEqual([1, 2])
+    // nothing told by the outbox: the screen says it is kept
+    expect(fake.prompts.calls).toEqual([])
+
+    // the app is closed; the network returns; the app is opened again
+    outbox.stop()
+    let adds = 0
+    // the first add is taken, but its reply is lost: the repeat of the same step is answered
+    fake.http.on('POST', ADD, () => (++adds === 1 ? network() : ok()))
+    const again = new Outbox(storage)
+    await again.start('u-1')
+    await settle()
+    await again.whenIdle()
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD])
+    // the second failure in a row waits 4 s
+    fake.timers.advance(4000)
+    await settle()
+    await again.whenIdle()
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD, 'POST ' + ADD, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    const added = fake.http.callsTo('POST', ADD).at(-1)!.body as Record<string, unknown>
+    expect(added).toMatchObject({ id: DH, zgzt: '未整改', snapshotTpList: [] })
+    expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg']])
+    // one id for the step, made when it was handed over, on every request
+    expect(fake.random.ids).toEqual(['id-1'])
+    expect(steps(fake)).toEqual(Array(5).fill(['id-1', 2]))
+    expect([storage.records.size, storage.files.size]).toEqual([0, 0])
+    again.stop()
+  })
+
+  it.each([
+    ['answered', () => ok(), { state: 'filed' }],
+    ['refused', () => refused('单号已存在，请重新打开表单再提交'), { state: 'refused', message: '单号已存在，请重新打开表单再提交', id: expect.any(String) }],
+    ['failing on the server', () => ({ status: 500, data: { status: 500, message: '数据库忙' } }), { state: 'kept', offline: false }],
+  ])('the first try %s is what the screen is told; the outbox itself says nothing', async (_n, reply, outcome) => {
+    const fake = setup()
+    uploads(fake)
+    fake.http.on('POST', ADD, reply)
+    expect(await outbox.file(filing(), 8000)).toEqual(outcome)
+    await drain()
+    expect(fake.prompts.calls).toEqual([])
+  })
+
+  it('a refusal stops the filing before any photo; it is kept for the user, told with the server\'s message when nobody waits', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    let refuse = false
+    fake.http.on('POST', ADD, () => (refuse ? refused('请先选择项目') : network()))
+    await outbox.file(filing(), 8000)
+    await drain()
+    refuse = true
+    await advance(fake, 2000)
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD])
+    expect(fake.prompts.calls).toEqual([{ kind: 'alert', arg: '随手拍 20261222093015 未能提交：请先选择项目' }])
+    await advance(fake, 600000)
+    expect(fake.http.calls).toHaveLength(2)
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused', filed: false, waiting: 2, lastError: '请先选择项目' }])
+    expect(storage.files.size).toBe(2)
+  })
+})
+
 describe('outbox: per user, storage and order', () => {
   it('signing out stops the worker; another user never sends or sees the items; their owner signs in and they go', async () => {
     const storage = createMemoryOutboxStorage()
@@ -340,6 +420,21 @@ describe('outbox indicator', () => {
     ;(item.querySelector('.outbox-sheet__retry') as HTMLButtonElement).click()
     await drain()
     expect(fake.http.calls.length).toBe(before + 2)
+    w.unmount()
+  })
+
+  it('counts a record not yet filed as one more to send', async () => {
+    const fake = setup()
+    fake.http.on('POST', '/snapshot/snapshot/add', () => network())
+    await outbox.file(submission({ addPath: '/snapshot/snapshot/add', photos: [photo('a'), photo('b')] }), 8000)
+    await outbox.file(submission({ addPath: '/snapshot/snapshot/add', recordKey: 'k2', label: '随手拍 k2', photos: [] }), 8000)
+    await drain()
+    const w = mount(OutboxBadge, { attachTo: document.body })
+    await settle()
+    expect(w.find('.outbox-badge').text()).toBe('待上传 4')
+    await w.find('.outbox-badge').trigger('click')
+    await settle()
+    expect([...document.querySelectorAll('.outbox-sheet__meta')].map((m) => m.textContent)).toEqual(['记录和 2 张照片待上传', '记录待上传'])
     w.unmount()
   })
 

@@ -4,6 +4,7 @@ import { createWebCredentials } from '@/platform/web/credentials'
 import { createWebHttp } from '@/platform/web/http'
 import { createHistoryGuard } from '@/platform/web/history-guard'
 import { createWebScreens } from '@/platform/web/screens'
+import { createWebRandom } from '@/platform/web/random'
 import { TransportError } from '@/platform'
 
 afterEach(() => {
@@ -33,6 +34,14 @@ describe('web storage', () => {
     const s = createWebStorage(null)
     s.set('k', [1])
     expect(s.get('k')).toEqual([1])
+  })
+})
+
+describe('web random ids', () => {
+  it('are 32 hex digits from the cryptographic generator, never the same twice', () => {
+    const ids = Array.from({ length: 200 }, () => createWebRandom().id())
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/)
+    expect(new Set(ids).size).toBe(200)
   })
 })
 

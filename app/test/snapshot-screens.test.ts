@@ -97,6 +97,7 @@ describe('report forms', () => {
     await settle()
     await w.find('.snap-submit__button').trigger('click')
     await w.find('.snap-submit__button').trigger('click')
+    await settle()
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeDefined()
     const adds = fake.http.callsTo('POST', '/snapshot/snapshot/add')
     expect(adds).toHaveLength(1)
@@ -117,7 +118,12 @@ describe('report forms', () => {
       jcsm: '安全网破损',
       yszt: '未验收',
       snapshotTpList: [],
+      stepId: 'id-1',
+      stepPhotos: 2,
     })
+    // the wait for the server is shown on the button
+    expect(w.find('.snap-submit__button').text()).toBe('正在提交…')
+    expect(fake.prompts.calls).toEqual([])
     added.resolve(ok())
     await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
@@ -126,6 +132,8 @@ describe('report forms', () => {
     const lists = putBodies(fake).map((b) => b.snapshotTpList)
     const element = (tp: string) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp })
     expect(lists).toEqual([[element('up/a.jpg')], [element('up/a.jpg'), element('up/b.jpg')]])
+    // every request of the filing is the one step
+    expect(putBodies(fake).map((b) => [b.stepId, b.stepPhotos])).toEqual([['id-1', 2], ['id-1', 2]])
 
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
@@ -149,10 +157,16 @@ describe('report forms', () => {
     w.unmount()
   })
 
+  const kept = (text: string) => ({ kind: 'toast', arg: text, options: { duration: 2500, icon: 'none' } })
+  const HOME = ['/pages/index/index']
+  const FORM = ['/pages/index/index', '/pages/common/aqsuishoupai']
+
   it.each([
-    ['refused', refused('单号已存在，请重新打开表单再提交'), [{ kind: 'toast', arg: '上传失败：单号已存在，请重新打开表单再提交', options: { duration: 2500, icon: 'none' } }]],
-    ['without reply', new TransportError('network', 'offline'), [{ kind: 'error', arg: '网络连接失败，请检查网络后重试' }]],
-  ])('an add %s uploads nothing, says why, gives the button back and stays', async (_name, reply, prompts) => {
+    ['no reply', new TransportError('network', 'offline'), kept('已保存在手机上，联网后自动上传'), HOME, { state: 'pending', lastError: '网络连接失败' }],
+    ['a server failure', { status: 502, data: { status: 502, message: '网关错误' } }, kept('已保存在手机上，稍后自动上传'), HOME, { state: 'pending', lastError: '网关错误' }],
+    // the refusal is told with the server's own words; the screen stays, the entry waits to be discarded
+    ['a refusal', refused('单号已存在，请重新打开表单再提交'), kept('上传失败：单号已存在，请重新打开表单再提交'), FORM, { state: 'refused', lastError: '单号已存在，请重新打开表单再提交' }],
+  ])('an add with %s keeps the report and its photo on the phone and says so', async (_n, reply, told, screens, entry) => {
     const fake = setup()
     fake.http.on('POST', '/snapshot/snapshot/add', reply)
     const w = await filled(fake)
@@ -161,11 +175,54 @@ describe('report forms', () => {
     await settle()
     await w.find('.snap-submit__button').trigger('click')
     await drainOutbox()
-    fake.timers.advance(10000)
-    expect(fake.prompts.calls).toEqual(prompts)
+    expect(fake.prompts.calls).toEqual([told])
     expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
+    // the record and its photo wait: two things to send
+    expect(outbox.state).toMatchObject({ waitingPhotos: 1, unfiled: 1, entries: [{ filed: false, ...entry }] })
+    // after a refusal the user may mend the form and send it again
+    expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(screens === FORM)
+    fake.timers.advance(4000)
+    expect(fake.paths()).toEqual(screens)
+    w.unmount()
+  })
+
+  it('sent again after a refusal, the report takes the place of the refused entry', async () => {
+    const fake = setup()
+    let adds = 0
+    fake.http.on('POST', '/snapshot/snapshot/add', () => (++adds === 1 ? refused('检查地点不能超过100个字') : ok()))
+    const w = await filled(fake)
+    await w.find('.snap-submit__button').trigger('click')
+    await drainOutbox()
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused' }])
+    await w.find('input[data-field="jcdd"]').setValue('3号楼')
+    await w.find('.snap-submit__button').trigger('click')
+    await drainOutbox()
+    expect(fake.prompts.of('toast')).toEqual(['上传失败：检查地点不能超过100个字', '上传成功'])
+    expect(fake.http.callsTo('POST', '/snapshot/snapshot/add').map((c) => (c.body as { jcdd: string }).jcdd)).toEqual(['3号楼', '3号楼'])
+    expect(outbox.state.entries).toEqual([])
+    w.unmount()
+  })
+
+  it('an add that does not end within 8 s: the report is kept and the user goes on', async () => {
+    const fake = setup()
+    const slow = deferred<TransportReply>()
+    fake.http.on('POST', '/snapshot/snapshot/add', slow.promise)
+    const w = await filled(fake)
+    await w.find('.snap-submit__button').trigger('click')
+    await settle()
+    fake.timers.advance(7999)
+    await settle()
+    expect(fake.prompts.calls).toEqual([])
+    fake.timers.advance(1)
+    await settle()
+    expect(fake.prompts.calls).toEqual([kept('已保存在手机上，稍后自动上传')])
+    fake.timers.advance(4000)
+    expect(fake.paths()).toEqual(HOME)
+    // the add ends after all: nothing more is told
+    slow.resolve(ok())
+    await drainOutbox()
+    expect(fake.prompts.calls).toHaveLength(1)
+    expect(outbox.state.entries).toEqual([])
     w.unmount()
   })
 })
@@ -341,7 +398,8 @@ const stored = {
   createTime: '2026-12-20 08:00:00',
   changeBy: '张伟',
   changeTime: '2026-12-21 09:00:00',
-  checkBy: '孙丽',
+  // the acceptor who sent it back
+  checkBy: '王强',
   checkTime: '2026-12-21 10:00:00',
   jcdd: '3号楼',
   yhcd: '2',
@@ -390,8 +448,8 @@ describe('rectification screen', () => {
       '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '检查地点:', '隐患程度:', '隐患类型:', '问题说明:',
     ])
     expect(field(w, 'changeTime').text()).toBe('2026-12-22 09:30:15')
-    expect(field(w, 'checkBy').text()).toBe('孙丽')
-    expect(field(w, 'yhcd').text()).toBe('2')
+    expect(field(w, 'checkBy').text()).toBe('王强')
+    expect(field(w, 'yhcd').text()).toBe('中度')
     expect(w.find('.photo-grid__header').text()).toBe('整改前照片')
     expect(w.findAll('.photo-grid__item img').map((i) => i.attributes('src'))).toEqual(photos.map((p) => STATIC + p.tp))
     expect(w.find('.photo-batch__label').text()).toBe('整改后照片')
@@ -433,7 +491,7 @@ describe('rectification screen', () => {
       createTime: '2026-12-20 08:00:00',
       changeBy: '张伟',
       changeTime: '2026-12-22 09:30:15',
-      checkBy: '孙丽',
+      checkBy: '王强',
       checkTime: '',
       jcdd: '3号楼',
       yhcd: '2',
@@ -442,7 +500,10 @@ describe('rectification screen', () => {
       jcsm: '安全网破损',
       yszt: '未验收',
       snapshotTpList: [...photos, fresh('up/n1.jpg'), fresh('up/n2.jpg')],
+      stepId: 'id-1',
+      stepPhotos: 2,
     })
+    expect(bodies[0]).toMatchObject({ stepId: 'id-1', stepPhotos: 2 })
     expect((bodies[0]!.snapshotTpList as unknown[]).length).toBe(4)
     fake.timers.advance(1999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_news1'])
@@ -500,8 +561,10 @@ describe('acceptance screen', () => {
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: toast, options: { duration: 1500, icon } }])
     const { sysOrgCode: _org, ...fields } = rectified
     expect(putBodies(fake)).toEqual([
-      { ...fields, id: DH, checkBy: '孙丽', checkTime: '2026-12-22 09:30:15', zgzt, yszt, snapshotTpList: photos },
+      { ...fields, id: DH, checkBy: '刘洋', checkTime: '2026-12-22 09:30:15', zgzt, yszt, snapshotTpList: photos, stepId: 'id-1', stepPhotos: 0 },
     ])
+    // the acceptor is shown as 审核人, the degree by its name
+    expect([field(w, 'checkBy').text(), field(w, 'yhcd').text()]).toEqual(['刘洋', '中度'])
     fake.timers.advance(2000)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_list'])
     w.unmount()
@@ -543,7 +606,7 @@ describe('snapshot detail screen', () => {
     expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
       '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '审核时间:', '检查地点:', '隐患程度:', '隐患类型:', '整改状态:', '验收状态:', '问题说明:',
     ])
-    expect(['checkTime', 'yhcd', 'yszt'].map((f) => field(w, f).text())).toEqual(['2026-12-21 10:00:00', '2', '已验收'])
+    expect(['checkBy', 'checkTime', 'yhcd', 'yszt'].map((f) => field(w, f).text())).toEqual(['王强', '2026-12-21 10:00:00', '中度', '已验收'])
     expect(w.findAll('.photos-before .photo-grid__item')).toHaveLength(2)
     expect(w.findAll('.photos-after .photo-grid__item')).toHaveLength(1)
     expect(w.find('.snap-submit__button').exists()).toBe(false)

@@ -109,8 +109,8 @@ describe('process-control forms', () => {
       const photos = [await makeJpeg(filer.page, 640, 480, 'G1'), await makeJpeg(filer.page, 480, 640, 'G2')]
       const id = await file(filer.page, '工序报验单', '工序报验单', photos, [fine])
       const form = topScreen(filer.page)
-      await form.locator('[data-field="changeBy"]', { hasText: '王强、刘洋、陈静、' }).waitFor()
-      assert.equal(await form.locator('[data-field="changeBy"]').textContent(), '王强、刘洋、陈静、')
+      await form.locator('[data-field="changeBy"]', { hasText: '王强、刘洋、陈静' }).waitFor()
+      assert.equal(await form.locator('[data-field="changeBy"]').textContent(), '王强、刘洋、陈静')
       assert.equal(await form.locator('[data-field="xmmc"]').textContent(), PROJECT)
       await filer.page.screenshot({ path: '/tmp/generalforms-filing.png' })
       await form.getByRole('button', { name: '提交' }).tap()

@@ -12,6 +12,9 @@ interface StoredPhoto {
 
 interface StoredRecord {
   dh: string
+  jcdd: string
+  jcsm: string
+  yhcd: string
   zgzt: string
   yszt: string
   changeTime: string
@@ -29,8 +32,11 @@ async function storedRecord(server: RunningServer, token: string, id: string): P
   return reply.result
 }
 
-/** Files a safety snapshot from the Workbench; returns its number. Ends when "提交" has been tapped. */
-async function reportSafetyHazard(page: Page, photos: PhotoFile[]): Promise<string> {
+/**
+ * Files a safety snapshot from the Workbench; returns its number. Ends when "提交" has been
+ * tapped; `beforeSubmit` runs when the form is filled in.
+ */
+async function reportSafetyHazard(page: Page, photos: PhotoFile[], beforeSubmit?: () => Promise<void>): Promise<string> {
   await topScreen(page).getByText('安全随手拍').tap()
   const screen = topScreen(page)
   await screen.locator('.nav-title', { hasText: '安全' }).waitFor()
@@ -43,6 +49,7 @@ async function reportSafetyHazard(page: Page, photos: PhotoFile[]): Promise<stri
   await screen.getByPlaceholder('请输入具体描述...(必填)').fill('安全网破损，有坠物风险')
   for (const photo of photos) await takePhotos(page, [photo])
   await screen.locator('.photo-batch__count', { hasText: `${photos.length}/3` }).waitFor()
+  await beforeSubmit?.()
   await screen.getByRole('button', { name: '提交' }).tap()
   return dh
 }
@@ -151,8 +158,9 @@ describe('snapshot reports', () => {
       await detail.locator('.photos-after .photo-grid__item').nth(1).waitFor()
       assert.equal(await detail.locator('.photos-before .photo-grid__item').count(), 2)
       assert.equal(await detail.locator('.photos-after .photo-grid__item').count(), 2)
-      // after the acceptance the acceptor is the one who checked it
+      // the acceptor, and the degree by its name
       assert.equal(await detail.locator('[data-field="checkBy"]').textContent(), '王强')
+      assert.equal(await detail.locator('[data-field="yhcd"]').textContent(), '严重')
       await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await detail.locator('.photos-after .photo-grid__item img').last().evaluate((img: HTMLImageElement) => img.decode())
       await inspector.page.screenshot({ path: '/tmp/snapshots-detail.png' })
@@ -322,11 +330,51 @@ describe('snapshot reports', () => {
       await rectifier.context.setOffline(false)
       await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the rectification photos')
       const record = await storedRecord(server, token, dh)
-      assert.deepEqual([record.zgzt, record.yszt, record.checkBy], ['已整改', '未验收', '李娜'])
+      assert.deepEqual([record.zgzt, record.yszt], ['已整改', '未验收'])
       const stored = await storedPhotos(server, token, dh)
       assert.ok(stored.every((p) => p.zt === '已整改' && p.createTime === record.changeTime))
     } finally {
       await Promise.all([reporter.context.close(), rectifier.context.close()])
+    }
+  })
+  test('a report filed while the back office is out of reach is kept through a reload and sent, with both photos, when it returns', async () => {
+    const { server, browser } = suite
+    const { context, page } = await newPhone(browser)
+    try {
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const photos = [await makeJpeg(page, 640, 480, 'K1'), await makeJpeg(page, 480, 640, 'K2')]
+      // the network goes once the form is filled in: no request reaches the back office (the
+      // app's own files still load)
+      const noNetwork = (route: Route) => route.abort('internetdisconnected')
+      const dh = await reportSafetyHazard(page, photos, () => context.route('**/tessik/**', noNetwork))
+      await page.getByText('已保存在手机上，联网后自动上传').waitFor()
+      await page.screenshot({ path: '/tmp/snapshots-offline-filing.png' })
+      // on to the main tab screen as after a success; the record and both photos wait
+      await topScreen(page).locator('.tile-group').first().waitFor()
+      await topScreen(page).locator('.outbox-badge', { hasText: '待上传 3' }).waitFor()
+      await topScreen(page).locator('.outbox-badge').tap()
+      await page.locator('.outbox-sheet').getByText('记录和 2 张照片待上传').waitFor()
+      await page.waitForTimeout(400) // the sheet has slid in
+      await page.screenshot({ path: '/tmp/snapshots-offline-sheet.png' })
+
+      // the app is closed and opened again while still offline, then the network returns
+      await page.reload()
+      await page.getByText('Kestova智慧工地平台').waitFor()
+      await context.unroute('**/tessik/**', noNetwork)
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const token = await apiToken(server, 'sunli')
+      await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the report and its photos', 30_000)
+      const record = await storedRecord(server, token, dh)
+      assert.deepEqual(
+        [record.zgzt, record.yszt, record.createBy, record.jcdd, record.yhcd, record.jcsm],
+        ['未整改', '未验收', '孙丽', '3号楼东侧脚手架', '3', '安全网破损，有坠物风险'],
+      )
+      const stored = await storedPhotos(server, token, dh)
+      assert.equal(new Set(stored.map((p) => p.tp)).size, 2)
+      assert.deepEqual(stored.map((p) => p.zt), ['未整改', '未整改'])
+      await topScreen(page).locator('.outbox-badge').waitFor({ state: 'detached' })
+    } finally {
+      await context.close()
     }
   })
 })

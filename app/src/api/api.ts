@@ -47,10 +47,11 @@ export const queryUserByDepId = (id: string) => http.get<UserRecord[]>('/sys/use
 /** A snapshot record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type SnapshotBody = Omit<SnapshotRecord, 'sysOrgCode'>
 
+export const SNAPSHOT_ADD_PATH = SNAPSHOT_PATH + '/add'
 export const SNAPSHOT_EDIT_PATH = SNAPSHOT_PATH + '/edit'
 
 /** Store a new snapshot record (with an empty photo list). */
-export const snapshotAdd = (record: SnapshotBody) => http.post(SNAPSHOT_PATH + '/add', record)
+export const snapshotAdd = (record: SnapshotBody) => http.post(SNAPSHOT_ADD_PATH, record)
 
 export const snapshotQueryById = (id: string) => http.get<SnapshotRecord>(SNAPSHOT_PATH + '/queryById', { id })
 
@@ -64,10 +65,11 @@ export const snapshotQueryList = (query: ListPageQuery) =>
 /** A general form record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
 
+export const GENERALFORM_ADD_PATH = GENERALFORM_PATH + '/add'
 export const GENERALFORM_EDIT_PATH = GENERALFORM_PATH + '/edit'
 
 /** Store a new general form record (with an empty photo list). */
-export const generalformAdd = (record: GeneralFormBody) => http.post(GENERALFORM_PATH + '/add', record)
+export const generalformAdd = (record: GeneralFormBody) => http.post(GENERALFORM_ADD_PATH, record)
 
 export const generalformQueryById = (id: string) => http.get<GeneralFormRecord>(GENERALFORM_PATH + '/queryById', { id })
 

@@ -11,6 +11,7 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 // A screen hands over a copy of its record and its photos; they are written to the
 // phone's storage at once, and one worker handles the queue in order:
 //
+//   a new record not filed yet → POST it to the add path (nothing else before it is taken)
 //   for each photo not uploaded yet, in batch order:
 //     upload → keep its stored path → PUT the whole record with every element so far
 //   an update still owed (it failed, or the item has no photos) → PUT once more
@@ -21,6 +22,8 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 // the network returns, when the app comes to the front and at sign-in. An update
 // answered with `success` false is a refusal: the item stops and the user is told.
 // Items belong to the user who submitted them; only that user's session sends them.
+// Each submission is one step with its own id, sent with every request of the item: a
+// request sent again after a lost reply is taken by the server as the same step.
 
 export const UPLOAD_PATH = '/sys/common/upload'
 export const FIRST_RETRY_MS = 2000
@@ -64,9 +67,18 @@ export function photoList(item: OutboxItem): PhotoElement[] {
 }
 
 /** What a screen hands over: the item's own fields, with its photos as files in batch order. */
-export type Submission = Pick<OutboxItem, 'userId' | 'label' | 'recordKey' | 'editPath' | 'listField' | 'rule' | 'record'> & {
+export type Submission = Pick<OutboxItem, 'userId' | 'label' | 'recordKey' | 'addPath' | 'editPath' | 'listField' | 'rule' | 'record'> & {
   photos: readonly Blob[]
 }
+
+/**
+ * What became of a new record at the first try of its add: taken by the server; kept on the
+ * phone (`offline`: no reply came) to be sent later; or refused with the server's message.
+ */
+export type FilingOutcome =
+  | { state: 'filed' }
+  | { state: 'kept'; offline: boolean }
+  | { state: 'refused'; message: string; /** The entry kept for the user. */ id: string }
 
 /** One waiting item as the user sees it. */
 export interface OutboxEntry {
@@ -75,6 +87,8 @@ export interface OutboxEntry {
   photos: number
   /** Photos not yet on the record. */
   waiting: number
+  /** The server has the record (false while a new record's add is still owed). */
+  filed: boolean
   state: OutboxItemState
   lastError: string
   sending: boolean
@@ -85,9 +99,21 @@ export interface OutboxState {
   entries: OutboxEntry[]
   /** Photos of the signed-in user not yet on their records. */
   waitingPhotos: number
+  /** New records of the signed-in user that the server does not have yet. */
+  unfiled: number
 }
 
 type UpdateResult = 'ok' | 'failed' | 'refused'
+
+interface Failure {
+  text: string
+  /** No reply came at all. */
+  offline: boolean
+}
+
+function failureOf(err: unknown): Failure {
+  return { text: failureMessage(err) || NO_REPLY_TEXT, offline: err instanceof TransportError }
+}
 
 function failureMessage(err: unknown): string {
   if (err instanceof TransportError) return ''
@@ -104,7 +130,7 @@ function failureMessage(err: unknown): string {
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 export class Outbox {
-  readonly state: OutboxState = reactive({ userId: '', entries: [], waitingPhotos: 0 })
+  readonly state: OutboxState = reactive({ userId: '', entries: [], waitingPhotos: 0, unfiled: 0 })
 
   private storage: OutboxStorage
   private userId = ''
@@ -120,6 +146,8 @@ export class Outbox {
   /** Files that the storage could not take: kept for this run. */
   private unsaved = new Map<string, Blob>()
   private idle: Promise<void> = Promise.resolve()
+  /** Screens waiting for the first try of a filing's add, by item id. */
+  private firstTries = new Map<string, (outcome: FilingOutcome) => void>()
 
   constructor(storage: OutboxStorage) {
     this.storage = storage
@@ -176,9 +204,38 @@ export class Outbox {
     this.publish()
   }
 
-  /** Takes over a submission: stores it, then the worker sends it. */
-  async submit(sub: Submission): Promise<void> {
-    const now = platform().clock.now()
+  /** Takes over a submission (one step, its id made now): stores it, then the worker sends it. */
+  submit(sub: Submission): Promise<void> {
+    return this.take(this.itemOf(sub), sub.photos)
+  }
+
+  /**
+   * Takes over a new record (the submission names its add path) like `submit`, and resolves
+   * with the first try of its add, or as kept when that has not ended within `waitMs`. A
+   * refusal resolved here is the caller's to tell.
+   */
+  file(sub: Submission, waitMs: number): Promise<FilingOutcome> {
+    const item = this.itemOf(sub)
+    const timers = platform().timers
+    return new Promise<FilingOutcome>((resolve) => {
+      const timer = timers.setTimeout(() => settle({ state: 'kept', offline: false }), waitMs)
+      const settle = (outcome: FilingOutcome) => {
+        if (this.firstTries.get(item.id) !== settle) return
+        this.firstTries.delete(item.id)
+        timers.clearTimeout(timer)
+        resolve(outcome)
+      }
+      this.firstTries.set(item.id, settle)
+      void this.take(item, sub.photos).then(() => {
+        // not taken by this session (another user signed in meanwhile): it waits on the phone
+        if (!this.items.some((i) => i.id === item.id)) settle({ state: 'kept', offline: false })
+      })
+    })
+  }
+
+  private itemOf(sub: Submission): OutboxItem {
+    const p = platform()
+    const now = p.clock.now()
     const seq = (this.lastSeq = Math.max(now, this.lastSeq + 1))
     const id = seq.toString(36) + '-' + Math.random().toString(36).slice(2, 10)
     const item: OutboxItem = {
@@ -199,16 +256,26 @@ export class Outbox {
       lastError: '',
       createdAt: now,
       seq,
+      stepId: p.random.id(),
+      stepPhotos: sub.photos.length,
     }
+    if (sub.addPath !== undefined) {
+      item.addPath = sub.addPath
+      item.filed = false
+    }
+    return item
+  }
+
+  private async take(item: OutboxItem, photos: readonly Blob[]): Promise<void> {
     try {
-      await Promise.all(sub.photos.map((file, i) => this.storage.putFile(item.photos[i]!.fileKey, file)))
+      await Promise.all(photos.map((file, i) => this.storage.putFile(item.photos[i]!.fileKey, file)))
       await this.storage.putItem(item)
     } catch (err) {
       log('the outbox could not store a submission; it is kept for this run', err instanceof Error ? err.name : 'error')
-      sub.photos.forEach((file, i) => this.unsaved.set(item.photos[i]!.fileKey, file))
+      photos.forEach((file, i) => this.unsaved.set(item.photos[i]!.fileKey, file))
     }
-    if (!this.userId) await this.start(sub.userId)
-    if (this.userId !== sub.userId) return
+    if (!this.userId) await this.start(item.userId)
+    if (this.userId !== item.userId) return
     if (!this.items.some((i) => i.id === item.id)) this.items.push(item)
     this.publish()
     this.kick()
@@ -318,6 +385,18 @@ export class Outbox {
     // whether an update has been sent since the list last grew
     let sent = false
 
+    if (item.addPath !== undefined && !item.filed) {
+      // a new record: its photos wait until the server has it
+      const result = await this.update(item)
+      if (!live() || result === 'refused') return
+      if (result === 'ok') {
+        progressed = sent = true
+      } else {
+        await this.retryLater(item, false, this.updateFailure.text)
+        return
+      }
+    }
+
     for (const photo of [...item.photos]) {
       if (photo.tp) continue
       const file = await this.fileOf(photo.fileKey)
@@ -351,13 +430,13 @@ export class Outbox {
       const result = await this.update(item)
       if (!live() || result === 'refused') return
       sent = true
-      if (result === 'failed') failure = this.updateFailure
+      if (result === 'failed') failure = this.updateFailure.text
     }
 
     if (item.dirty && !sent) {
       const result = await this.update(item)
       if (!live() || result === 'refused') return
-      if (result === 'failed') failure = this.updateFailure
+      if (result === 'failed') failure = this.updateFailure.text
       else progressed = true
     }
 
@@ -366,6 +445,10 @@ export class Outbox {
       await this.complete(item)
       return
     }
+    await this.retryLater(item, progressed, failure)
+  }
+
+  private async retryLater(item: OutboxItem, progressed: boolean, failure: string | null): Promise<void> {
     item.attempts = progressed ? 1 : item.attempts + 1
     item.nextAt = platform().clock.now() + retryDelay(item.attempts)
     if (failure !== null) item.lastError = failure
@@ -383,20 +466,31 @@ export class Outbox {
     }
   }
 
-  private updateFailure = ''
+  private updateFailure: Failure = { text: '', offline: false }
 
+  /** The whole record as it now stands: its add while the server has not taken it, its update after. */
   private async update(item: OutboxItem): Promise<UpdateResult> {
     const list = photoList(item)
+    const filing = item.addPath !== undefined && !item.filed
+    const record: OutboxRecord = { ...item.record, [item.listField]: list }
+    if (item.stepId !== undefined) Object.assign(record, { stepId: item.stepId, stepPhotos: item.stepPhotos })
     let body: { success?: unknown; message?: unknown } | null | undefined
     try {
-      const reply = await http.put(item.editPath, { ...item.record, [item.listField]: list }, { quiet: true })
+      const reply = filing
+        ? await http.post(item.addPath!, record, { quiet: true })
+        : await http.put(item.editPath, record, { quiet: true })
       body = reply.data
     } catch (err) {
-      this.updateFailure = failureMessage(err) || NO_REPLY_TEXT
+      this.updateFailure = failureOf(err)
+      if (filing) this.firstTried(item, { state: 'kept', offline: this.updateFailure.offline })
       return 'failed'
     }
     if (this.discarded.has(item.id)) return 'refused'
     if (body?.success === true) {
+      if (filing) {
+        item.filed = true
+        this.firstTried(item, { state: 'filed' })
+      }
       item.dirty = false
       const onRecord = new Set(list.map((e) => e.tp))
       for (const p of item.photos) if (p.tp && onRecord.has(p.tp)) p.stored = true
@@ -408,16 +502,27 @@ export class Outbox {
       const message = typeof body.message === 'string' ? body.message : ''
       item.state = 'refused'
       item.lastError = message
+      // a screen waiting for its filing tells the refusal itself
+      if (filing && this.firstTried(item, { state: 'refused', message, id: item.id })) item.refusalTold = true
       if (!item.refusalTold && this.userId === item.userId) {
         item.refusalTold = true
-        tip.alert(`${item.label} 未能更新：${plainMessage(message)}`)
+        tip.alert(`${item.label} ${filing ? '未能提交' : '未能更新'}：${plainMessage(message)}`)
       }
       await this.save(item)
       this.publish()
       return 'refused'
     }
-    this.updateFailure = NO_REPLY_TEXT
+    this.updateFailure = { text: NO_REPLY_TEXT, offline: false }
+    if (filing) this.firstTried(item, { state: 'kept', offline: false })
     return 'failed'
+  }
+
+  /** Tells a screen waiting for the filing how its first try ended; false when none waits. */
+  private firstTried(item: OutboxItem, outcome: FilingOutcome): boolean {
+    const settle = this.firstTries.get(item.id)
+    if (!settle) return false
+    settle(outcome)
+    return true
   }
 
   private async complete(item: OutboxItem): Promise<void> {
@@ -491,6 +596,7 @@ export class Outbox {
         label: item.label,
         photos: item.photos.length,
         waiting: item.photos.filter((p) => !p.stored).length,
+        filed: item.addPath === undefined || item.filed === true,
         state: item.state,
         lastError: item.lastError,
         sending: this.current === item,
@@ -499,5 +605,6 @@ export class Outbox {
     this.state.userId = this.userId
     this.state.entries = entries
     this.state.waitingPhotos = entries.reduce((n, e) => n + e.waiting, 0)
+    this.state.unfiled = entries.filter((e) => !e.filed).length
   }
 }

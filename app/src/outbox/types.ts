@@ -40,10 +40,25 @@ export interface OutboxItem {
   label: string
   /** The record's key; submissions of one record are handled strictly in order. */
   recordKey: string
+  /**
+   * Where a new record is filed (POST) before its photos are attached: the item carries
+   * the filing itself. Absent for a step on a record the server has already.
+   */
+  addPath?: string
+  /** The server has taken the filing (the add answered with success). */
+  filed?: boolean
   editPath: string
   /** The record's photo list field ("snapshotTpList", "generalformTpList"). */
   listField: string
   rule: ElementRule
+  /**
+   * The id of the step that this submission is, given when the user tapped; sent with every
+   * request of the item, so that the server takes a repeat as the same step. Absent in items
+   * stored by an older version of the app.
+   */
+  stepId?: string
+  /** How many photos the step carries in all. */
+  stepPhotos?: number
   /** The whole record; its list field holds the photos stored before this submission. */
   record: OutboxRecord
   /** In batch order. */

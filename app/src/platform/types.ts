@@ -110,6 +110,12 @@ export interface Clock {
   now(): number
 }
 
+/** Unpredictable ids from the system's cryptographic generator. */
+export interface RandomIds {
+  /** 32 hex digits: 128 random bits. */
+  id(): string
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle
   clearTimeout(handle: TimerHandle): void
@@ -306,6 +312,7 @@ export interface Platform {
   picker: Picker
   timers: Timers
   clock: Clock
+  random: RandomIds
   system: System
   log: Log
   http: HttpTransport

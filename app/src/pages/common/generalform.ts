@@ -10,9 +10,10 @@ import {
   type UserRecord,
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
-import { GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api'
+import { GENERALFORM_ADD_PATH, GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api'
 import { store } from '@/store'
-import { outbox, type ElementRule } from '@/outbox'
+import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
+import { FILING_WAIT_MS } from './record-screen'
 import type { ListTab } from '@/components/list-tabs'
 import type { RowView, Tone } from '@/components/row-view'
 
@@ -46,11 +47,8 @@ export function receiverNames(kind: FormKind, members: readonly Member[]): strin
   return kind.receiver === 'allMembers' ? names : names.slice(-1)
 }
 
-/** `changeBy` of the receivers: their names with nothing between them. */
-export const receiverText = (names: readonly string[]): string => names.join('')
-
-/** The receiver row of the process inspection screen: each name followed by "、". */
-export const receiverRowText = (names: readonly string[]): string => names.map((n) => n + '、').join('')
+/** `changeBy` of the receivers, as stored and shown: their names separated by "、". */
+export const receiverText = (names: readonly string[]): string => names.join('、')
 
 /** The record a filing screen holds and sends. */
 export type FilingRecord = Omit<GeneralFormBody, 'gengeral_id'>
@@ -179,20 +177,27 @@ export const FORM_LIST_TABS: readonly ListTab[] = [
 export const formRowText = (r: Pick<FormListRow, 'bdlx' | 'hgzt' | 'createTime'>): string =>
   `${r.bdlx}---${r.hgzt}---${r.createTime}`
 
+const submission = (record: FilingRecord | ReviewRecord, photos: readonly Photo[]): Submission => ({
+  userId: store.getters.userid,
+  label: `${record.bdlx} ${record.id}`,
+  recordKey: record.id,
+  editPath: GENERALFORM_EDIT_PATH,
+  listField: GENERALFORM_LIST_FIELD,
+  rule: FORM_PHOTO_RULE,
+  record,
+  photos: photos.map((p) => p.blob),
+})
+
 /**
  * Hands the record and its new photos to the outbox, which uploads and attaches them one
  * by one, retrying until the server has them; without photos, the outbox sends the one
  * update of the whole record.
  */
 export function submitGeneralForm(record: FilingRecord | ReviewRecord, photos: readonly Photo[]): Promise<void> {
-  return outbox.submit({
-    userId: store.getters.userid,
-    label: `${record.bdlx} ${record.id}`,
-    recordKey: record.id,
-    editPath: GENERALFORM_EDIT_PATH,
-    listField: GENERALFORM_LIST_FIELD,
-    rule: FORM_PHOTO_RULE,
-    record,
-    photos: photos.map((p) => p.blob),
-  })
+  return outbox.submit(submission(record, photos))
+}
+
+/** Hands a new record and its photos to the outbox, which files it first; resolves with the first try. */
+export function fileGeneralForm(record: FilingRecord, photos: readonly Photo[]): Promise<FilingOutcome> {
+  return outbox.file({ ...submission(record, photos), addPath: GENERALFORM_ADD_PATH }, FILING_WAIT_MS)
 }

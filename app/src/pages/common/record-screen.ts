@@ -6,7 +6,7 @@ import { useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
 import { onChanged, type Topic } from '@/common/freshness'
-import { outbox } from '@/outbox'
+import { outbox, type FilingOutcome } from '@/outbox'
 
 // What the record screens of both families (snapshots and process-control documents) do
 // alike: the list read page by page per tab, loading a record with its stored photos side by
@@ -206,41 +206,47 @@ export function useRecordWithPhotos<R, P>(
   return { loaded }
 }
 
-export interface Filing<B> {
-  add(body: B): Reply<unknown>
-  /** The log line when no reply came. */
-  notStored: string
-  /** Hands the stored record's new photos to the outbox. */
-  handOver(body: B, photos: Photo[]): Promise<void>
-}
+/** How long a filing screen waits for the server to take a new record before it goes on. */
+export const FILING_WAIT_MS = 8000
+
+/** What the user is told when the outcome of a filing's first try is known. */
+export const FILING_TEXTS = {
+  filed: '上传成功',
+  offline: '已保存在手机上，联网后自动上传',
+  later: '已保存在手机上，稍后自动上传',
+} as const
 
 /**
- * A new record is stored at once, then its photos go through the outbox; the user is
- * sent home a while after the server has taken it. No reply, or a refusal, keeps the
- * screen as it is. Resolves whether the server has taken the record.
+ * A new record and its photos go to the phone's outbox at once, which files the record and
+ * then attaches the photos, retrying until the server has them. The screen waits a while for
+ * the first try: the server took it, or it is kept on the phone to be sent later; either way
+ * the user is sent home after 4000 ms. A refusal is told with the server's own reason and
+ * keeps the screen; the entry stays in the outbox for the user to look at and discard, until
+ * the screen submits again: the new entry carries all the screen holds and takes its place.
+ * Resolves whether the screen goes on (the record is filed or kept to be sent).
  */
-export function useFiling<B>(filing: Filing<B>): (body: B, photos: readonly Photo[]) => Promise<boolean> {
+export function useFiling<B>(
+  handOver: (body: B, photos: readonly Photo[]) => Promise<FilingOutcome>,
+): (body: B, photos: readonly Photo[]) => Promise<boolean> {
   const tip = useTip()
   const redirect = useRedirect()
+  const alive = useAlive()
+  let refusedEntry = ''
   return async (body, photos) => {
-    const batch = [...photos]
-    let reply
-    try {
-      reply = await filing.add(body)
-    } catch (err) {
-      // the HTTP service has said what there is to say
-      log(filing.notStored, reason(err))
-      return false
-    }
-    if (reply.data?.success !== true) {
+    if (refusedEntry) void outbox.discard(refusedEntry)
+    refusedEntry = ''
+    const outcome = await handOver(body, [...photos])
+    // told even when the user has left meanwhile; only the redirect belongs to the screen
+    if (outcome.state === 'refused') {
       // the server's reason, in the user's words
-      const message = reply.data?.message
+      const message = outcome.message
+      refusedEntry = outcome.id
       tip.toast(message ? '上传失败：' + plainMessage(message) : '上传失败', { duration: 2500, icon: 'none' })
       return false
     }
-    tip.toast('上传成功', { duration: 1500, icon: 'success' })
-    redirect('/pages/index/index', 4000)
-    if (batch.length > 0) void filing.handOver(body, batch)
+    if (outcome.state === 'filed') tip.toast(FILING_TEXTS.filed, { duration: 1500, icon: 'success' })
+    else tip.toast(outcome.offline ? FILING_TEXTS.offline : FILING_TEXTS.later, { duration: 2500, icon: 'none' })
+    if (alive()) redirect('/pages/index/index', 4000)
     return true
   }
 }

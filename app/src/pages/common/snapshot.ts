@@ -11,9 +11,10 @@ import {
   type SnapshotRecord,
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
-import { SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
+import { SNAPSHOT_ADD_PATH, SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
 import { store } from '@/store'
-import { outbox, type ElementRule } from '@/outbox'
+import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
+import { FILING_WAIT_MS } from './record-screen'
 import type { SelectEntry } from '@/components/select-entry'
 import type { ListTab } from '@/components/list-tabs'
 import type { RowView } from '@/components/row-view'
@@ -37,6 +38,12 @@ export const SNAPSHOT_FORMS: Readonly<Record<string, SnapshotForm>> = {
 
 /** The degree entries of the report forms' select field. */
 export const DEGREES: readonly SelectEntry[] = YHCD_OPTIONS.map((o) => ({ text: o.text, value: o.code }))
+
+/** The name of a stored degree code ("3" → "严重"); a code that names none as it is. */
+export const degreeText = (code: string): string => YHCD_OPTIONS.find((o) => o.code === code)?.text ?? code
+
+/** A record as its rows show it: the degree by name. */
+export const shownSnapshot = <R extends { yhcd?: string }>(r: R): R => ({ ...r, yhcd: degreeText(r.yhcd ?? '') })
 
 export const SNAPSHOT_LIST_FIELD = 'snapshotTpList'
 
@@ -131,13 +138,14 @@ export function copyForRectification(into: SnapshotBody, from: Partial<SnapshotR
   into.yhcd = text(from.yhcd)
   into.yhlx = text(from.yhlx)
   into.jcsm = text(from.jcsm)
-  // the reporter checks the remedy
-  into.checkBy = text(from.createBy)
+  // who accepted or sent it back last, as stored
+  into.checkBy = text(from.checkBy)
 }
 
-/** The fields an acceptance takes from the stored record; `checkTime` is its own. */
-export function copyForAcceptance(into: SnapshotBody, from: Partial<SnapshotRecord>): void {
+/** The fields an acceptance takes from the stored record; `checkTime` and the acceptor (`checkBy`) are its own. */
+export function copyForAcceptance(into: SnapshotBody, from: Partial<SnapshotRecord>, acceptor: string): void {
   copyForRectification(into, from)
+  into.checkBy = acceptor
   into.zgzt = text(from.zgzt)
   into.yszt = text(from.yszt)
   into.changeTime = text(from.changeTime)
@@ -196,19 +204,26 @@ export const rowView = (r: ListRowItem): RowView => ({
 export const rowText = (r: Pick<SnapshotListItem, 'yhlx' | 'zgzt' | 'createTime'>): string =>
   `${r.yhlx}---${r.zgzt}---${r.createTime}`
 
+const submission = (record: SnapshotBody, photos: readonly Photo[], rule: ElementRule): Submission => ({
+  userId: store.getters.userid,
+  label: '随手拍 ' + record.dh,
+  recordKey: record.id,
+  editPath: SNAPSHOT_EDIT_PATH,
+  listField: SNAPSHOT_LIST_FIELD,
+  rule,
+  record: snapshotBody(record),
+  photos: photos.map((p) => p.blob),
+})
+
 /**
  * Hands the record and its new photos to the outbox, which uploads and attaches them
  * one by one; without photos, the outbox sends the one update of the whole record.
  */
 export function submitSnapshot(record: SnapshotBody, photos: readonly Photo[], rule: ElementRule): Promise<void> {
-  return outbox.submit({
-    userId: store.getters.userid,
-    label: '随手拍 ' + record.dh,
-    recordKey: record.id,
-    editPath: SNAPSHOT_EDIT_PATH,
-    listField: SNAPSHOT_LIST_FIELD,
-    rule,
-    record: snapshotBody(record),
-    photos: photos.map((p) => p.blob),
-  })
+  return outbox.submit(submission(record, photos, rule))
+}
+
+/** Hands a new report and its photos to the outbox, which files it first; resolves with the first try. */
+export function fileSnapshot(record: SnapshotBody, photos: readonly Photo[]): Promise<FilingOutcome> {
+  return outbox.file({ ...submission(record, photos, REPORT_RULE), addPath: SNAPSHOT_ADD_PATH }, FILING_WAIT_MS)
 }

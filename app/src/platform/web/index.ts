@@ -12,6 +12,7 @@ import { createWebLog } from './log'
 import { createWebPicker } from './picker'
 import { createWebPreview } from './preview'
 import { createWebPrompts } from './prompts'
+import { createWebRandom } from './random'
 import { createWebScreens } from './screens'
 import { createWebShare } from './share'
 import { createWebSocketClient } from './socket'
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     picker: createWebPicker(clock),
     timers: createWebTimers(),
     clock,
+    random: createWebRandom(),
     system: createWebSystem(guard),
     log: createWebLog(),
     http,
