@@ -346,7 +346,9 @@ describe('snapshot reports', () => {
       // the network goes once the form is filled in: no request reaches the back office (the
       // app's own files still load)
       const noNetwork = (route: Route) => route.abort('internetdisconnected')
-      const dh = await reportSafetyHazard(page, photos, () => context.route('**/tessik/**', noNetwork))
+      const dh = await reportSafetyHazard(page, photos, async () => {
+        await context.route('**/tessik/**', noNetwork)
+      })
       await page.getByText('已保存在手机上，联网后自动上传').waitFor()
       await page.screenshot({ path: '/tmp/snapshots-offline-filing.png' })
       // on to the main tab screen as after a success; the record and both photos wait
