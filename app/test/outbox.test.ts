@@ -285,6 +285,31 @@ describe('outbox: filing a new record', () => {
     expect(fake.prompts.calls).toEqual([])
   })
 
+  it('a filing kept from an earlier sign-in waits until this one works in its project, then goes', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    fake.http.on('POST', ADD, () => network())
+    const record = { ...submission().record, xmmc: '滨江花园一期' }
+    await outbox.file(filing({ orgCode: 'A01A01', record, photos: [photo('a')] }), 8000)
+    await drain()
+    outbox.stop()
+
+    fake.http.on('POST', ADD, ok())
+    fake.http.calls.length = 0
+    await outbox.start('u-1')
+    await advance(fake, 600000)
+    expect(fake.http.calls).toEqual([])
+    expect(outbox.state.entries).toMatchObject([{ filed: false, lastError: '切换到项目「滨江花园一期」后上传' }])
+    outbox.projectChosen('A01A02')
+    await advance(fake, 600000)
+    expect(fake.http.calls).toEqual([])
+    outbox.projectChosen('A01A01')
+    await drain()
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'upload', 'PUT ' + EDIT])
+    expect(outbox.state.entries).toEqual([])
+  })
+
   it('a refusal stops the filing before any photo; it is kept for the user, told with the server\'s message when nobody waits', async () => {
     const storage = createMemoryOutboxStorage()
     const fake = setup(storage)

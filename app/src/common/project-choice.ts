@@ -4,6 +4,7 @@ import { rememberPhotoStamp } from '@/common/photo-stamp'
 import { platform } from '@/platform'
 import { http } from '@/common/service/service'
 import { store } from '@/store'
+import { outbox } from '@/outbox'
 
 /**
  * The project picker of the login screen and the Workbench: the user's projects as three
@@ -45,7 +46,10 @@ export function useProjectChoice() {
     const reply = http.put<SelectDepartResult>('/sys/selectDepart', { orgCode: code, username })
     reply.then(
       (r) => {
-        if (r.data?.success) rememberPhotoStamp(r.data.result)
+        if (!r.data?.success) return
+        rememberPhotoStamp(r.data.result)
+        // reports kept on the phone for this project may be filed now
+        outbox.projectChosen(code)
       },
       () => undefined, // the caller tells of the failure
     )

@@ -67,7 +67,10 @@ export function photoList(item: OutboxItem): PhotoElement[] {
 }
 
 /** What a screen hands over: the item's own fields, with its photos as files in batch order. */
-export type Submission = Pick<OutboxItem, 'userId' | 'label' | 'recordKey' | 'addPath' | 'editPath' | 'listField' | 'rule' | 'record'> & {
+export type Submission = Pick<
+  OutboxItem,
+  'userId' | 'label' | 'recordKey' | 'addPath' | 'orgCode' | 'editPath' | 'listField' | 'rule' | 'record'
+> & {
   photos: readonly Blob[]
 }
 
@@ -148,6 +151,8 @@ export class Outbox {
   private idle: Promise<void> = Promise.resolve()
   /** Screens waiting for the first try of a filing's add, by item id. */
   private firstTries = new Map<string, (outcome: FilingOutcome) => void>()
+  /** The project the server holds for this sign-in, as far as the phone knows. */
+  private project = ''
 
   constructor(storage: OutboxStorage) {
     this.storage = storage
@@ -168,6 +173,8 @@ export class Outbox {
       this.stop()
       return
     }
+    // a new sign-in has chosen no project yet
+    this.project = ''
     if (this.userId === userId) {
       this.retryNow()
       return
@@ -197,6 +204,7 @@ export class Outbox {
 
   /** Sign-out: the worker stops; the items stay on the phone for their user. */
   stop(): void {
+    this.project = ''
     this.session++
     this.userId = ''
     this.items = []
@@ -262,6 +270,7 @@ export class Outbox {
     if (sub.addPath !== undefined) {
       item.addPath = sub.addPath
       item.filed = false
+      if (sub.orgCode !== undefined) item.orgCode = sub.orgCode
     }
     return item
   }
@@ -276,6 +285,8 @@ export class Outbox {
     }
     if (!this.userId) await this.start(item.userId)
     if (this.userId !== item.userId) return
+    // a filing made now is made in the project this sign-in works in
+    if (!this.project && item.orgCode !== undefined) this.project = item.orgCode
     if (!this.items.some((i) => i.id === item.id)) this.items.push(item)
     this.publish()
     this.kick()
@@ -370,7 +381,22 @@ export class Outbox {
   }
 
   private due(item: OutboxItem): boolean {
-    return item.state === 'pending' && item.nextAt <= platform().clock.now() && !this.waitsForEarlier(item)
+    return item.state === 'pending' && item.nextAt <= platform().clock.now() && !this.waitsForEarlier(item) && !this.awaitsProject(item)
+  }
+
+  /**
+   * The server files a new record in the project chosen by the sign-in that sends it: a
+   * filing waits until this sign-in works in the project it was made in.
+   */
+  private awaitsProject(item: OutboxItem): boolean {
+    return item.addPath !== undefined && !item.filed && item.orgCode !== undefined && item.orgCode !== this.project
+  }
+
+  /** The server now holds `orgCode` as this sign-in's project: filings made in it go. */
+  projectChosen(orgCode: string): void {
+    this.project = orgCode
+    this.publish()
+    this.kick()
   }
 
   /** An earlier submission of the same record still goes first. */
@@ -541,7 +567,7 @@ export class Outbox {
   private schedule(): void {
     this.clearTimer()
     if (!this.userId || this.running) return
-    const waiting = this.items.filter((i) => i.state === 'pending' && !this.waitsForEarlier(i))
+    const waiting = this.items.filter((i) => i.state === 'pending' && !this.waitsForEarlier(i) && !this.awaitsProject(i))
     if (waiting.length === 0) return
     const next = Math.min(...waiting.map((i) => i.nextAt))
     const delay = Math.max(0, next - platform().clock.now())
@@ -598,7 +624,7 @@ export class Outbox {
         waiting: item.photos.filter((p) => !p.stored).length,
         filed: item.addPath === undefined || item.filed === true,
         state: item.state,
-        lastError: item.lastError,
+        lastError: this.awaitsProject(item) ? `切换到项目「${text(item.record.xmmc)}」后上传` : item.lastError,
         sending: this.current === item,
       }),
     )

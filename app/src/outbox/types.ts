@@ -47,6 +47,8 @@ export interface OutboxItem {
   addPath?: string
   /** The server has taken the filing (the add answered with success). */
   filed?: boolean
+  /** The project (org code) the filing was made in: it is sent only from a sign-in working in it. */
+  orgCode?: string
   editPath: string
   /** The record's photo list field ("snapshotTpList", "generalformTpList"). */
   listField: string

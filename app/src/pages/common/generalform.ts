@@ -199,5 +199,5 @@ export function submitGeneralForm(record: FilingRecord | ReviewRecord, photos: r
 
 /** Hands a new record and its photos to the outbox, which files it first; resolves with the first try. */
 export function fileGeneralForm(record: FilingRecord, photos: readonly Photo[]): Promise<FilingOutcome> {
-  return outbox.file({ ...submission(record, photos), addPath: GENERALFORM_ADD_PATH }, FILING_WAIT_MS)
+  return outbox.file({ ...submission(record, photos), addPath: GENERALFORM_ADD_PATH, orgCode: store.getters.orgcode }, FILING_WAIT_MS)
 }
