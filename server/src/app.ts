@@ -23,7 +23,7 @@ import {
 } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
 import { createLocalBus, createPostgresBus, type Bus } from './bus'
-import { AttemptLimiter, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
+import { AttemptLimiter, DatabaseAttemptStore, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
 import type { AppContext } from './context'
 import { isPostgresUrl, openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
@@ -224,7 +224,9 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const bus = isPostgresUrl(options.databaseUrl)
     ? await createPostgresBus(options.databaseUrl, db, (err) => app.log.error({ err }, 'message between processes failed'))
     : createLocalBus()
-  const attemptStore = options.attemptStore ?? new MemoryAttemptStore()
+  // several processes on one PostgreSQL database share the guess counters
+  const attemptStore =
+    options.attemptStore ?? (isPostgresUrl(options.databaseUrl) ? new DatabaseAttemptStore(db) : new MemoryAttemptStore())
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   const ctx: AppContext = {
     db,

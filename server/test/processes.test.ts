@@ -14,8 +14,8 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
 
   beforeAll(async () => {
     // pushes reach the other process only over the database's notifications, never by polling
-    first = await startApp({ pushPollMs: 3_600_000 })
-    second = await build({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, seedPath: SEED_PATH, appDir: null, pushPollMs: 3_600_000 })
+    first = await startApp({ pushPollMs: 3_600_000, attemptLimits: { perAccount: 3 } })
+    second = await build({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, seedPath: SEED_PATH, appDir: null, pushPollMs: 3_600_000, attemptLimits: { perAccount: 3 } })
     await second.listen({ host: '127.0.0.1', port: 0 })
     for (const user of ['sunli', 'lina']) tokens[user] = (await signIn(first.app, user)).token
     for (const user of ['sunli', 'lina']) {
@@ -101,5 +101,13 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
     } finally {
       ws.terminate()
     }
+  })
+
+  it('counts password guesses at an account on every process together', async () => {
+    const guess = (app: KestovaApp) =>
+      app.inject({ method: 'POST', url: '/tessik/sys/mLogin', payload: { username: 'zhaolei', password: 'wrong-guess' } })
+    const statuses = [await guess(first.app), await guess(second), await guess(first.app), await guess(second)].map((r) => r.statusCode)
+    // three guesses in all lock the account, whichever process took them
+    expect(statuses).toEqual([200, 200, 200, 429])
   })
 })

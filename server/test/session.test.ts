@@ -145,8 +145,9 @@ describe('token rules', () => {
     try {
       const url = '/tessik/sys/user/getCurrentUserDeparts'
       const status = async (token: string) => (await shortApp.inject({ url, headers: withToken(token) })).statusCode
-      const expiring = (await signIn(shortApp, 'chenjing')).token
-      const signedOut = (await signIn(shortApp, 'chenjing')).token
+      // an account and address of their own: on PostgreSQL the guess counters are shared with the server above
+      const expiring = (await signIn(shortApp, 'wangqiang', { remoteAddress: '10.9.9.1' })).token
+      const signedOut = (await signIn(shortApp, 'wangqiang', { remoteAddress: '10.9.9.1' })).token
       expect([await status(expiring), await status(signedOut)]).toEqual([200, 200])
       await shortApp.inject({ method: 'POST', url: '/tessik/sys/logout', headers: withToken(signedOut), payload: {} })
       expect([await status(expiring), await status(signedOut)]).toEqual([200, 500])

@@ -4,6 +4,7 @@
 // reaches its limit is locked, for a minute at first and twice as long after every further
 // failure, up to a ceiling.
 import { createHash } from 'node:crypto'
+import type { Db } from '../db/database'
 
 export interface AttemptEntry {
   /** Attempts counted since the entry was last forgotten. */
@@ -156,3 +157,60 @@ export class AttemptLimiter {
     return { allowed: true, succeeded: () => this.store.expire(account_!.key) }
   }
 }
+
+/**
+ * The counters in the database, shared by every process on it (PostgreSQL). An increment
+ * locks its row until it is stored, so two processes counting the same key at once count two.
+ */
+export class DatabaseAttemptStore implements AttemptStore {
+  private readonly sweeper: NodeJS.Timeout
+
+  constructor(
+    private readonly db: Db,
+    sweepEveryMs = 60_000,
+  ) {
+    this.sweeper = setInterval(() => {
+      void this.db.deleteFrom('login_attempts').where('forget_at', '<=', Date.now()).execute().catch(() => {})
+    }, sweepEveryMs)
+    this.sweeper.unref()
+  }
+
+  async get(key: string, now: number): Promise<AttemptEntry | undefined> {
+    const row = await this.db.selectFrom('login_attempts').selectAll().where('key', '=', key).executeTakeFirst()
+    return row && Number(row.forget_at) > now ? entryOf(row) : undefined
+  }
+
+  async increment(key: string, now: number, timesFor: (count: number) => AttemptTimes) {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('login_attempts')
+        .values({ key, count: 0, locked_until: 0, forget_at: 0 })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      const row = await trx.selectFrom('login_attempts').selectAll().where('key', '=', key).forUpdate().executeTakeFirstOrThrow()
+      const previous = Number(row.forget_at) > now ? entryOf(row) : undefined
+      const count = (previous?.count ?? 0) + 1
+      const current: AttemptEntry = { count, ...timesFor(count) }
+      await trx
+        .updateTable('login_attempts')
+        .set({ count, locked_until: current.lockedUntil, forget_at: current.forgetAt })
+        .where('key', '=', key)
+        .execute()
+      return { previous, current }
+    })
+  }
+
+  async expire(key: string): Promise<void> {
+    await this.db.deleteFrom('login_attempts').where('key', '=', key).execute()
+  }
+
+  close(): void {
+    clearInterval(this.sweeper)
+  }
+}
+
+const entryOf = (row: { count: number; locked_until: number; forget_at: number }): AttemptEntry => ({
+  count: Number(row.count),
+  lockedUntil: Number(row.locked_until),
+  forgetAt: Number(row.forget_at),
+})

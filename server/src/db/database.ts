@@ -213,7 +213,16 @@ export interface BusMessagesTable {
   created_at: number
 }
 
+/** Password-guess counters shared by the processes on one database (see DatabaseAttemptStore). */
+export interface LoginAttemptsTable {
+  key: string
+  count: number
+  locked_until: number
+  forget_at: number
+}
+
 export interface Database {
+  login_attempts: LoginAttemptsTable
   bus_messages: BusMessagesTable
   departs: DepartsTable
   positions: PositionsTable

@@ -361,6 +361,22 @@ const busMessages: Migration = {
   },
 }
 
+// password-guess counters that several processes on one database share
+const loginAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('login_attempts')
+      .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint', (c) => c.notNull())
+      .addColumn('forget_at', 'bigint', (c) => c.notNull())
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('login_attempts').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -369,6 +385,7 @@ export const migrations: Record<string, Migration> = {
   '0012_channel_streams': channelStreams,
   '0015_list_indexes': listIndexes,
   '0015_bus_messages': busMessages,
+  '0015_login_attempts': loginAttempts,
   '0016_statistics_indexes': statisticsIndexes,
   '0008_token_project': tokenProject,
   '0008_steps': steps,
