@@ -98,6 +98,8 @@ export interface BuildOptions {
   cameras?: boolean
   /** Records in a list reply without paging fields (the newest first). */
   unpagedListLimit?: number
+  /** Keeps the uploads in the database too, for processes that share no disk. */
+  filesInDatabase?: boolean
   /** orgCodes of the projects whose photos the phones take without the stamp. */
   photoStampOff?: readonly string[]
 }
@@ -232,7 +234,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     db,
     bus,
     tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
-    files: new FileStore(db, dataDir),
+    files: new FileStore(db, dataDir, options.filesInDatabase ?? false),
     notifier,
     loginAttempts: new AttemptLimiter(attemptStore, 'login', attemptLimits),
     passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),

@@ -1,8 +1,11 @@
 // Stored files: uploaded pictures live under <dataDir>/upload/<YYYYMMDD>/<random>.<ext>.
 // Paths handed out are relative to the file root (<dataDir>), e.g. upload/20261222/….jpg.
+// With the files kept in the database (several processes without a shared disk), every
+// upload is stored in the database as well, and a process that lacks a file fetches it
+// from there into its own folder when it is first asked for.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -63,6 +66,8 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     readonly rootDir: string,
+    /** Whether the uploads are kept in the database too (KESTOVA_FILES=database). */
+    private readonly inDatabase = false,
   ) {
     this.uploadDir = path.join(rootDir, UPLOAD_FOLDER)
   }
@@ -122,7 +127,14 @@ export class FileStore {
         .insertInto('uploads')
         .values({ path: relative, mime: kind.mime, size, user_id: userId, created_at: Date.now() })
         .execute()
+      if (this.inDatabase) {
+        await this.db
+          .insertInto('upload_contents')
+          .values({ path: relative, body: await readFile(path.join(folder, name)) })
+          .execute()
+      }
     } catch (err) {
+      if (this.inDatabase) await this.db.deleteFrom('uploads').where('path', '=', relative).execute().catch(() => {})
       // a file without its row would never be known; it goes at once
       await rm(path.join(folder, name), { force: true })
       throw err
@@ -133,6 +145,7 @@ export class FileStore {
   /** Removes a stored upload, its row and its file. */
   async remove(stored: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('path', '=', stored).execute()
+    if (this.inDatabase) await this.db.deleteFrom('upload_contents').where('path', '=', stored).execute()
     await rm(path.join(this.rootDir, ...stored.split('/')), { force: true })
   }
 
@@ -209,6 +222,17 @@ export class FileStore {
     }
   }
 
+  /** Writes the stored content of a path into this process's folder unless the file is there already. */
+  private async fetchFromDatabase(stored: string, file: string): Promise<void> {
+    if (await stat(file).then(() => true, () => false)) return
+    const row = await this.db.selectFrom('upload_contents').select('body').where('path', '=', stored).executeTakeFirst()
+    if (!row) return
+    await mkdir(path.dirname(file), { recursive: true })
+    const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`)
+    await writeFile(partial, row.body, { flag: 'wx' })
+    await rename(partial, file)
+  }
+
   /**
    * The absolute file behind a requested path, or null when the path is malformed or would
    * leave the upload folder (dot segments, absolute paths, back slashes, NUL, leftovers of
@@ -222,6 +246,7 @@ export class FileStore {
     if (segments.some((s) => s === '' || s === '.' || s === '..' || s.startsWith('.'))) return null
     const candidate = path.resolve(this.rootDir, ...segments)
     if (!isInside(this.uploadDir, candidate)) return null
+    if (this.inDatabase) await this.fetchFromDatabase(requested, candidate)
     try {
       const [realRoot, realFile] = await Promise.all([realpath(this.uploadDir), realpath(candidate)])
       if (!isInside(realRoot, realFile)) return null

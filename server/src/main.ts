@@ -11,7 +11,7 @@ import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
 import { DEFAULT_UPLOAD_LIMITS } from './routes/files'
-import { dataDirSetting, databaseUrlSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
+import { dataDirSetting, databaseUrlSetting, filesSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 
 const env = process.env
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     dataDir,
     seedPath: hasSeed ? seedPath : undefined,
     databaseUrl: databaseUrlSetting(),
+    filesInDatabase: filesSetting() === 'database',
     appDir,
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,

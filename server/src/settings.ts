@@ -17,6 +17,13 @@ export const dataDirSetting = (): string => pathSetting('KESTOVA_DATA_DIR', path
 /** KESTOVA_DATABASE_URL: postgres://… runs on PostgreSQL; unset, the SQLite file in the data folder is used. */
 export const databaseUrlSetting = (): string | undefined => process.env.KESTOVA_DATABASE_URL?.trim() || undefined
 
+/** KESTOVA_FILES: "folder" (the default) keeps uploads in the data folder only; "database" keeps them in the database too. */
+export function filesSetting(): 'folder' | 'database' {
+  const raw = process.env.KESTOVA_FILES?.trim() || 'folder'
+  if (raw !== 'folder' && raw !== 'database') throw new Error(`KESTOVA_FILES must be "folder" or "database", got "${raw}"`)
+  return raw
+}
+
 export function intSetting(name: string, fallback: number, min: number): number {
   const raw = process.env[name]
   if (raw === undefined || raw.trim() === '') return fallback

@@ -1,11 +1,12 @@
 // Two back-office processes on one PostgreSQL database, as behind a load balancer: what one
 // is told reaches the other at once (lists, sign-outs, socket pushes).
+import { rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import type { EnvelopeOf, ListPageOf } from '@kestova/contract'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type KestovaApp } from '../src/app'
-import { SEED_PATH, postgresUrl, signIn, startApp, withToken, type TestApp } from './helpers'
+import { SEED_PATH, TINY_PNG, makeDataDir, postgresUrl, signIn, startApp, uploadPicture, withToken, type TestApp } from './helpers'
 
 describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () => {
   let first: TestApp
@@ -109,5 +110,23 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
     const statuses = [await guess(first.app), await guess(second), await guess(first.app), await guess(second)].map((r) => r.statusCode)
     // three guesses in all lock the account, whichever process took them
     expect(statuses).toEqual([200, 200, 200, 429])
+  })
+
+  it('with the files in the database, a photo uploaded through one process is served by another with a folder of its own', async () => {
+    const a = await startApp({ filesInDatabase: true })
+    const bDir = await makeDataDir()
+    const b = await build({ dataDir: bDir, databaseUrl: a.databaseUrl, seedPath: SEED_PATH, appDir: null, filesInDatabase: true })
+    try {
+      const stored = await uploadPicture(a.app, (await signIn(a.app, 'lina')).token)
+      const served = await b.inject({ url: `/tessik/sys/common/static/${stored}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+      // and a record of the other process takes it as a stored path
+      expect(await b.isStoredPath(stored)).toBe(true)
+    } finally {
+      await b.close()
+      await a.close()
+      await rm(bDir, { recursive: true, force: true })
+    }
   })
 })

@@ -221,7 +221,14 @@ export interface LoginAttemptsTable {
   forget_at: number
 }
 
+/** The content of every upload when the files are kept in the database (KESTOVA_FILES=database). */
+export interface UploadContentsTable {
+  path: string
+  body: Buffer
+}
+
 export interface Database {
+  upload_contents: UploadContentsTable
   login_attempts: LoginAttemptsTable
   bus_messages: BusMessagesTable
   departs: DepartsTable

@@ -1,6 +1,6 @@
 // Schema history, kept in code so the server needs no migration files at run time.
 // Append new steps; never edit a step that has shipped.
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './database'
 
 const initial: Migration = {
@@ -377,6 +377,21 @@ const loginAttempts: Migration = {
   },
 }
 
+// the uploads' content, for processes that share the database but no disk
+const uploadContents: Migration = {
+  async up(db: Kysely<unknown>) {
+    const binary = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob'
+    await db.schema
+      .createTable('upload_contents')
+      .addColumn('path', 'varchar(300)', (c) => c.primaryKey())
+      .addColumn('body', binary, (c) => c.notNull())
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('upload_contents').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -386,6 +401,7 @@ export const migrations: Record<string, Migration> = {
   '0015_list_indexes': listIndexes,
   '0015_bus_messages': busMessages,
   '0015_login_attempts': loginAttempts,
+  '0015_upload_contents': uploadContents,
   '0016_statistics_indexes': statisticsIndexes,
   '0008_token_project': tokenProject,
   '0008_steps': steps,
