@@ -317,6 +317,18 @@ describe('snapshot list', () => {
     w.unmount()
   })
 
+  it('a read again beneath that finds no network tells it in the tab, not by a prompt over the screen on top', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, pagedList(tabs))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    fake.http.on('GET', LIST, new TransportError('network', 'offline'))
+    changed('snapshot')
+    await settle()
+    expect(fake.prompts.of('error')).toEqual([])
+    expect(w.find('.snap-list__retry').text()).toBe('加载失败，点击重试')
+    w.unmount()
+  })
+
   it('a failed read shows "加载失败，点击重试", and a tap reads again', async () => {
     const fake = setup()
     fake.http.on('GET', LIST, { status: 404, data: { status: 404, message: 'x' } })

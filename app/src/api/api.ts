@@ -18,7 +18,7 @@ import {
   type VideoChannel,
 } from '@kestova/contract'
 import { config } from '@/config'
-import { http } from '@/common/service/service'
+import { http, type RequestOptions } from '@/common/service/service'
 
 /** Sign in with account and password. */
 export const login = (params: LoginBody) => http.post<LoginResult>('/sys/mLogin', params)
@@ -59,8 +59,8 @@ export const querySnapshotTpByMainId = (id: string) =>
   http.get<SnapshotPhoto[]>(SNAPSHOT_PATH + '/querySnapshotTpByMainId', { id })
 
 /** One page of a tab of the project's snapshots, with the count of every tab. */
-export const snapshotQueryList = (query: ListPageQuery) =>
-  http.get<ListPageOf<SnapshotListItem>>(SNAPSHOT_PATH + '/querylist', query)
+export const snapshotQueryList = (query: ListPageQuery, options?: RequestOptions) =>
+  http.get<ListPageOf<SnapshotListItem>>(SNAPSHOT_PATH + '/querylist', query, options)
 
 /** A general form record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
@@ -77,8 +77,8 @@ export const queryGeneralformTpByMainId = (id: string) =>
   http.get<GeneralFormPhoto[]>(GENERALFORM_PATH + '/queryGeneralformTpByMainId', { id })
 
 /** One page of a tab of the project's general form records, with the count of every tab. */
-export const generalformQueryList = (query: ListPageQuery) =>
-  http.get<ListPageOf<GeneralFormListItem>>(GENERALFORM_PATH + '/querylist', query)
+export const generalformQueryList = (query: ListPageQuery, options?: RequestOptions) =>
+  http.get<ListPageOf<GeneralFormListItem>>(GENERALFORM_PATH + '/querylist', query, options)
 
 /** Where one record is made into a PDF, and a tab (or the whole project) into a workbook. */
 export const SNAPSHOT_PDF_PATH = SNAPSHOT_PATH + '/pdf'

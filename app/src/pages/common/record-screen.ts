@@ -1,7 +1,7 @@
 import { markRaw, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue'
 import type { EnvelopeOf, ListPageOf, ListPageQuery } from '@kestova/contract'
 import { platform, type Photo, type TimerHandle } from '@/platform'
-import type { HttpResponse } from '@/common/service/service'
+import type { HttpResponse, RequestOptions } from '@/common/service/service'
 import { useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
@@ -84,7 +84,7 @@ export interface PagedTabs<T> {
  */
 export function usePagedTabs<T extends { id: string }>(
   tabCount: number,
-  query: (page: ListPageQuery) => Reply<ListPageOf<T>>,
+  query: (page: ListPageQuery, options?: RequestOptions) => Reply<ListPageOf<T>>,
   failed: string,
   topic?: Topic,
   /** The tab a row belongs in: a row that the user's submission on its way moves leaves its tab. */
@@ -104,17 +104,21 @@ export function usePagedTabs<T extends { id: string }>(
     tabs.value = tabs.value.map((tab, i) => (i === at ? { ...tab, ...change } : tab))
   }
 
-  async function load(at: number): Promise<void> {
+  /** `quiet`: a read the user did not ask for (a screen beneath refreshing) tells no failure. */
+  async function load(at: number, quiet = false): Promise<void> {
     const tab = tabs.value[at]
     if (!tab || tab.status === 'loading' || tab.status === 'done') return
     update(at, { status: 'loading' })
     const startedIn = generation
     try {
-      const reply = await query({
-        orgCode: store.getters.orgcode,
-        tab: at + 1,
-        ...(cursors[at] ? { cursor: cursors[at] } : {}),
-      })
+      const reply = await query(
+        {
+          orgCode: store.getters.orgcode,
+          tab: at + 1,
+          ...(cursors[at] ? { cursor: cursors[at] } : {}),
+        },
+        { quiet },
+      )
       const page = reply.data?.result
       if (!alive() || startedIn !== generation) return
       if (!reply.data?.success || !page || !Array.isArray(page.records)) {
@@ -150,7 +154,9 @@ export function usePagedTabs<T extends { id: string }>(
       generation += 1
       cursors = []
       tabs.value = fresh()
-      for (const at of shown) void load(at)
+      // the list is read again beneath the screen that changed a record: a failure shows in
+      // the tab (with its retry), not as a prompt over the screen the user is on
+      for (const at of shown) void load(at, true)
     })
   }
   return { tabs, show, more, retry: (at) => void load(at) }
