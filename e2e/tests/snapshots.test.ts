@@ -379,4 +379,55 @@ describe('snapshot reports', () => {
       await context.close()
     }
   })
+  test('a rectification photo held back until after a failed acceptance reaches the record, which stays at 再次整改', async () => {
+    const { server, browser } = suite
+    const [reporter, rectifier, inspector] = await Promise.all([newPhone(browser), newPhone(browser), newPhone(browser)])
+    try {
+      await signIn(reporter.page, server, 'sunli', '滨江花园一期')
+      const dh = await reportSafetyHazard(reporter.page, [])
+      await reporter.page.getByText('上传成功').waitFor()
+      const token = await apiToken(server, 'zhangwei')
+
+      // zhangwei rectifies with two photos; the second upload is held on the way
+      const held: Route[] = []
+      let uploads = 0
+      await rectifier.context.route('**/sys/common/upload', (route) => {
+        if (++uploads === 2) held.push(route)
+        else void route.continue()
+      })
+      await signIn(rectifier.page, server, 'zhangwei', '滨江花园一期')
+      await openList(rectifier.page, '未整改')
+      await row(rectifier.page, dh).tap()
+      const fix = topScreen(rectifier.page)
+      await fix.locator('[data-field="dh"]', { hasText: dh }).waitFor()
+      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'L1'), await makeJpeg(rectifier.page, 640, 480, 'L2')])
+      await fix.getByRole('button', { name: '整改' }).tap()
+      await rectifier.page.getByText('整改成功').waitFor()
+      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the rectification with its first photo')
+      await eventually(async () => held.length === 1, 'the second upload')
+
+      // wangqiang sees one rectification photo and sends the record back
+      await signIn(inspector.page, server, 'wangqiang', '滨江花园一期')
+      await openList(inspector.page, '待验收')
+      await row(inspector.page, dh).tap()
+      const check = topScreen(inspector.page)
+      await check.locator('.photos-after .photo-grid__item').first().waitFor()
+      assert.equal(await check.locator('.photos-after .photo-grid__item').count(), 1)
+      await check.getByRole('radio', { name: '不合格', exact: true }).tap()
+      await check.getByRole('button', { name: '审核' }).tap()
+      await inspector.page.getByText('整改不合格，请再次整改').waitFor()
+      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '再次整改', 'the send-back')
+
+      // the held photo arrives late: it joins the rectification, the decision stands
+      await held[0]!.continue()
+      const rectified = async () => (await storedPhotos(server, token, dh)).filter((p) => p.zt === '已整改')
+      await eventually(async () => (await rectified()).length === 2, 'both rectification photos', 30_000)
+      await topScreen(rectifier.page).locator('.outbox-badge').waitFor({ state: 'detached' })
+      const record = await storedRecord(server, token, dh)
+      assert.deepEqual([record.zgzt, record.yszt, record.checkBy], ['再次整改', '未验收', '王强'])
+      assert.equal(new Set((await rectified()).map((p) => p.tp)).size, 2)
+    } finally {
+      await Promise.all([reporter.context.close(), rectifier.context.close(), inspector.context.close()])
+    }
+  })
 })
