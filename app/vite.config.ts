@@ -1,12 +1,13 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { preloadEntryScreen } from './entry-preload'
 
 // The build is loaded from the back office at "/" and from the native shell's
 // own web root, so every asset is referenced relative to the page.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadEntryScreen(/\/pages\/login\/login\.vue$/)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,10 +1,17 @@
 // Start-up benchmark of the login screen: the JS+CSS bytes it loads (gzip) and the time
 // from navigation to an interactive login button, in chromium with 4× CPU throttling and
-// a fast-4G network, median of 5 cold loads. Prints one line per figure.
+// a fast-4G network, median of 5 cold loads, beside a bare Vue + Vant login page built and
+// loaded the same way in the same run. Prints one line per figure.
 import { spawnSync } from 'node:child_process'
+import { readFile, mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
-import { dirname, join } from 'node:path'
+import { dirname, extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { build as viteBuild } from 'vite'
 import { launchBrowser, newPhone, startServer } from './lib/harness.ts'
 import { ensureChromium } from './lib/chromium.mjs'
 
@@ -21,13 +28,46 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
-const server = await startServer()
-const browser = await launchBrowser()
-const times: number[] = []
-const sizes: number[] = []
-try {
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await newPhone(browser)
+/** A bare Vue + Vant login page, built by the same bundler now, served from a folder. */
+async function serveBareLogin(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kestova-bare-login-'))
+  await viteBuild({
+    root: join(root, 'e2e', 'bare-login'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+  const http = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^(\.\.[/\\])+/, '')
+    const file = join(outDir, path === '/' ? 'index.html' : path)
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+        res.end(body)
+      },
+      () => {
+        res.writeHead(404)
+        res.end()
+      },
+    )
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  const { port } = http.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await new Promise((resolve) => http.close(resolve))
+      await rm(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** One cold load: the JS+CSS bytes (gzip) and the time until "登录" can be tapped. */
+async function coldLoad(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const { context, page } = await newPhone(browser)
+  try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -36,8 +76,7 @@ try {
     let bytes = 0
     const pending: Promise<void>[] = []
     page.on('response', (response) => {
-      const url = response.url()
-      if (!/\.(js|css)(\?|$)/.test(url)) return
+      if (!/\.(js|css)(\?|$)/.test(response.url())) return
       pending.push(
         response.body().then(
           (body) => void (bytes += gzipSync(body, { level: 9 }).length),
@@ -45,21 +84,44 @@ try {
         ),
       )
     })
-    await page.goto(server.url + '/', { waitUntil: 'commit' })
+    await page.goto(url, { waitUntil: 'commit' })
     await page.locator('button', { hasText: '登录' }).first().waitFor({ state: 'visible', timeout: 60_000 })
     await page.waitForFunction(() => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('登录'))
       return !!button && !button.disabled
     })
-    times.push(await page.evaluate(() => performance.now()))
+    const ms = await page.evaluate(() => performance.now())
     await page.waitForLoadState('networkidle')
     await Promise.all(pending)
-    sizes.push(bytes)
+    return { ms, bytes }
+  } finally {
     await context.close()
+  }
+}
+
+const server = await startServer()
+const bare = await serveBareLogin()
+const browser = await launchBrowser()
+const app = { times: [] as number[], sizes: [] as number[] }
+const reference = { times: [] as number[], sizes: [] as number[] }
+try {
+  // interleaved, so that both see the same machine
+  for (let run = 0; run < RUNS; run++) {
+    for (const [into, url] of [
+      [app, server.url + '/'],
+      [reference, bare.url],
+    ] as const) {
+      const load = await coldLoad(browser, url)
+      into.times.push(load.ms)
+      into.sizes.push(load.bytes)
+    }
   }
 } finally {
   await browser.close()
   await server.stop()
+  await bare.close()
 }
-console.log(`login JS+CSS gzip: ${(median(sizes) / 1024).toFixed(1)} KB (budget 150 KB)`)
-console.log(`login interactive: ${Math.round(median(times))} ms (median of ${RUNS} cold loads, 4x CPU, fast 4G)`)
+const appMs = median(app.times)
+const bareMs = median(reference.times)
+console.log(`login JS+CSS gzip: ${(median(app.sizes) / 1024).toFixed(1)} KB (budget 150 KB); bare Vue + Vant page ${(median(reference.sizes) / 1024).toFixed(1)} KB`)
+console.log(`login interactive: ${Math.round(appMs)} ms; bare Vue + Vant login page ${Math.round(bareMs)} ms; ratio ${(appMs / bareMs).toFixed(2)}× (median of ${RUNS} cold loads each, interleaved, 4x CPU, fast 4G)`)
