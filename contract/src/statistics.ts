@@ -1,6 +1,9 @@
 // The figures of one project at a glance, as the statistics screen shows them.
 import { Type, type Static } from 'typebox'
 
+/** Posts that may export a whole project as a workbook (the project's managers). */
+export const PROJECT_EXPORT_POSTS: readonly string[] = ['000', '007']
+
 /** Where the project's figures are answered, relative to the base URL. */
 export const STATISTICS_PATH = '/statistics/project'
 

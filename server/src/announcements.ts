@@ -5,6 +5,7 @@ import type { AnnouncementItem, PageOf, SocketFrame, UnreadCounts } from '@kesto
 import type { Bus } from './bus'
 import type { Db } from './db/database'
 import type { Notifier } from './notifier'
+import { formatDateTime } from './time-text'
 
 /** Who tells the recipients' open sockets: this process's notifier, or the bus to every process. */
 export type Pusher = Pick<Notifier, 'notifyUsers'>
@@ -65,14 +66,6 @@ export interface Published {
   recipients: string[]
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-export function formatDateTime(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
 
 /**
  * User ids an audience reaches: everybody, or the members of the named departments (by

@@ -15,6 +15,7 @@ import {
 } from '@kestova/contract'
 import ExcelJS from 'exceljs'
 import PDFDocument from 'pdfkit'
+import { formatDateTime } from './time-text'
 
 const require = createRequire(import.meta.url)
 /** A CJK font that comes with npm ci: no system font is needed to set Chinese. */
@@ -203,7 +204,7 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
   doc
     .fontSize(8)
     .fillColor('#888888')
-    .text(`导出时间 ${new Date().toISOString().replace('T', ' ').slice(0, 19)} UTC`, A4_MARGIN, doc.y, { width })
+    .text(`导出时间 ${formatDateTime(new Date())}`, A4_MARGIN, doc.y, { width })
   doc.end()
   return done
 }

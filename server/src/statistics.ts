@@ -2,6 +2,7 @@
 import { FORM_KINDS, YHCD_OPTIONS, YSZT, YHLX, type Project, type ProjectStatistics } from '@kestova/contract'
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from './db/database'
+import { formatDay } from './time-text'
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000
 export const WEEKS = 12
@@ -15,8 +16,6 @@ export function mondayOf(now: Date): Date {
   return day
 }
 
-const dayText = (d: Date): string =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 /** Hours between the report's and the rectification's time texts, in this engine's terms. */
 function rectificationHours(db: Db): RawBuilder<number> {
@@ -110,7 +109,7 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
     .sort((a, b) => rank(a.bdlx) - rank(b.bdlx))
 
   const weekly = starts.map((d, i) => ({
-    weekStart: dayText(d),
+    weekStart: formatDay(d),
     count: num(weekRows.find((r) => num(r.week) === i)?.count),
   }))
   const rect = rectifiedRows.rows[0]

@@ -6,6 +6,7 @@ import {
   CONTEXT_PATH,
   GENERALFORM_PATH,
   HGZT,
+  PROJECT_EXPORT_POSTS,
   SNAPSHOT_PATH,
   YSZT,
   ZGZT,
@@ -13,10 +14,9 @@ import {
   type SnapshotPhoto,
 } from '@kestova/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { Type, type Static } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
-import type { Database, Db, GeneralformTable, SnapshotTable } from '../db/database'
+import type { Db, GeneralformTable, SnapshotTable } from '../db/database'
 import { findGeneralForm, GENERALFORM_TABLES, toGeneralFormRecord } from '../generalforms'
 import {
   attachment,
@@ -34,8 +34,6 @@ import { forbidden, MESSAGES, refuse } from '../http/reply'
 import { isMemberOf, photosOf } from '../records'
 import { findSnapshot, SNAPSHOT_TABLES, toSnapshotRecord } from '../snapshots'
 
-/** Posts that may export the whole project, whatever its states. */
-export const PROJECT_EXPORT_POSTS: readonly string[] = ['000', '007']
 /** No workbook holds more records than this; a narrower date range is asked for. */
 export const MAX_EXPORT_ROWS = 50_000
 
@@ -121,7 +119,7 @@ async function photoPathsOf(
   // the ids go in slices: a statement takes a bounded number of parameters
   for (let at = 0; at < ids.length; at += 500) {
     const slice = ids.slice(at, at + 500)
-    const rows = (await (db as unknown as Db)
+    const rows = (await db
       .selectFrom(table as 'snapshot_photo')
       .select([`${owner} as owner` as 'snapshot_id', 'tp'])
       .where(owner as 'snapshot_id', 'in', slice)
@@ -178,34 +176,22 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     return { project, tab, from: from ? `${from} 00:00:00` : undefined, to: to ? `${to} 23:59:59` : undefined }
   }
 
+  type Scope = Exclude<Awaited<ReturnType<typeof exportScope>>, string>
+
   /** One kind's workbook route: the asked tab (or all) of the chosen project, newest first. */
-  const workbookRoute = <Table extends 'snapshot' | 'generalform'>(options: {
+  const workbookRoute = <Row extends { id: string }>(options: {
     path: string
-    table: Table
     sheet: string
     tabs: readonly string[]
-    byTab: (query: SelectQueryBuilder<Database, Table, object>, tab: string) => SelectQueryBuilder<Database, Table, object>
-    photos: ['snapshot_photo', 'snapshot_id'] | ['generalform_photo', 'generalform_id']
-    columns: readonly SheetColumn<Database[Table]>[]
+    /** At most `limit` records of the scope, newest first. */
+    rows(scope: Scope, limit: number): Promise<Row[]>
+    photos: readonly ['snapshot_photo', 'snapshot_id'] | readonly ['generalform_photo', 'generalform_id']
+    columns: readonly SheetColumn<Row>[]
   }) =>
     app.get(`${options.path}/xlsx`, { schema: { querystring: ExportQuery } }, async (request, reply) => {
       const scope = await exportScope(request, request.query, options.tabs)
       if (typeof scope === 'string') return refuse(scope)
-      const table = db as unknown as Kysely<Pick<Database, Table>>
-      let query = (table.selectFrom(options.table) as unknown as SelectQueryBuilder<Database, Table, object>).where(
-        'sys_org_code' as never,
-        '=',
-        scope.project.orgCode as never,
-      )
-      if (scope.tab !== undefined) query = options.byTab(query, scope.tab)
-      if (scope.from) query = query.where('create_time' as never, '>=', scope.from as never)
-      if (scope.to) query = query.where('create_time' as never, '<=', scope.to as never)
-      const rows = (await query
-        .selectAll()
-        .orderBy('created_at' as never, 'desc')
-        .orderBy('id' as never, 'desc')
-        .limit(MAX_EXPORT_ROWS + 1)
-        .execute()) as unknown as (Database[Table] & { id: string })[]
+      const rows = await options.rows(scope, MAX_EXPORT_ROWS + 1)
       if (rows.length > MAX_EXPORT_ROWS) return refuse(HANDOVER_MESSAGES.tooMany)
       const photos = await photoPathsOf(db, options.photos, rows.map((r) => r.id))
       const book = await renderWorkbook(options.sheet, options.columns, rows, (r) => photos.get(r.id) ?? [], (tp) =>
@@ -217,13 +203,22 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
 
   workbookRoute({
     path: SNAPSHOT_PATH,
-    table: 'snapshot',
     sheet: '随手拍',
     tabs: Object.keys(SNAPSHOT_TAB_STATES),
-    byTab: (query, tab) => {
-      const states = SNAPSHOT_TAB_STATES[tab]!
-      const q = query.where('zgzt' as never, 'in', states.zgzt as never)
-      return states.yszt ? q.where('yszt' as never, '=', states.yszt as never) : q
+    rows: ({ project, tab, from, to }, limit) => {
+      const states = tab === undefined ? undefined : SNAPSHOT_TAB_STATES[tab]!
+      return db
+        .selectFrom('snapshot')
+        .selectAll()
+        .where('sys_org_code', '=', project.orgCode)
+        .$if(states !== undefined, (q) => q.where('zgzt', 'in', states!.zgzt))
+        .$if(states?.yszt !== undefined, (q) => q.where('yszt', '=', states!.yszt!))
+        .$if(from !== undefined, (q) => q.where('create_time', '>=', from!))
+        .$if(to !== undefined, (q) => q.where('create_time', '<=', to!))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
     },
     photos: ['snapshot_photo', 'snapshot_id'],
     columns: snapshotColumns,
@@ -231,10 +226,20 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
 
   workbookRoute({
     path: GENERALFORM_PATH,
-    table: 'generalform',
     sheet: '过程管控',
     tabs: FORM_TABS,
-    byTab: (query, tab) => query.where('hgzt' as never, '=', tab as never),
+    rows: ({ project, tab, from, to }, limit) =>
+      db
+        .selectFrom('generalform')
+        .selectAll()
+        .where('sys_org_code', '=', project.orgCode)
+        .$if(tab !== undefined, (q) => q.where('hgzt', '=', tab!))
+        .$if(from !== undefined, (q) => q.where('create_time', '>=', from!))
+        .$if(to !== undefined, (q) => q.where('create_time', '<=', to!))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
     photos: ['generalform_photo', 'generalform_id'],
     columns: formColumns,
   })
