@@ -12,18 +12,27 @@ export function preloadEntryScreen(entryFile: RegExp): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId !== null && entryFile.test(c.facadeModuleId),
+          (c) =>
+            c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId !== null && entryFile.test(c.facadeModuleId),
         )
         if (!chunk || chunk.type !== 'chunk') return []
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          },
           ...chunk.imports.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${file}` }, injectTo: 'head' as const })),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },

@@ -25,7 +25,14 @@ interface Reply {
 
 function call(
   server: RunningServer,
-  options: { method?: string; path: string; from?: string; headers?: Record<string, string | number>; body?: Buffer | string; bodyRepeat?: { head: Buffer; chunk: Buffer; tail: Buffer } },
+  options: {
+    method?: string
+    path: string
+    from?: string
+    headers?: Record<string, string | number>
+    body?: Buffer | string
+    bodyRepeat?: { head: Buffer; chunk: Buffer; tail: Buffer }
+  },
 ): Promise<Reply> {
   const { port, hostname } = new URL(server.url)
   const started = performance.now()
@@ -70,7 +77,8 @@ const rssMb = (pid: number): number => {
   return match ? Number(match[1]) / 1024 : NaN
 }
 
-const line = (what: string, figure: string, reference: string) => console.log(`${what.padEnd(66)} ${figure.padEnd(26)} reference: ${reference}`)
+const line = (what: string, figure: string, reference: string) =>
+  console.log(`${what.padEnd(66)} ${figure.padEnd(26)} reference: ${reference}`)
 
 async function signInFlood(): Promise<void> {
   const server = await startServer({ KESTOVA_LOGIN_LIMIT: '10', KESTOVA_LOGIN_ADDRESS_LIMIT: '100' })
@@ -103,7 +111,11 @@ async function signInFlood(): Promise<void> {
     }
     const known = await times('zhaolei')
     const unknown = await times('nosuchuser')
-    line('wrong password for an unknown account (median of 8)', `${unknown.toFixed(1)} ms`, `known account: ${known.toFixed(1)} ms`)
+    line(
+      'wrong password for an unknown account (median of 8)',
+      `${unknown.toFixed(1)} ms`,
+      `known account: ${known.toFixed(1)} ms`,
+    )
   } finally {
     await server.stop()
   }
@@ -118,7 +130,15 @@ async function halfOpen(): Promise<void> {
     const normal = async () => {
       const ms: number[] = []
       for (let i = 0; i < 5; i++) {
-        ms.push((await call(server, { path: '/sys/user/getCurrentUserDeparts', from: '127.0.0.9', headers: { 'x-access-token': token } })).ms)
+        ms.push(
+          (
+            await call(server, {
+              path: '/sys/user/getCurrentUserDeparts',
+              from: '127.0.0.9',
+              headers: { 'x-access-token': token },
+            })
+          ).ms,
+        )
       }
       return Math.max(...ms)
     }
@@ -140,10 +160,19 @@ async function halfOpen(): Promise<void> {
     )
     const held = sockets.filter((s) => !s.destroyed).length
     const loaded = await normal()
-    line(`slowest of 5 normal calls, ${held} half-open connections held`, `${loaded.toFixed(1)} ms`, `none held: ${bare.toFixed(1)} ms`)
+    line(
+      `slowest of 5 normal calls, ${held} half-open connections held`,
+      `${loaded.toFixed(1)} ms`,
+      `none held: ${bare.toFixed(1)} ms`,
+    )
     const closedBy = performance.now()
-    while (sockets.some((s) => !s.destroyed) && performance.now() - closedBy < 30_000) await new Promise((r) => setTimeout(r, 200))
-    line('the half-open connections closed by the server after', `${((performance.now() - closedBy) / 1000).toFixed(1)} s`, 'header time limit 10 s')
+    while (sockets.some((s) => !s.destroyed) && performance.now() - closedBy < 30_000)
+      await new Promise((r) => setTimeout(r, 200))
+    line(
+      'the half-open connections closed by the server after',
+      `${((performance.now() - closedBy) / 1000).toFixed(1)} s`,
+      'header time limit 10 s',
+    )
   } finally {
     sockets.forEach((s) => s.destroy())
     await server.stop()
@@ -151,7 +180,11 @@ async function halfOpen(): Promise<void> {
 }
 
 async function uploads(): Promise<void> {
-  const server = await startServer({ KESTOVA_UPLOADS_IN_FLIGHT: '200', KESTOVA_UPLOADS_PER_MINUTE: '1000', KESTOVA_UPLOAD_DAILY_MB: '5000' })
+  const server = await startServer({
+    KESTOVA_UPLOADS_IN_FLIGHT: '200',
+    KESTOVA_UPLOADS_PER_MINUTE: '1000',
+    KESTOVA_UPLOAD_DAILY_MB: '5000',
+  })
   try {
     // started again on its data: the demo seeding, done once in a folder's life, is behind it
     await server.halt()
@@ -186,7 +219,11 @@ async function uploads(): Promise<void> {
     clearInterval(sampler)
     const stored = replies.filter((r) => r.status === 200 && JSON.parse(r.body).success).length
     console.log(`uploads: ${stored} of ${UPLOADS} stored in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-    line(`server memory (RSS) at its peak during ${UPLOADS} parallel 10 MiB uploads`, `${peak.toFixed(0)} MB`, `at rest: ${rest.toFixed(0)} MB`)
+    line(
+      `server memory (RSS) at its peak during ${UPLOADS} parallel 10 MiB uploads`,
+      `${peak.toFixed(0)} MB`,
+      `at rest: ${rest.toFixed(0)} MB`,
+    )
   } finally {
     await server.stop()
   }

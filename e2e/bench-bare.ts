@@ -6,7 +6,14 @@ const record = {
   success: true,
   code: 200,
   message: '操作成功!',
-  result: { id: '20261201000000', dh: '20261201000000', xmmc: '滨江花园一期', createBy: '孙丽', zgzt: '未整改', yszt: '未验收' },
+  result: {
+    id: '20261201000000',
+    dh: '20261201000000',
+    xmmc: '滨江花园一期',
+    createBy: '孙丽',
+    zgzt: '未整改',
+    yszt: '未验收',
+  },
   timestamp: 0,
 }
 const app = Fastify({ logger: false })

@@ -19,13 +19,19 @@ const RECORDS = Number(process.env.BENCH_RECORDS ?? 50_000)
 const RUNS = 5
 
 process.env.CHROMIUM_PATH = ensureChromium()
-const build = process.env.E2E_SKIP_BUILD ? { status: 0 } : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+const build = process.env.E2E_SKIP_BUILD
+  ? { status: 0 }
+  : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-'))
-const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), String(RECORDS)], { stdio: 'inherit' })
+const seeded = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), String(RECORDS)],
+  { stdio: 'inherit' },
+)
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)
 
 /** One GET as a phone sends it; the body is counted as it crosses the wire (compressed). */
@@ -35,7 +41,13 @@ function timedGet(url: string, token: string): Promise<{ ms: number; wireBytes: 
     const req = request(url, { headers: { 'X-Access-Token': token, 'Accept-Encoding': 'br, gzip' } }, (res) => {
       let wireBytes = 0
       res.on('data', (chunk: Buffer) => (wireBytes += chunk.length))
-      res.on('end', () => resolve({ ms: performance.now() - started, wireBytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }))
+      res.on('end', () =>
+        resolve({
+          ms: performance.now() - started,
+          wireBytes,
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+        }),
+      )
     })
     req.on('error', reject)
     req.end()
@@ -45,7 +57,9 @@ function timedGet(url: string, token: string): Promise<{ ms: number; wireBytes: 
 /** Taps a Workbench tile and measures, in the page's clock, when its first rows and a tab switch show. */
 async function measureList(page: Page, tile: string, tab: string): Promise<{ firstRows: number; tabSwitch: number }> {
   // the sign-in toast covers the lower tiles for a moment: start once it has gone
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null))
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null),
+  )
   // the tap is dispatched in the page, so the figure is the app's own time, not the driver's
   const started = await page.evaluate((title) => {
     const top = document.querySelector('.screen--top')!
@@ -81,11 +95,16 @@ try {
     headers: { 'content-type': 'application/json', 'X-Access-Token': token },
     body: JSON.stringify({ orgCode: 'A01A01', username: 'zhangwei' }),
   })
-  for (const [name, path] of [['snapshot', '/snapshot/snapshot/querylist'], ['general form', '/generalform/generalform/querylist']] as const) {
+  for (const [name, path] of [
+    ['snapshot', '/snapshot/snapshot/querylist'],
+    ['general form', '/generalform/generalform/querylist'],
+  ] as const) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await timedGet(server.apiUrl + path, token))
     const wire = median(runs.map((r) => r.wireBytes))
-    console.log(`${name} querylist (${RECORDS} records): ${Math.round(median(runs.map((r) => r.ms)))} ms, ${(wire / 1024).toFixed(0)} KB on the wire (${runs[0]?.encoding})`)
+    console.log(
+      `${name} querylist (${RECORDS} records): ${Math.round(median(runs.map((r) => r.ms)))} ms, ${(wire / 1024).toFixed(0)} KB on the wire (${runs[0]?.encoding})`,
+    )
   }
 
   const lists = [
@@ -105,7 +124,9 @@ try {
       switched.push(m.tabSwitch)
       await context.close()
     }
-    console.log(`${name} list, 4x CPU: first rows ${Math.round(median(first))} ms, tab switch ${Math.round(median(switched))} ms (median of 3)`)
+    console.log(
+      `${name} list, 4x CPU: first rows ${Math.round(median(first))} ms, tab switch ${Math.round(median(switched))} ms (median of 3)`,
+    )
   }
 
   // a 12-megapixel camera photo through the camera facility's compression, as uploaded
@@ -123,7 +144,9 @@ try {
   await screen.getByRole('button', { name: '提交' }).tap()
   const stored = ((await (await upload).json()) as { message: string }).message
   const uploaded = statSync(join(dataDir, stored)).size
-  console.log(`12 MP camera photo (4000x3000): ${(photo.buffer.length / 1024).toFixed(0)} KB taken, ${(uploaded / 1024).toFixed(0)} KB uploaded`)
+  console.log(
+    `12 MP camera photo (4000x3000): ${(photo.buffer.length / 1024).toFixed(0)} KB taken, ${(uploaded / 1024).toFixed(0)} KB uploaded`,
+  )
   await context.close()
 } finally {
   await browser.close()

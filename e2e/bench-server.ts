@@ -15,7 +15,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-server-'))
-const seeded = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'], { stdio: 'inherit' })
+const seeded = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'],
+  { stdio: 'inherit' },
+)
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)
 
 /** Starts a script that prints "running at http://…/" and answers its address. */
@@ -76,19 +80,36 @@ async function load(url: string, options: Partial<autocannon.Options> = {}): Pro
 
 const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
 const cases: [string, () => Promise<Figure>][] = [
-  ['sign-in (mLogin, scrypt)', () => load(`${server.url}/tessik/sys/mLogin`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(login),
-  })],
-  ['token-checked queryById', () => load(`${server.url}/tessik/snapshot/snapshot/queryById?id=20261201000000`, { headers })],
-  [`snapshot list page, ${RECORDS} records`, () => load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01`, { headers })],
-  [`snapshot list, 5th page`, async () => {
-    let cursor = ''
-    for (let i = 0; i < 4; i++) {
-      const res = await fetch(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers: { 'x-access-token': token } })
-      cursor = `&cursor=${((await res.json()) as { result: { cursor: string } }).result.cursor}`
-    }
-    return load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers })
-  }],
+  [
+    'sign-in (mLogin, scrypt)',
+    () =>
+      load(`${server.url}/tessik/sys/mLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(login),
+      }),
+  ],
+  [
+    'token-checked queryById',
+    () => load(`${server.url}/tessik/snapshot/snapshot/queryById?id=20261201000000`, { headers }),
+  ],
+  [
+    `snapshot list page, ${RECORDS} records`,
+    () => load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01`, { headers }),
+  ],
+  [
+    `snapshot list, 5th page`,
+    async () => {
+      let cursor = ''
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, {
+          headers: { 'x-access-token': token },
+        })
+        cursor = `&cursor=${((await res.json()) as { result: { cursor: string } }).result.cursor}`
+      }
+      return load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers })
+    },
+  ],
 ]
 
 const rows: string[] = []
@@ -96,7 +117,9 @@ const fmt = (f: Figure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms${f.error
 for (const [name, run] of cases) {
   const reference = await load(`${bare.url}/bare`)
   const figure = await run()
-  rows.push(`${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}×`)
+  rows.push(
+    `${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}×`,
+  )
 }
 const serverPeak = peakMb(server.child.pid!)
 const barePeak = peakMb(bare.child.pid!)
@@ -105,6 +128,8 @@ server.child.kill('SIGTERM')
 bare.child.kill('SIGTERM')
 rmSync(dataDir, { recursive: true, force: true })
 
-console.log(`\nServer benchmark (autocannon -c ${CONNECTIONS} -d ${SECONDS}, the bare route measured before each figure)`)
+console.log(
+  `\nServer benchmark (autocannon -c ${CONNECTIONS} -d ${SECONDS}, the bare route measured before each figure)`,
+)
 for (const row of rows) console.log(row)
 console.log(`peak memory: server ${serverPeak} MB | bare route ${barePeak} MB`)

@@ -17,10 +17,17 @@ import { ensureChromium } from './lib/chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = 5
-const FAST_4G = { offline: false, latency: 60, downloadThroughput: (9_000 * 1024) / 8, uploadThroughput: (1_500 * 1024) / 8 }
+const FAST_4G = {
+  offline: false,
+  latency: 60,
+  downloadThroughput: (9_000 * 1024) / 8,
+  uploadThroughput: (1_500 * 1024) / 8,
+}
 
 process.env.CHROMIUM_PATH = ensureChromium()
-const build = process.env.E2E_SKIP_BUILD ? { status: 0 } : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+const build = process.env.E2E_SKIP_BUILD
+  ? { status: 0 }
+  : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const median = (values: number[]) => {
@@ -123,5 +130,9 @@ try {
 }
 const appMs = median(app.times)
 const bareMs = median(reference.times)
-console.log(`login JS+CSS gzip: ${(median(app.sizes) / 1024).toFixed(1)} KB (budget 150 KB); bare Vue + Vant page ${(median(reference.sizes) / 1024).toFixed(1)} KB`)
-console.log(`login interactive: ${Math.round(appMs)} ms; bare Vue + Vant login page ${Math.round(bareMs)} ms; ratio ${(appMs / bareMs).toFixed(2)}× (median of ${RUNS} cold loads each, interleaved, 4x CPU, fast 4G)`)
+console.log(
+  `login JS+CSS gzip: ${(median(app.sizes) / 1024).toFixed(1)} KB (budget 150 KB); bare Vue + Vant page ${(median(reference.sizes) / 1024).toFixed(1)} KB`,
+)
+console.log(
+  `login interactive: ${Math.round(appMs)} ms; bare Vue + Vant login page ${Math.round(bareMs)} ms; ratio ${(appMs / bareMs).toFixed(2)}× (median of ${RUNS} cold loads each, interleaved, 4x CPU, fast 4G)`,
+)

@@ -24,5 +24,8 @@ const lines = readFileSync(source, 'utf8')
     const code = parseInt(line.slice(0, line.indexOf(':')), 16)
     return wanted.has(code)
   })
-writeFileSync(new URL('../server/src/cameras/glyphs.hex.gz', import.meta.url), gzipSync(lines.join('\n') + '\n', { level: 9 }))
+writeFileSync(
+  new URL('../server/src/cameras/glyphs.hex.gz', import.meta.url),
+  gzipSync(lines.join('\n') + '\n', { level: 9 }),
+)
 console.log(`${lines.length} glyphs written`)

@@ -24,7 +24,8 @@ function gradleCommand() {
   const props = readFileSync(join(androidDir, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8')
   const dist = props.match(/distributionUrl=.*\/(gradle-[^/]+)\.zip/)?.[1]
   const home = process.env.GRADLE_USER_HOME || join(homedir(), '.gradle')
-  if (dist && existsSync(join(home, 'wrapper', 'dists', dist))) return process.platform === 'win32' ? 'gradlew.bat' : './gradlew'
+  if (dist && existsSync(join(home, 'wrapper', 'dists', dist)))
+    return process.platform === 'win32' ? 'gradlew.bat' : './gradlew'
   if (found('gradle', ['--version'])) return 'gradle'
   return null
 }
@@ -48,5 +49,8 @@ const step = (what, run) => {
 }
 step('the app build', () => spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit' }).status ?? 1)
 step('cap sync android', () => cap(['sync', 'android'], { KESTOVA_DEV_BUILD: '1' }).status)
-step('gradle assembleDebug', () => spawnSync(gradle, ['assembleDebug'], { cwd: androidDir, stdio: 'inherit' }).status ?? 1)
+step(
+  'gradle assembleDebug',
+  () => spawnSync(gradle, ['assembleDebug'], { cwd: androidDir, stdio: 'inherit' }).status ?? 1,
+)
 console.log('APK: app/android/app/build/outputs/apk/debug/app-debug.apk')

@@ -22,13 +22,15 @@ let failure = ''
 try {
   const { status, output } = cap(['sync'], env, true)
   if (status !== 0 || /\[error\]/i.test(output)) failure = `npx cap sync failed:\n${output}`
-  else if (!/update android/.test(output) || !/update ios/.test(output)) failure = `npx cap sync did not update both platforms:\n${output}`
+  else if (!/update android/.test(output) || !/update ios/.test(output))
+    failure = `npx cap sync did not update both platforms:\n${output}`
 } finally {
   if (standIn) rmSync(standIn, { recursive: true, force: true })
 }
 if (!failure) {
   const changed = GENERATED.filter((_, i) => read()[i] !== before[i])
-  if (changed.length > 0) failure = `npx cap sync changed ${changed.join(', ')}: commit the native projects as the installed plugins make them`
+  if (changed.length > 0)
+    failure = `npx cap sync changed ${changed.join(', ')}: commit the native projects as the installed plugins make them`
 }
 if (failure) {
   console.error(failure)

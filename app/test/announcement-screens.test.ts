@@ -85,7 +85,11 @@ const swipeLeft = async (row: ReturnType<VueWrapper['find']>) => {
 describe('announcement list', () => {
   it('loads page 1 of the tab with page size 10 and shows the rows', async () => {
     const fake = installFake()
-    fake.http.on('GET', SEND + '/getMyAnnouncementSend', page([item(), item({ id: 's-2', msgAbstract: '', readFlag: '1' })]))
+    fake.http.on(
+      'GET',
+      SEND + '/getMyAnnouncementSend',
+      page([item(), item({ id: 's-2', msgAbstract: '', readFlag: '1' })]),
+    )
     const w = await openList(fake)
     expect(fake.http.callsTo('GET', SEND + '/getMyAnnouncementSend')[0]?.query).toEqual({
       pageNo: '1',
@@ -103,9 +107,7 @@ describe('announcement list', () => {
 
   it('an empty tab shows the tip; switching tabs empties the list and asks for the other category', async () => {
     const fake = installFake()
-    fake.http.on('GET', SEND + '/getMyAnnouncementSend', (call) =>
-      page(call.query.msgCategory === '1' ? [item()] : []),
-    )
+    fake.http.on('GET', SEND + '/getMyAnnouncementSend', (call) => page(call.query.msgCategory === '1' ? [item()] : []))
     const w = await openList(fake)
     expect(w.findAll('.annt-row')).toHaveLength(1)
     await w.findAll('.annt-tabs__tab')[1]!.trigger('click')
@@ -155,7 +157,14 @@ describe('announcement list', () => {
 
   it('a tap opens the detail with the whole item; an e-mail item is marked read and opens nothing', async () => {
     const fake = installFake()
-    const mail = item({ id: 's-m', anntId: 'a-m', openType: 'component', openPage: 'modules/email/mailDetail', busId: 'mail-1', emailTitle: '图纸会审安排' })
+    const mail = item({
+      id: 's-m',
+      anntId: 'a-m',
+      openType: 'component',
+      openPage: 'modules/email/mailDetail',
+      busId: 'mail-1',
+      emailTitle: '图纸会审安排',
+    })
     fake.http.on('GET', SEND + '/getMyAnnouncementSend', page([item(), mail]))
     fake.http.on('PUT', SEND + '/editByAnntIdAndUserId', ok({ readCount: 1 }))
     const w = await openList(fake)

@@ -23,7 +23,9 @@ describe('app-select', () => {
     ['9', '请选择程度(必填)'],
   ])('bound to %j shows %s', (value, shown) => {
     installFake()
-    const w = mount(AppSelect, { props: { label: '隐患程度:', placeholder: '请选择程度(必填)', dict: degrees, space: true, modelValue: value } })
+    const w = mount(AppSelect, {
+      props: { label: '隐患程度:', placeholder: '请选择程度(必填)', dict: degrees, space: true, modelValue: value },
+    })
     expect(w.find('.app-select__text').text()).toBe(shown)
     expect(w.find('.app-select__label').text()).toBe('隐患程度:')
   })
@@ -57,7 +59,10 @@ describe('navigation bars', () => {
     router.replaceAll({ name: 'login' })
     router.push({ name: 'index' })
     router.push({ name: 'home' })
-    const plain = mount(CuCustom, { props: { isBack: true, backText: '返回' }, slots: { content: '详情', right: '<button class="edit">编辑</button>' } })
+    const plain = mount(CuCustom, {
+      props: { isBack: true, backText: '返回' },
+      slots: { content: '详情', right: '<button class="edit">编辑</button>' },
+    })
     expect(plain.find('.nav-back').text()).toBe('返回')
     expect(plain.find('.edit').text()).toBe('编辑')
     await plain.find('.nav-back').trigger('click')

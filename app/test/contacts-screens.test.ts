@@ -40,7 +40,10 @@ const node = (id: string, title: string, orgCode: string, children: DepartNode[]
 })
 const TREE = [
   node('d-group', 'Kestova集团', 'A01', [
-    node('d-bj', '滨江花园一期', 'A01A01', [node('d-civil', '土建组', 'A01A01A01'), node('d-sup', '监理部', 'A01A01A02')]),
+    node('d-bj', '滨江花园一期', 'A01A01', [
+      node('d-civil', '土建组', 'A01A01A01'),
+      node('d-sup', '监理部', 'A01A01A02'),
+    ]),
     node('d-cd', '城东实验学校', 'A01A02'),
   ]),
   node('d-office', '集团办公室', 'A02'),
@@ -61,7 +64,9 @@ function contactsServer(fake: FakePlatform): void {
   })
   fake.http.on('GET', '/sys/sysDepart/queryTreeByKeyWord', ok({ departList: TREE }))
   fake.http.on('GET', '/sys/user/appQueryByDepartId', (call) =>
-    ok(call.query.departId === 'd-bj' ? [user({ id: '7', username: 'lina', realname: '李娜', sex: 2, avatar: '' })] : []),
+    ok(
+      call.query.departId === 'd-bj' ? [user({ id: '7', username: 'lina', realname: '李娜', sex: 2, avatar: '' })] : [],
+    ),
   )
 }
 
@@ -74,7 +79,9 @@ const okFor = (url: string) => (): TransportReply =>
       : ok([user()])
 
 const letters = (w: ReturnType<typeof openScreen> extends Promise<infer W> ? W : never) =>
-  w.findAll('.abook-group').map((g) => [g.attributes('data-letter'), g.findAll('.abook-entry__name').map((n) => n.text())])
+  w
+    .findAll('.abook-group')
+    .map((g) => [g.attributes('data-letter'), g.findAll('.abook-entry__name').map((n) => n.text())])
 
 describe('alphabetical directory', () => {
   it('files people under their initials, skips those without one, and shows all letters again after a narrow search', async () => {
@@ -110,7 +117,12 @@ describe('alphabetical directory', () => {
     await w.find('.abook-index__letter[data-letter="S"]').trigger('touchstart', { touches: [{ clientY: 5 }] })
     expect(w.find('.abook-overlay').text()).toBe('S')
     // the box's top edge is 0 in this test's layout
-    for (const [y, letter] of [[25, 'Z'], [100, 'Z'], [-5, 'Z'], [19, 'S']] as const) {
+    for (const [y, letter] of [
+      [25, 'Z'],
+      [100, 'Z'],
+      [-5, 'Z'],
+      [19, 'S'],
+    ] as const) {
       await box.trigger('touchmove', { touches: [{ clientY: y }] })
       expect(w.find('.abook-overlay').text()).toBe(letter)
     }
@@ -173,35 +185,68 @@ describe('member list and contact card', () => {
   it.each([
     ['the members first', false],
     ['the post names first', true],
-  ])('shows post names whichever answer arrives first (%s), the count line, and hands on the member', async (_c, postsFirst) => {
-    const fake = installFake()
-    signIn(fake)
-    const members = deferred<TransportReply>()
-    const posts = deferred<TransportReply>()
-    fake.http.on('GET', '/sys/user/queryByOrgCodeForAddressList', members.promise)
-    fake.http.on('GET', '/sys/position/list', posts.promise)
-    const w = await openScreen(fake, Member, '/pages/addressbook/member', { title: '土建组', orgCode: 'A01A01A01', level: 2 })
-    const answers = [
-      () => members.resolve(ok({ records: [user({ post: '001' }), user({ id: '2', realname: '孙丽', post: '999', sex: 2 }), user({ id: '3', realname: '王五', post: '002' })] })),
-      () => posts.resolve(ok({ records: [{ code: '001', name: '整改负责人' }, { code: '002', name: '施工员' }] })),
-    ]
-    for (const answer of postsFirst ? answers.reverse() : answers) {
-      answer()
-      await settle()
-    }
-    expect(w.find('.nav-title').text()).toBe('土建组')
-    expect(w.findAll('.member__post').map((p) => p.text())).toEqual(['整改负责人', '999', '施工员'])
-    expect(w.findAll('.member__avatar')[1]!.attributes('src')).toContain('avatar_girl')
-    expect(w.find('.member__count').text()).toBe('共3人')
+  ])(
+    'shows post names whichever answer arrives first (%s), the count line, and hands on the member',
+    async (_c, postsFirst) => {
+      const fake = installFake()
+      signIn(fake)
+      const members = deferred<TransportReply>()
+      const posts = deferred<TransportReply>()
+      fake.http.on('GET', '/sys/user/queryByOrgCodeForAddressList', members.promise)
+      fake.http.on('GET', '/sys/position/list', posts.promise)
+      const w = await openScreen(fake, Member, '/pages/addressbook/member', {
+        title: '土建组',
+        orgCode: 'A01A01A01',
+        level: 2,
+      })
+      const answers = [
+        () =>
+          members.resolve(
+            ok({
+              records: [
+                user({ post: '001' }),
+                user({ id: '2', realname: '孙丽', post: '999', sex: 2 }),
+                user({ id: '3', realname: '王五', post: '002' }),
+              ],
+            }),
+          ),
+        () =>
+          posts.resolve(
+            ok({
+              records: [
+                { code: '001', name: '整改负责人' },
+                { code: '002', name: '施工员' },
+              ],
+            }),
+          ),
+      ]
+      for (const answer of postsFirst ? answers.reverse() : answers) {
+        answer()
+        await settle()
+      }
+      expect(w.find('.nav-title').text()).toBe('土建组')
+      expect(w.findAll('.member__post').map((p) => p.text())).toEqual(['整改负责人', '999', '施工员'])
+      expect(w.findAll('.member__avatar')[1]!.attributes('src')).toContain('avatar_girl')
+      expect(w.find('.member__count').text()).toBe('共3人')
 
-    await w.find('.member__row').trigger('click')
-    expect(fake.screens.entries.at(-1)?.query).toMatchObject({ realname: '张伟', post: '整改负责人', orgCode: 'A01A01A01' })
-    w.unmount()
-  })
+      await w.find('.member__row').trigger('click')
+      expect(fake.screens.entries.at(-1)?.query).toMatchObject({
+        realname: '张伟',
+        post: '整改负责人',
+        orgCode: 'A01A01A01',
+      })
+      w.unmount()
+    },
+  )
 
   it.each([
     ['alphabetical directory', AddressBook, '/pages/addressbook/address-book', 'GET /sys/user/appQueryUser'],
-    ['department directory', LevelAddressBook, '/pages/addressbook/level-address-book', 'GET /sys/sysDepart/queryTreeByKeyWord'],
+    [
+      'department directory',
+      LevelAddressBook,
+      '/pages/addressbook/level-address-book',
+      'GET /sys/sysDepart/queryTreeByKeyWord',
+    ],
     ['member list', Member, '/pages/addressbook/member', 'GET /sys/user/queryByOrgCodeForAddressList'],
   ] as const)('the %s says when its answer fails and asks again on a tap', async (_c, screen, path, request) => {
     const fake = installFake()
@@ -241,13 +286,20 @@ describe('member list and contact card', () => {
   })
 
   it.each([
-    ['from the alphabetical directory', { realname: '', username: 'guest', sex: 2, post: '001', phone: '139', departName: 'A02' }, ['guest', '001', '139', '', 'A02'], true],
+    [
+      'from the alphabetical directory',
+      { realname: '', username: 'guest', sex: 2, post: '001', phone: '139', departName: 'A02' },
+      ['guest', '001', '139', '', 'A02'],
+      true,
+    ],
     ['without anything', {}, ['', '', '', '', ''], false],
   ])('the contact card %s', async (_c, query, shown, female) => {
     const fake = installFake()
     signIn(fake)
     const w = await openScreen(fake, AddressDetail, '/pages/addressbook/address-detail', query)
-    expect(['name', 'post', 'phone', 'email', 'departName'].map((f) => w.find(`[data-field="${f}"]`).text())).toEqual(shown)
+    expect(['name', 'post', 'phone', 'email', 'departName'].map((f) => w.find(`[data-field="${f}"]`).text())).toEqual(
+      shown,
+    )
     expect(w.find('.contact__sex').classes('contact__sex--female')).toBe(female)
     expect(w.find('.contact__avatar').attributes('src')).toContain('contact')
     w.unmount()

@@ -322,7 +322,11 @@ export class FakeHttp implements HttpTransport {
     return this.calls.filter((c) => c.method === method && c.path === path)
   }
 
-  private describe(kind: 'request' | 'upload', req: TransportRequest | TransportUpload, method: HttpMethod): FakeHttpCall {
+  private describe(
+    kind: 'request' | 'upload',
+    req: TransportRequest | TransportUpload,
+    method: HttpMethod,
+  ): FakeHttpCall {
     const [noQuery, qs = ''] = req.url.split('?')
     const base = this.base().replace(/\/+$/, '')
     const path = noQuery!.startsWith(base) ? noQuery!.slice(base.length) : noQuery!.replace(/^[a-z]+:\/\/[^/]+/i, '')

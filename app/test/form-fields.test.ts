@@ -12,7 +12,8 @@ const STATIC = TEST_API + '/sys/common/static/'
 function mountUpload(value = '') {
   return mount(MyImageUpload, { props: { value }, attachTo: document.body })
 }
-const shown = (w: ReturnType<typeof mountUpload>) => w.findAll('.image-upload__thumb img').map((i) => i.attributes('src'))
+const shown = (w: ReturnType<typeof mountUpload>) =>
+  w.findAll('.image-upload__thumb img').map((i) => i.attributes('src'))
 const passed = (w: ReturnType<typeof mountUpload>) => (w.emitted('update:value') ?? []).map((e) => e[0])
 
 /** Taps the add control and picks `names` from the album. */
@@ -41,7 +42,9 @@ describe('photo upload field', () => {
     const fake = installFake()
     const w = mountUpload('a/1.jpg,b/2.jpg')
     await w.findAll('.image-upload__delete')[0]!.trigger('click')
-    expect(fake.prompts.of('confirm')).toEqual([{ title: '提示', message: '确认要删除吗', cancelText: '取消', confirmText: '确认' }])
+    expect(fake.prompts.of('confirm')).toEqual([
+      { title: '提示', message: '确认要删除吗', cancelText: '取消', confirmText: '确认' },
+    ])
     fake.prompts.answer(false)
     await settle()
     expect(passed(w)).toEqual([])
@@ -80,7 +83,10 @@ describe('photo upload field', () => {
     })
     const w = mountUpload()
     await pickFromAlbum(fake, w, 'x', 'y')
-    expect(w.findAll('.image-upload__cell[data-state]').map((c) => c.attributes('data-state'))).toEqual(['failed', 'stored'])
+    expect(w.findAll('.image-upload__cell[data-state]').map((c) => c.attributes('data-state'))).toEqual([
+      'failed',
+      'stored',
+    ])
     expect(w.find('.image-upload__retry').text()).toContain('重试')
     expect(passed(w).at(-1)).toBe('up/y.jpg')
     expect(fake.prompts.of('error')).toEqual(['图片上传失败：磁盘已满'])

@@ -16,7 +16,18 @@ import {
   reviewBody,
   submitGeneralForm,
 } from '@/pages/common/generalform'
-import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, pagedList, settle, signIn, user } from './helpers'
+import {
+  TEST_API,
+  drainOutbox,
+  field,
+  installFake,
+  onSite,
+  openScreen,
+  pagedList,
+  settle,
+  signIn,
+  user,
+} from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/generalform/generalform/edit'
@@ -48,7 +59,15 @@ async function takePhotos(fake: FakePlatform, w: VueWrapper, ...names: string[])
 
 describe('receiver rules', () => {
   const kind = (route: string) => kindOfRoute(route)
-  const members = [member('张伟', '001'), member('王强', '007'), member('周杰', '001'), member('赵磊', '010'), member('刘洋', '008'), member('无岗', ''), member('陈静', '009')]
+  const members = [
+    member('张伟', '001'),
+    member('王强', '007'),
+    member('周杰', '001'),
+    member('赵磊', '010'),
+    member('刘洋', '008'),
+    member('无岗', ''),
+    member('陈静', '009'),
+  ]
 
   it.each([
     ['jltzjiance', members, ['周杰'], '周杰'],
@@ -97,7 +116,14 @@ describe('filing screens', () => {
     )
   })
 
-  const members = ok([member('王强', '007'), member('张伟', '001'), member('刘洋', '008'), member('赵磊', '010'), member('陈静', '009'), member('周杰', '001')])
+  const members = ok([
+    member('王强', '007'),
+    member('张伟', '001'),
+    member('刘洋', '008'),
+    member('赵磊', '010'),
+    member('陈静', '009'),
+    member('周杰', '001'),
+  ])
 
   it.each([
     ['pzjljiance', '旁站记录单', '008', ['user'], '孙丽', '孙丽', undefined],
@@ -106,43 +132,54 @@ describe('filing screens', () => {
     ['gxbyjiance', '工序报验单', '002', ['user', 'members'], '王强、刘洋、陈静', '王强、刘洋、陈静', undefined],
     ['jcbyjiance', '进场报验单', '001', ['user'], '孙丽', '孙丽', undefined],
     ['fkjiance', '罚款单', '007', ['user'], null, '无', '孙丽'],
-  ])('%s "%s": filed by post %s, asks %j, shows receiver %j and files changeBy %j', async (route, title, post, asks, row, changeBy, updateBy) => {
-    const fake = setup(post, '孙丽')
-    fake.http.on('GET', '/sys/user/queryById', ok({ realname: '孙丽' }))
-    fake.http.on('GET', '/sys/user/queryUserByDepId', members)
-    fake.http.on('POST', ADD, ok())
-    const w = await openScreen(fake, Filing, '/pages/common/' + route)
-    const queries = { user: ['/sys/user/queryById', { id: 'u-7' }], members: ['/sys/user/queryUserByDepId', { id: 'd1' }] }
-    expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual(asks.map((a) => queries[a as keyof typeof queries]))
-    expect(w.find('.nav-title').text()).toBe(title)
-    const rows = ['单号:', '项目名称:', '创建人:', '创建时间:']
-    expect(labels(w)).toEqual(row === null ? rows : [...rows, '接收人:'])
-    expect(['generalId', 'xmmc', 'createBy', 'createTime'].map((f) => field(w, f).text())).toEqual([NOW_NUMBER, '滨江花园一期', '孙丽', NOW_TEXT])
-    if (row !== null) expect(field(w, 'changeBy').text()).toBe(row)
-    expect(w.find('.photo-batch__label').text()).toBe('图片上传')
-    expect(w.find('.photo-batch__count').text()).toBe('0/6')
-    expect(button(w).text()).toBe('提交')
+  ])(
+    '%s "%s": filed by post %s, asks %j, shows receiver %j and files changeBy %j',
+    async (route, title, post, asks, row, changeBy, updateBy) => {
+      const fake = setup(post, '孙丽')
+      fake.http.on('GET', '/sys/user/queryById', ok({ realname: '孙丽' }))
+      fake.http.on('GET', '/sys/user/queryUserByDepId', members)
+      fake.http.on('POST', ADD, ok())
+      const w = await openScreen(fake, Filing, '/pages/common/' + route)
+      const queries = {
+        user: ['/sys/user/queryById', { id: 'u-7' }],
+        members: ['/sys/user/queryUserByDepId', { id: 'd1' }],
+      }
+      expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual(asks.map((a) => queries[a as keyof typeof queries]))
+      expect(w.find('.nav-title').text()).toBe(title)
+      const rows = ['单号:', '项目名称:', '创建人:', '创建时间:']
+      expect(labels(w)).toEqual(row === null ? rows : [...rows, '接收人:'])
+      expect(['generalId', 'xmmc', 'createBy', 'createTime'].map((f) => field(w, f).text())).toEqual([
+        NOW_NUMBER,
+        '滨江花园一期',
+        '孙丽',
+        NOW_TEXT,
+      ])
+      if (row !== null) expect(field(w, 'changeBy').text()).toBe(row)
+      expect(w.find('.photo-batch__label').text()).toBe('图片上传')
+      expect(w.find('.photo-batch__count').text()).toBe('0/6')
+      expect(button(w).text()).toBe('提交')
 
-    await button(w).trigger('click')
-    await drainOutbox()
-    const body: Record<string, unknown> = {
-      id: NOW_NUMBER,
-      generalId: NOW_NUMBER,
-      xmmc: '滨江花园一期',
-      createBy: '孙丽',
-      createTime: NOW_TEXT,
-      bdlx: title,
-      changeBy,
-      changeTime: '',
-      hgzt: '待处理',
-      generalformTpList: [],
-      stepId: 'id-1',
-      stepPhotos: 0,
-    }
-    if (updateBy) body.updateBy = updateBy
-    expect(fake.http.callsTo('POST', ADD).map((c) => c.body)).toEqual([body])
-    w.unmount()
-  })
+      await button(w).trigger('click')
+      await drainOutbox()
+      const body: Record<string, unknown> = {
+        id: NOW_NUMBER,
+        generalId: NOW_NUMBER,
+        xmmc: '滨江花园一期',
+        createBy: '孙丽',
+        createTime: NOW_TEXT,
+        bdlx: title,
+        changeBy,
+        changeTime: '',
+        hgzt: '待处理',
+        generalformTpList: [],
+        stepId: 'id-1',
+        stepPhotos: 0,
+      }
+      if (updateBy) body.updateBy = updateBy
+      expect(fake.http.callsTo('POST', ADD).map((c) => c.body)).toEqual([body])
+      w.unmount()
+    },
+  )
 
   it('files the record, says "上传成功", then attaches each photo with the filing time; the main tab screen after 4000 ms', async () => {
     const fake = setup('001', '张伟')
@@ -159,12 +196,29 @@ describe('filing screens', () => {
     expect(fake.http.callsTo('POST', ADD)).toHaveLength(1)
     added.resolve(ok())
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
-    expect(fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual(['upload', 'PUT', 'upload', 'PUT'])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } },
+    ])
+    expect(fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual([
+      'upload',
+      'PUT',
+      'upload',
+      'PUT',
+    ])
     const element = (tp: string) => ({ createTime: NOW_TEXT, tp })
     const bodies = putBodies(fake)
-    expect(bodies.map((b) => b.generalformTpList)).toEqual([[element('up/a.jpg')], [element('up/a.jpg'), element('up/b.jpg')]])
-    expect(bodies[1]).toMatchObject({ id: NOW_NUMBER, generalId: NOW_NUMBER, changeBy: '王强、刘洋、陈静', hgzt: '待处理', stepId: 'id-1', stepPhotos: 2 })
+    expect(bodies.map((b) => b.generalformTpList)).toEqual([
+      [element('up/a.jpg')],
+      [element('up/a.jpg'), element('up/b.jpg')],
+    ])
+    expect(bodies[1]).toMatchObject({
+      id: NOW_NUMBER,
+      generalId: NOW_NUMBER,
+      changeBy: '王强、刘洋、陈静',
+      hgzt: '待处理',
+      stepId: 'id-1',
+      stepPhotos: 2,
+    })
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/gxbyjiance'])
     fake.timers.advance(1)
@@ -180,7 +234,9 @@ describe('filing screens', () => {
     const w = await openScreen(fake, Filing, '/pages/common/fkjiance')
     const before = fake.http.calls.length
     await button(w).trigger('click')
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请先选择工地', options: { duration: 2000, icon: 'none' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '请先选择工地', options: { duration: 2000, icon: 'none' } },
+    ])
     expect(fake.http.calls).toHaveLength(before)
     expect(enabled(w)).toBe(true)
     w.unmount()
@@ -201,23 +257,28 @@ describe('filing screens', () => {
       'pending',
       ['/pages/index/index'],
     ],
-  ])('an add %s uploads nothing; the record and photo stay in the outbox', async (_name, reply, told, state, screen) => {
-    const fake = setup('007')
-    fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
-    fake.http.on('POST', ADD, reply)
-    const w = await openScreen(fake, Filing, '/pages/common/pzjljiance')
-    await takePhotos(fake, w, 'a')
-    await button(w).trigger('click')
-    await drainOutbox()
-    fake.timers.advance(4000)
-    expect(fake.prompts.calls).toEqual([told])
-    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    // after a refusal the button is given back
-    expect(enabled(w)).toBe(state === 'refused')
-    expect(fake.paths()).toEqual(screen)
-    expect(outbox.state.entries).toMatchObject([{ label: '旁站记录单 ' + NOW_NUMBER, state, filed: false, waiting: 1 }])
-    w.unmount()
-  })
+  ])(
+    'an add %s uploads nothing; the record and photo stay in the outbox',
+    async (_name, reply, told, state, screen) => {
+      const fake = setup('007')
+      fake.http.on('GET', '/sys/user/queryById', ok({ realname: '王强' }))
+      fake.http.on('POST', ADD, reply)
+      const w = await openScreen(fake, Filing, '/pages/common/pzjljiance')
+      await takePhotos(fake, w, 'a')
+      await button(w).trigger('click')
+      await drainOutbox()
+      fake.timers.advance(4000)
+      expect(fake.prompts.calls).toEqual([told])
+      expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
+      // after a refusal the button is given back
+      expect(enabled(w)).toBe(state === 'refused')
+      expect(fake.paths()).toEqual(screen)
+      expect(outbox.state.entries).toMatchObject([
+        { label: '旁站记录单 ' + NOW_NUMBER, state, filed: false, waiting: 1 },
+      ])
+      w.unmount()
+    },
+  )
 })
 
 describe('process-control list', () => {
@@ -245,10 +306,18 @@ describe('process-control list', () => {
     expect(w.find('[role="tab"][aria-selected="true"] .snap-tabs__text').text()).toBe('待处理')
     const rows = () => w.findAll('.snap-list__row')
     const cases: [number, string[], string][] = [
-      [0, ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'], '/pages/common/jiance_news1'],
+      [
+        0,
+        ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'],
+        '/pages/common/jiance_news1',
+      ],
       [1, ['工序报验单---不合格---2026-12-02 10:00:00'], '/pages/common/jiance_news2'],
       [2, ['旁站记录单---合格---2026-12-04 10:00:00'], '/pages/common/jiance_news2'],
-      [0, ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'], '/pages/common/jiance_news1'],
+      [
+        0,
+        ['监理通知单---待处理---2026-12-01 10:00:00', '罚款单---待处理---2026-12-03 10:00:00'],
+        '/pages/common/jiance_news1',
+      ],
     ]
     for (const [tab, shown, screen] of cases) {
       await w.findAll('[role="tab"]')[tab]!.trigger('click')
@@ -295,7 +364,11 @@ const photos = [
   { createTime: '2026-12-20 08:00:00', tp: 'g/2.jpg' },
 ]
 
-function withRecord(fake: FakePlatform, record: Record<string, unknown> = stored, list: unknown[] | Promise<TransportReply> = photos) {
+function withRecord(
+  fake: FakePlatform,
+  record: Record<string, unknown> = stored,
+  list: unknown[] | Promise<TransportReply> = photos,
+) {
   fake.http.on('GET', '/generalform/generalform/queryById', ok(record))
   fake.http.on('GET', '/generalform/generalform/queryGeneralformTpByMainId', list instanceof Promise ? list : ok(list))
 }
@@ -345,8 +418,22 @@ describe('review screen', () => {
       ['/generalform/generalform/queryGeneralformTpByMainId', { id: 'server-key' }],
     ])
     expect(w.find('.nav-title').text()).toBe('工序报验单')
-    expect(labels(w)).toEqual(['单号:', '项目名称:', '表单类型:', '创建人:', '创建时间:', '接收人:', '接收时间:', '是否合格:'])
-    expect(['gengeral_id', 'bdlx', 'changeBy', 'changeTime'].map((f) => field(w, f).text())).toEqual([DH, '工序报验单', '王强、刘洋、陈静', NOW_TEXT])
+    expect(labels(w)).toEqual([
+      '单号:',
+      '项目名称:',
+      '表单类型:',
+      '创建人:',
+      '创建时间:',
+      '接收人:',
+      '接收时间:',
+      '是否合格:',
+    ])
+    expect(['gengeral_id', 'bdlx', 'changeBy', 'changeTime'].map((f) => field(w, f).text())).toEqual([
+      DH,
+      '工序报验单',
+      '王强、刘洋、陈静',
+      NOW_TEXT,
+    ])
     expect(w.findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([
       ['合格', 'false'],
       ['不合格', 'false'],
@@ -364,31 +451,43 @@ describe('review screen', () => {
     ['no choice', null, ['n1'], '请选择是否合格'],
     ['no photo', '合格', [], '请上传照片'],
     ['neither', null, [], '请选择是否合格'],
-  ])('with %s "提交" names what is missing with the standard toast and sends nothing', async (_n, pick, taken, text) => {
-    const fake = setup('007')
-    withRecord(fake)
-    const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
-    if (pick) await w.findAll('[role="radio"]').find((r) => r.text() === pick)!.trigger('click')
-    if (taken.length > 0) await takePhotos(fake, w, ...taken)
-    await button(w).trigger('click')
-    await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: text }])
-    expect(fake.http.calls).toHaveLength(2)
-    expect(enabled(w)).toBe(true)
-    w.unmount()
-  })
+  ])(
+    'with %s "提交" names what is missing with the standard toast and sends nothing',
+    async (_n, pick, taken, text) => {
+      const fake = setup('007')
+      withRecord(fake)
+      const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
+      if (pick)
+        await w
+          .findAll('[role="radio"]')
+          .find((r) => r.text() === pick)!
+          .trigger('click')
+      if (taken.length > 0) await takePhotos(fake, w, ...taken)
+      await button(w).trigger('click')
+      await drainOutbox()
+      expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: text }])
+      expect(fake.http.calls).toHaveLength(2)
+      expect(enabled(w)).toBe(true)
+      w.unmount()
+    },
+  )
 
   it('reviews: "提交成功", one upload and one update of the whole record, a new list after 2000 ms', async () => {
     const fake = setup('007')
     withRecord(fake, { ...stored, id: 'server-key', changeTime: '2026-12-21 10:00:00' })
     const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: 'server-key' })
-    await w.findAll('[role="radio"]').find((r) => r.text() === '不合格')!.trigger('click')
+    await w
+      .findAll('[role="radio"]')
+      .find((r) => r.text() === '不合格')!
+      .trigger('click')
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
     await button(w).trigger('click')
     expect(enabled(w)).toBe(false)
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
+    ])
     expect(fake.http.calls.slice(2).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual(['upload', 'PUT'])
     expect(putBodies(fake)).toEqual([
       {
@@ -422,12 +521,17 @@ describe('review screen', () => {
       return ok(undefined, `up/${await call.file!.text()}.jpg`)
     })
     const w = await openScreen(fake, Review, '/pages/common/jiance_news1', { id: DH })
-    await w.findAll('[role="radio"]').find((r) => r.text() === '合格')!.trigger('click')
+    await w
+      .findAll('[role="radio"]')
+      .find((r) => r.text() === '合格')!
+      .trigger('click')
     await takePhotos(fake, w, 'n1')
     await button(w).trigger('click')
     await drainOutbox()
     // the failure waits until the success has been read
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
+    ])
     fake.timers.advance(1500)
     expect(fake.prompts.calls).toEqual([
       { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
@@ -496,8 +600,21 @@ describe('form detail screen', () => {
     withRecord(fake, { ...stored, id: 'server-key', hgzt: '不合格', changeTime: '2026-12-21 10:00:00' }, all)
     const w = await openScreen(fake, Detail, '/pages/common/jiance_news2', { id: 'server-key' })
     expect(w.find('.nav-title').text()).toBe('工序报验单')
-    expect(labels(w)).toEqual(['单号:', '项目名称:', '表单类型:', '创建人:', '创建时间:', '接收人:', '接收时间:', '是否合格:'])
-    expect(['gengeral_id', 'changeTime', 'hgzt'].map((f) => field(w, f).text())).toEqual([DH, '2026-12-21 10:00:00', '不合格'])
+    expect(labels(w)).toEqual([
+      '单号:',
+      '项目名称:',
+      '表单类型:',
+      '创建人:',
+      '创建时间:',
+      '接收人:',
+      '接收时间:',
+      '是否合格:',
+    ])
+    expect(['gengeral_id', 'changeTime', 'hgzt'].map((f) => field(w, f).text())).toEqual([
+      DH,
+      '2026-12-21 10:00:00',
+      '不合格',
+    ])
     expect(w.find('.photo-grid__header').text()).toBe('图片')
     expect(w.findAll('.photo-grid__item img').map((i) => i.attributes('src'))).toEqual(all.map((p) => STATIC + p.tp))
     await w.findAll('.photo-grid__item')[2]!.trigger('click')
@@ -517,4 +634,3 @@ describe('form detail screen', () => {
     w.unmount()
   })
 })
-

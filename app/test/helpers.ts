@@ -74,7 +74,12 @@ export function onSite(fake: FakePlatform, editPath: string, opened: Date): void
 }
 
 /** A record screen pushed over the home screen, mounted with its route and settled. */
-export async function openScreen(fake: FakePlatform, screen: Component, path: string, query: Record<string, unknown> = {}) {
+export async function openScreen(
+  fake: FakePlatform,
+  screen: Component,
+  path: string,
+  query: Record<string, unknown> = {},
+) {
   fake.screens.replaceAll('/pages/index/index')
   fake.screens.push(path, query)
   const entry = fake.screens.entries[fake.screens.entries.length - 1]!
@@ -102,6 +107,10 @@ export function pagedList<T>(tabs: readonly (readonly T[])[]) {
     const rows = tabs[Number(call.query.tab) - 1] ?? []
     const from = Number(call.query.cursor ?? 0)
     const to = from + Number(call.query.pageSize ?? 20)
-    return ok({ records: rows.slice(from, to), counts: tabs.map((t) => t.length), cursor: to < rows.length ? String(to) : null })
+    return ok({
+      records: rows.slice(from, to),
+      counts: tabs.map((t) => t.length),
+      cursor: to < rows.length ? String(to) : null,
+    })
   }
 }

@@ -23,7 +23,7 @@ describe('web location facility', () => {
     ['Beijing, near the site', [116.368796, 40.008449], [116.375026, 40.009834]],
     ['Shanghai', [121.4737, 31.2304], [121.478223, 31.228458]],
     ['outside China: unchanged', [2.3522, 48.8566], [2.3522, 48.8566]],
-  ])('turns the browser\'s WGS-84 fix into GCJ-02: %s', async (_case, [lng, lat], [gLng, gLat]) => {
+  ])("turns the browser's WGS-84 fix into GCJ-02: %s", async (_case, [lng, lat], [gLng, gLat]) => {
     const location = createWebLocation(() => fakeGeolocation({ longitude: lng!, latitude: lat! }))
     const pos = await location.getCurrentPosition()
     expect(pos.longitude).toBeCloseTo(gLng!, 5)
@@ -47,7 +47,12 @@ describe('web album facility', () => {
       const album = createWebAlbum(document, async (b) => b)
       const first = album.pick()
       const input = clicked[0]!
-      expect([input.type, input.accept, input.hasAttribute('capture'), input.multiple]).toEqual(['file', 'image/*', false, false])
+      expect([input.type, input.accept, input.hasAttribute('capture'), input.multiple]).toEqual([
+        'file',
+        'image/*',
+        false,
+        false,
+      ])
       input.dispatchEvent(new Event('cancel'))
       expect(await first).toBeNull()
       expect(document.querySelector('.kv-album-input')).toBeNull()
@@ -91,7 +96,12 @@ describe('location screen', () => {
     expect([bubble.style.color, bubble.style.fontSize, bubble.style.borderRadius]).toEqual(['#ffffff', '14px', '2px'])
     expect(bubble.style.background).toContain('#00c16f')
     const marker = el.querySelector<HTMLImageElement>('img.site-marker')!
-    expect([marker.title, marker.style.width, marker.style.height, marker.style.opacity]).toEqual(['你在哪了', '20px', '20px', '0.5'])
+    expect([marker.title, marker.style.width, marker.style.height, marker.style.opacity]).toEqual([
+      '你在哪了',
+      '20px',
+      '20px',
+      '0.5',
+    ])
     expect(marker.getAttribute('src')).toBe(SITE_MAP.markers[0]!.iconPath)
     expect(marker.getAttribute('src')).not.toMatch(/marker-icon/)
     map.remove()
@@ -99,7 +109,11 @@ describe('location screen', () => {
   })
 
   it.each([
-    ['a position', { longitude: 116.3812, latitude: 40.0115 }, ['log 当前位置的经度：116.3812', 'log 当前位置的纬度：40.0115']],
+    [
+      'a position',
+      { longitude: 116.3812, latitude: 40.0115 },
+      ['log 当前位置的经度：116.3812', 'log 当前位置的纬度：40.0115'],
+    ],
     ['a refusal', new Error('denied'), ['log 当前位置的经度']],
   ])('logs %s, and the map stays on the site', async (_case, answer, lines) => {
     const fake = installFake()

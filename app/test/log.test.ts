@@ -9,13 +9,22 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VyIjoiemhhbmd3ZWkifQ.c2lnbmF0dXJlLXRle
 
 describe('log redaction', () => {
   it.each([
-    [{ username: 'a', password: 'p' }, { username: 'a', password: '***' }],
+    [
+      { username: 'a', password: 'p' },
+      { username: 'a', password: '***' },
+    ],
     [{ passWord: 'p' }, { passWord: '***' }],
-    [{ token: 't', ok: 1 }, { token: '***', ok: 1 }],
+    [
+      { token: 't', ok: 1 },
+      { token: '***', ok: 1 },
+    ],
     [{ 'X-Access-Token': 't' }, { 'X-Access-Token': '***' }],
     [{ headers: { 'X-Access-Token': 't', Accept: 'x' } }, { headers: '***' }],
     [{ result: { token: 't', userInfo: { id: 1 } } }, { result: { token: '***', userInfo: { id: 1 } } }],
-    [[{ password: 1 }, 'x'], [{ password: '***' }, 'x']],
+    [
+      [{ password: 1 }, 'x'],
+      [{ password: '***' }, 'x'],
+    ],
   ])('masks secret fields of %j', (value, masked) => {
     expect(redactValue(value)).toEqual(masked)
   })

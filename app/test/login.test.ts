@@ -178,7 +178,11 @@ describe('login screen', () => {
     await settle()
 
     expect(fake.http.callsTo('PUT', '/sys/selectDepart')[0]?.body).toEqual({ orgCode: 'A01A03', username: 'zhangwei' })
-    expect([fake.storage.get(DEPART), fake.storage.get(ORGCODE), fake.storage.get(DEPARTID)]).toEqual(['高新产业园', 'A01A03', 'd-gaoxin'])
+    expect([fake.storage.get(DEPART), fake.storage.get(ORGCODE), fake.storage.get(DEPARTID)]).toEqual([
+      '高新产业园',
+      'A01A03',
+      'd-gaoxin',
+    ])
     expect(fake.prompts.of('success')).toEqual(['登录成功!'])
     expect(fake.paths()).toEqual(['/pages/index/index'])
     w.unmount()

@@ -7,7 +7,11 @@ import { ok } from './fake-platform'
 function setup() {
   const fake = installFake()
   signIn(fake, 'tok-tabs-0001', user({ id: 'u-5' }))
-  fake.http.on('GET', '/sys/user/getCurrentUserDeparts', ok({ orgCode: 'A', list: [{ id: '1', departName: '甲', orgCode: 'A' }] }))
+  fake.http.on(
+    'GET',
+    '/sys/user/getCurrentUserDeparts',
+    ok({ orgCode: 'A', list: [{ id: '1', departName: '甲', orgCode: 'A' }] }),
+  )
   fake.http.on('GET', '/sys/annountCement/listByUser', ok({ anntMsgTotal: 0, sysMsgTotal: 0 }))
   fake.http.on('GET', '/sys/user/queryById', ok(user({ id: 'u-5' })))
   fake.http.on('GET', '/sys/position/queryByCode', ok({ code: '001', name: '整改负责人' }))

@@ -37,7 +37,10 @@ function submission(over: Partial<Submission> = {}): Submission {
 }
 
 /** Uploads answer "up/<file text>.jpg" unless `fail` says otherwise for that file's text. */
-function uploads(fake: FakePlatform, fail: (name: string, attempt: number) => TransportReply | TransportError | null = () => null) {
+function uploads(
+  fake: FakePlatform,
+  fail: (name: string, attempt: number) => TransportReply | TransportError | null = () => null,
+) {
   const attempts = new Map<string, number>()
   fake.http.on('POST', UPLOAD, async (call: FakeHttpCall) => {
     const name = await call.file!.text()
@@ -69,15 +72,24 @@ async function advance(fake: FakePlatform, ms: number): Promise<void> {
   await drain()
 }
 
-const sequence = (fake: FakePlatform) => fake.http.calls.map((c) => (c.kind === 'upload' ? 'upload' : c.method + ' ' + c.path))
+const sequence = (fake: FakePlatform) =>
+  fake.http.calls.map((c) => (c.kind === 'upload' ? 'upload' : c.method + ' ' + c.path))
 const lists = (fake: FakePlatform) =>
-  fake.http.callsTo('PUT', EDIT).map((c) => ((c.body as { snapshotTpList: { tp: string }[] }).snapshotTpList ?? []).map((e) => e.tp))
+  fake.http
+    .callsTo('PUT', EDIT)
+    .map((c) => ((c.body as { snapshotTpList: { tp: string }[] }).snapshotTpList ?? []).map((e) => e.tp))
 const network = () => new TransportError('network', 'offline')
 
 describe('photo elements and back-off', () => {
   it.each([
-    [{ timeField: 'createTime', stageField: 'zgzt' }, { createTime: 'T1', zt: '未整改', tp: 'x' }],
-    [{ timeField: 'changeTime', stageField: 'zgzt' }, { createTime: 'T2', zt: '未整改', tp: 'x' }],
+    [
+      { timeField: 'createTime', stageField: 'zgzt' },
+      { createTime: 'T1', zt: '未整改', tp: 'x' },
+    ],
+    [
+      { timeField: 'changeTime', stageField: 'zgzt' },
+      { createTime: 'T2', zt: '未整改', tp: 'x' },
+    ],
     [{ timeField: 'createTime' }, { createTime: 'T1', tp: 'x' }],
   ])('rule %j makes %j', (rule, element) => {
     expect(photoElement(rule, { createTime: 'T1', changeTime: 'T2', zgzt: '未整改' }, 'x')).toEqual(element)
@@ -106,7 +118,9 @@ describe('outbox: the record-then-photos order', () => {
     expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg'], ['up/a.jpg', 'up/b.jpg', 'up/c.jpg']])
     const last = fake.http.callsTo('PUT', EDIT)[2]!.body as Record<string, unknown>
     expect(last).toMatchObject({ id: DH, dh: DH, zgzt: '未整改', yszt: '未验收' })
-    expect(last.snapshotTpList).toEqual(['a', 'b', 'c'].map((n) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp: `up/${n}.jpg` })))
+    expect(last.snapshotTpList).toEqual(
+      ['a', 'b', 'c'].map((n) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp: `up/${n}.jpg` })),
+    )
     expect(fake.http.calls.filter((c) => c.kind === 'upload').map((c) => c.name)).toEqual(['file', 'file', 'file'])
     expect(fake.prompts.calls).toEqual([])
     // done: nothing left on the phone
@@ -121,7 +135,10 @@ describe('outbox: the record-then-photos order', () => {
     expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'upload', 'upload', 'PUT ' + EDIT])
     expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/c.jpg']])
     expect(fake.prompts.calls).toEqual([{ kind: 'error', arg: '上传文件过大' }])
-    expect(outbox.state).toMatchObject({ waitingPhotos: 1, entries: [{ waiting: 1, lastError: '上传文件过大', state: 'pending' }] })
+    expect(outbox.state).toMatchObject({
+      waitingPhotos: 1,
+      entries: [{ waiting: 1, lastError: '上传文件过大', state: 'pending' }],
+    })
 
     await advance(fake, 1999)
     expect(fake.http.calls).toHaveLength(5)
@@ -187,7 +204,9 @@ describe('outbox: the record-then-photos order', () => {
     let puts = 0
     fake.http.on('PUT', EDIT, () => (++puts < 3 ? { status: 500, data: { status: 500, message: '数据库忙' } } : ok()))
     const stored = [{ createTime: 'T', zt: '未整改', tp: 'old/1.jpg' }]
-    await outbox.submit(submission({ photos: [], record: { id: DH, dh: DH, zgzt: '已整改', yszt: '已验收', snapshotTpList: stored } }))
+    await outbox.submit(
+      submission({ photos: [], record: { id: DH, dh: DH, zgzt: '已整改', yszt: '已验收', snapshotTpList: stored } }),
+    )
     await drain()
     await advance(fake, 2000)
     await advance(fake, 4000)
@@ -206,12 +225,16 @@ describe('outbox: refusals', () => {
     await outbox.submit(submission())
     await drain()
     expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT])
-    expect(fake.prompts.calls).toEqual([{ kind: 'alert', arg: '随手拍 20261222093015 未能更新：只有最后处理此随手拍的用户可以修改它' }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'alert', arg: '随手拍 20261222093015 未能更新：只有最后处理此随手拍的用户可以修改它' },
+    ])
     await advance(fake, 600000)
     fake.system.online()
     await drain()
     expect(fake.http.calls).toHaveLength(2)
-    expect(outbox.state.entries).toMatchObject([{ state: 'refused', waiting: 3, lastError: '只有最后处理此随手拍的用户可以修改它' }])
+    expect(outbox.state.entries).toMatchObject([
+      { state: 'refused', waiting: 3, lastError: '只有最后处理此随手拍的用户可以修改它' },
+    ])
     expect(storage.files.size).toBe(3)
 
     // the user asks again: the uploaded photo is not sent twice
@@ -226,7 +249,8 @@ describe('outbox: refusals', () => {
 
 describe('outbox: filing a new record', () => {
   const ADD = '/snapshot/snapshot/add'
-  const filing = (over: Partial<Submission> = {}) => submission({ addPath: ADD, photos: [photo('a'), photo('b')], ...over })
+  const filing = (over: Partial<Submission> = {}) =>
+    submission({ addPath: ADD, photos: [photo('a'), photo('b')], ...over })
   const steps = (fake: FakePlatform) =>
     fake.http.calls
       .filter((c) => c.kind !== 'upload')
@@ -242,7 +266,11 @@ describe('outbox: filing a new record', () => {
     expect(outcome).toEqual({ state: 'kept', offline: true })
     await drain()
     expect(sequence(fake)).toEqual(['POST ' + ADD])
-    expect(outbox.state).toMatchObject({ waitingPhotos: 2, unfiled: 1, entries: [{ filed: false, lastError: '网络连接失败' }] })
+    expect(outbox.state).toMatchObject({
+      waitingPhotos: 2,
+      unfiled: 1,
+      entries: [{ filed: false, lastError: '网络连接失败' }],
+    })
     expect([storage.records.size, storage.files.size]).toEqual([1, 2])
     // nothing told by the outbox: the screen says it is kept
     expect(fake.prompts.calls).toEqual([])
@@ -261,7 +289,15 @@ describe('outbox: filing a new record', () => {
     fake.timers.advance(4000)
     await settle()
     await again.whenIdle()
-    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD, 'POST ' + ADD, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    expect(sequence(fake)).toEqual([
+      'POST ' + ADD,
+      'POST ' + ADD,
+      'POST ' + ADD,
+      'upload',
+      'PUT ' + EDIT,
+      'upload',
+      'PUT ' + EDIT,
+    ])
     const added = fake.http.callsTo('POST', ADD).at(-1)!.body as Record<string, unknown>
     expect(added).toMatchObject({ id: DH, zgzt: '未整改', snapshotTpList: [] })
     expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg']])
@@ -274,8 +310,16 @@ describe('outbox: filing a new record', () => {
 
   it.each([
     ['answered', () => ok(), { state: 'filed' }],
-    ['refused', () => refused('单号已存在，请重新打开表单再提交'), { state: 'refused', message: '单号已存在，请重新打开表单再提交', id: expect.any(String) }],
-    ['failing on the server', () => ({ status: 500, data: { status: 500, message: '数据库忙' } }), { state: 'kept', offline: false }],
+    [
+      'refused',
+      () => refused('单号已存在，请重新打开表单再提交'),
+      { state: 'refused', message: '单号已存在，请重新打开表单再提交', id: expect.any(String) },
+    ],
+    [
+      'failing on the server',
+      () => ({ status: 500, data: { status: 500, message: '数据库忙' } }),
+      { state: 'kept', offline: false },
+    ],
   ])('the first try %s is what the screen is told; the outbox itself says nothing', async (_n, reply, outcome) => {
     const fake = setup()
     uploads(fake)
@@ -310,7 +354,7 @@ describe('outbox: filing a new record', () => {
     expect(outbox.state.entries).toEqual([])
   })
 
-  it('a refusal stops the filing before any photo; it is kept for the user, told with the server\'s message when nobody waits', async () => {
+  it("a refusal stops the filing before any photo; it is kept for the user, told with the server's message when nobody waits", async () => {
     const storage = createMemoryOutboxStorage()
     const fake = setup(storage)
     uploads(fake)
@@ -324,7 +368,9 @@ describe('outbox: filing a new record', () => {
     expect(fake.prompts.calls).toEqual([{ kind: 'alert', arg: '随手拍 20261222093015 未能提交：请先选择项目' }])
     await advance(fake, 600000)
     expect(fake.http.calls).toHaveLength(2)
-    expect(outbox.state.entries).toMatchObject([{ state: 'refused', filed: false, waiting: 2, lastError: '请先选择项目' }])
+    expect(outbox.state.entries).toMatchObject([
+      { state: 'refused', filed: false, waiting: 2, lastError: '请先选择项目' },
+    ])
     expect(storage.files.size).toBe(2)
   })
 })
@@ -391,7 +437,15 @@ describe('outbox: per user, storage and order', () => {
     await outbox.submit(
       submission({
         rule: { timeField: 'changeTime', stageField: 'zgzt' },
-        record: { id: DH, dh: DH, createTime: 'T0', changeTime: 'T1', zgzt: '已整改', yszt: '未验收', snapshotTpList: [] },
+        record: {
+          id: DH,
+          dh: DH,
+          createTime: 'T0',
+          changeTime: 'T1',
+          zgzt: '已整改',
+          yszt: '未验收',
+          snapshotTpList: [],
+        },
         photos: [photo('f')],
       }),
     )
@@ -401,7 +455,9 @@ describe('outbox: per user, storage and order', () => {
     reachable = true
     await advance(fake, 2000)
     expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/f.jpg']])
-    const bodies = fake.http.callsTo('PUT', EDIT).map((c) => c.body as { zgzt: string; snapshotTpList: { zt: string }[] })
+    const bodies = fake.http
+      .callsTo('PUT', EDIT)
+      .map((c) => c.body as { zgzt: string; snapshotTpList: { zt: string }[] })
     expect(bodies.map((b) => b.zgzt)).toEqual(['未整改', '已整改'])
     expect(bodies[1]!.snapshotTpList.map((e) => e.zt)).toEqual(['未整改', '已整改'])
   })
@@ -452,14 +508,20 @@ describe('outbox indicator', () => {
     const fake = setup()
     fake.http.on('POST', '/snapshot/snapshot/add', () => network())
     await outbox.file(submission({ addPath: '/snapshot/snapshot/add', photos: [photo('a'), photo('b')] }), 8000)
-    await outbox.file(submission({ addPath: '/snapshot/snapshot/add', recordKey: 'k2', label: '随手拍 k2', photos: [] }), 8000)
+    await outbox.file(
+      submission({ addPath: '/snapshot/snapshot/add', recordKey: 'k2', label: '随手拍 k2', photos: [] }),
+      8000,
+    )
     await drain()
     const w = mount(OutboxBadge, { attachTo: document.body })
     await settle()
     expect(w.find('.outbox-badge').text()).toBe('待上传 4')
     await w.find('.outbox-badge').trigger('click')
     await settle()
-    expect([...document.querySelectorAll('.outbox-sheet__meta')].map((m) => m.textContent)).toEqual(['记录和 2 张照片待上传', '记录待上传'])
+    expect([...document.querySelectorAll('.outbox-sheet__meta')].map((m) => m.textContent)).toEqual([
+      '记录和 2 张照片待上传',
+      '记录待上传',
+    ])
     w.unmount()
   })
 

@@ -102,7 +102,10 @@ describe('Me tab', () => {
   ])('"%s" opens %s on top', async (text, path) => {
     const fake = setup()
     const w = await open(fake)
-    await w.findAll('.people__entry').find((e) => e.text() === text)!.trigger('click')
+    await w
+      .findAll('.people__entry')
+      .find((e) => e.text() === text)!
+      .trigger('click')
     expect(fake.paths()).toEqual(['/pages/index/index', path])
     w.unmount()
   })
@@ -112,7 +115,10 @@ describe('Me tab', () => {
     const w = await open(fake)
     await fake.credentials.set('password', 'pw')
     fake.http.on('GET', '/sys/logout', deferred<TransportReply>().promise)
-    await w.findAll('.people__entry').find((e) => e.text() === '退出')!.trigger('click')
+    await w
+      .findAll('.people__entry')
+      .find((e) => e.text() === '退出')!
+      .trigger('click')
     expect(fake.storage.keys()).toEqual([])
     expect(store.getters.userid).toBe('')
     expect(fake.http.callsTo('GET', '/sys/logout')[0]?.headers['X-Access-Token']).toBe('tok-me-3333')

@@ -104,7 +104,10 @@ describe('photo batch', () => {
     const { w, photos } = host(3, [fakePhoto('a'), fakePhoto('b'), fakePhoto('c')])
     await w.findAll('.photo-batch__delete')[1]!.trigger('click')
     expect(fake.prompts.calls).toEqual([
-      { kind: 'confirm', arg: { title: '删除', message: '确定要删除图片吗？', cancelText: '取消', confirmText: '删除' } },
+      {
+        kind: 'confirm',
+        arg: { title: '删除', message: '确定要删除图片吗？', cancelText: '取消', confirmText: '删除' },
+      },
     ])
     fake.prompts.answer(confirmed)
     await settle()
@@ -184,7 +187,12 @@ describe('camera compression', () => {
     try {
       const taking = camera.capture({ maxCount: 2 })
       const input = opened()
-      expect([input.type, input.accept, input.getAttribute('capture'), input.multiple]).toEqual(['file', 'image/*', 'environment', true])
+      expect([input.type, input.accept, input.getAttribute('capture'), input.multiple]).toEqual([
+        'file',
+        'image/*',
+        'environment',
+        true,
+      ])
       const files = ['1.jpg', '2.jpg', '3.jpg'].map((n) => new File(['x'], n, { type: 'image/jpeg' }))
       Object.defineProperty(input, 'files', { value: files })
       input.dispatchEvent(new Event('change'))

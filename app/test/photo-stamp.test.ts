@@ -20,7 +20,11 @@ function batch(recordNumber: string) {
   const photos = ref<Photo[]>([])
   const Host = defineComponent({
     setup: () => () =>
-      h(MyPhotoBatch, { modelValue: photos.value, 'onUpdate:modelValue': (v: Photo[]) => (photos.value = v), recordNumber }),
+      h(MyPhotoBatch, {
+        modelValue: photos.value,
+        'onUpdate:modelValue': (v: Photo[]) => (photos.value = v),
+        recordNumber,
+      }),
   })
   return mount(Host)
 }

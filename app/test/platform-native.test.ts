@@ -15,7 +15,13 @@ const listeners = new Map<string, Listener[]>()
 const addListener = (plugin: string) => async (event: string, cb: Listener) => {
   const key = `${plugin}.${event}`
   listeners.set(key, [...(listeners.get(key) ?? []), cb])
-  return { remove: async () => listeners.set(key, (listeners.get(key) ?? []).filter((l) => l !== cb)) }
+  return {
+    remove: async () =>
+      listeners.set(
+        key,
+        (listeners.get(key) ?? []).filter((l) => l !== cb),
+      ),
+  }
 }
 const fire = (key: string, ev?: unknown) => (listeners.get(key) ?? []).forEach((l) => l(ev))
 
@@ -85,7 +91,9 @@ vi.mock('@capacitor/geolocation', () => ({
     },
   },
 }))
-vi.mock('@capacitor/app', () => ({ App: { addListener: addListener('App'), exitApp: async () => record('App.exitApp')() } }))
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: addListener('App'), exitApp: async () => record('App.exitApp')() },
+}))
 vi.mock('@capacitor/network', () => ({ Network: { addListener: addListener('Network') } }))
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT' },
@@ -113,14 +121,17 @@ vi.mock('@capacitor/filesystem', () => ({
       if (!files.delete(path)) throw new Error('File does not exist')
     },
     readdir: async ({ path }: { path: string }) => {
-      const names = [...files.keys()].filter((k) => k.startsWith(path + '/')).map((k) => ({ name: k.slice(path.length + 1) }))
+      const names = [...files.keys()]
+        .filter((k) => k.startsWith(path + '/'))
+        .map((k) => ({ name: k.slice(path.length + 1) }))
       if (names.length === 0) throw new Error('Directory does not exist')
       return { files: names }
     },
   },
 }))
 
-const fetchFile = (async (url: string) => new Response(new Blob(['bytes of ' + url.split('/').pop()], { type: 'image/jpeg' }))) as typeof fetch
+const fetchFile = (async (url: string) =>
+  new Response(new Blob(['bytes of ' + url.split('/').pop()], { type: 'image/jpeg' }))) as typeof fetch
 
 beforeEach(() => {
   calls.length = 0
@@ -128,7 +139,13 @@ beforeEach(() => {
   prefs.clear()
   secrets.clear()
   files.clear()
-  Object.assign(state, { platform: 'android', camera: 'prompt', cameraAnswer: 'granted', photos: 'granted', location: 'granted' })
+  Object.assign(state, {
+    platform: 'android',
+    camera: 'prompt',
+    cameraAnswer: 'granted',
+    photos: 'granted',
+    location: 'granted',
+  })
   state.shot = { webPath: 'capacitor://localhost/_capacitor_file_/shot.jpg' }
 })
 
@@ -175,7 +192,14 @@ describe('native camera and album', () => {
     const { createNativeCamera } = await import('@/platform/native/camera')
     const photos = await createNativeCamera(fetchFile).capture({ maxCount: 3 })
     expect(calls.map((c) => c[0])).toEqual(['camera.requestPermissions', 'camera.getPhoto'])
-    expect(calls[1]![1]).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 80, width: 1920, height: 1920, correctOrientation: true })
+    expect(calls[1]![1]).toMatchObject({
+      source: 'CAMERA',
+      resultType: 'uri',
+      quality: 80,
+      width: 1920,
+      height: 1920,
+      correctOrientation: true,
+    })
     expect(photos).toHaveLength(1)
     expect(await photos[0]!.blob.text()).toBe('bytes of shot.jpg')
     expect(photos[0]!.url).toMatch(/^blob:/)
@@ -236,7 +260,9 @@ describe('native location', () => {
     expect(pos.latitude).toBeCloseTo(40.009704, 2)
     expect(calls[0]![1]).toMatchObject({ enableHighAccuracy: true })
     state.location = 'denied'
-    await expect(createNativeLocation().getCurrentPosition()).rejects.toThrow('未获得定位权限，请在系统设置中允许本应用获取位置')
+    await expect(createNativeLocation().getCurrentPosition()).rejects.toThrow(
+      '未获得定位权限，请在系统设置中允许本应用获取位置',
+    )
   })
 })
 
@@ -260,7 +286,12 @@ describe('native system', () => {
     expect(await s.getSystemInfo()).toEqual({ statusBarHeight: 0, platform: 'android' })
     s.exitApp()
     await setUpStatusBar()
-    expect(calls.map((c) => c[0])).toEqual(['App.exitApp', 'StatusBar.setOverlaysWebView', 'StatusBar.setStyle', 'StatusBar.setBackgroundColor'])
+    expect(calls.map((c) => c[0])).toEqual([
+      'App.exitApp',
+      'StatusBar.setOverlaysWebView',
+      'StatusBar.setStyle',
+      'StatusBar.setBackgroundColor',
+    ])
     expect(calls.slice(1).map((c) => c[1])).toEqual([{ overlay: false }, { style: 'DARK' }, { color: '#0081ff' }])
   })
 

@@ -58,9 +58,16 @@ describe('web credentials', () => {
 
 describe('web transport', () => {
   it('parses JSON replies of any status and sends JSON bodies', async () => {
-    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"status":403,"message":"x"}', { status: 403 }))
+    const fetchMock = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('{"status":403,"message":"x"}', { status: 403 }),
+    )
     vi.stubGlobal('fetch', fetchMock)
-    const reply = await createWebHttp().request({ method: 'POST', url: 'http://h/x', headers: { 'X-Access-Token': 't' }, body: { a: 1 } })
+    const reply = await createWebHttp().request({
+      method: 'POST',
+      url: 'http://h/x',
+      headers: { 'X-Access-Token': 't' },
+      body: { a: 1 },
+    })
     expect(reply).toEqual({ status: 403, data: { status: 403, message: 'x' } })
     const init = fetchMock.mock.calls[0]![1]
     expect(init.body).toBe('{"a":1}')
@@ -68,9 +75,15 @@ describe('web transport', () => {
   })
 
   it('keeps a non-JSON body as text and an empty body as null', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('oops', { status: 502 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('oops', { status: 502 })),
+    )
     expect(await createWebHttp().request({ method: 'GET', url: 'http://h/x' })).toEqual({ status: 502, data: 'oops' })
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 200 })),
+    )
     expect(await createWebHttp().request({ method: 'GET', url: 'http://h/x' })).toEqual({ status: 200, data: null })
   })
 
@@ -95,14 +108,26 @@ describe('web transport', () => {
   })
 
   it('rejects a refused connection with a network transport error', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
-    await expect(createWebHttp().request({ method: 'GET', url: 'http://h/x' })).rejects.toMatchObject({ kind: 'network' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(createWebHttp().request({ method: 'GET', url: 'http://h/x' })).rejects.toMatchObject({
+      kind: 'network',
+    })
   })
 
   it('uploads one file as multipart under the given field name', async () => {
-    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"success":true,"message":"temp/a.jpg"}'))
+    const fetchMock = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('{"success":true,"message":"temp/a.jpg"}'),
+    )
     vi.stubGlobal('fetch', fetchMock)
-    const reply = await createWebHttp().upload({ url: 'http://h/up', file: new Blob(['x']), name: 'file', fileName: 'a.jpg' })
+    const reply = await createWebHttp().upload({
+      url: 'http://h/up',
+      file: new Blob(['x']),
+      name: 'file',
+      fileName: 'a.jpg',
+    })
     expect(reply.data).toEqual({ success: true, message: 'temp/a.jpg' })
     const body = fetchMock.mock.calls[0]![1].body as FormData
     expect(body.get('file')).toBeInstanceOf(Blob)

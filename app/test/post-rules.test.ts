@@ -26,7 +26,11 @@ describe('post-rule reasons', () => {
     ['accept, 000', () => acceptReason('000', named), ''],
     ['accept, names unknown', () => acceptReason('001', unknown), '仅岗位为代码000、代码007或代码008的用户可验收'],
     ['file 罚款单, 008', () => filingReason(kind('罚款单'), '008', named), '仅岗位为总监理工程师的用户可填报罚款单'],
-    ['file 工序报验单, 010', () => filingReason(kind('工序报验单'), '010', named), '仅岗位为整改负责人或施工员的用户可填报工序报验单'],
+    [
+      'file 工序报验单, 010',
+      () => filingReason(kind('工序报验单'), '010', named),
+      '仅岗位为整改负责人或施工员的用户可填报工序报验单',
+    ],
     ['review 检测报送单, 007', () => reviewReason(kind('检测报送单'), '007', named), '仅岗位为检测员的用户可审核'],
     ['review 旁站记录单, 009', () => reviewReason(kind('旁站记录单'), '009', named), ''],
     ['review 罚款单', () => reviewReason(kind('罚款单'), '007', named), '罚款单无需审核'],
@@ -47,7 +51,12 @@ describe('post-rule reasons', () => {
 
 describe('leaving a screen', () => {
   it.each([
-    ['the main tab screen replaces every screen', ['/pages/index/index', '/pages/user/password'], '/pages/index/index', ['/pages/index/index']],
+    [
+      'the main tab screen replaces every screen',
+      ['/pages/index/index', '/pages/user/password'],
+      '/pages/index/index',
+      ['/pages/index/index'],
+    ],
     [
       'the screen just beneath is shown again',
       ['/pages/index/index', '/pages/common/suishoupai_list', '/pages/common/suishoupai_news1'],

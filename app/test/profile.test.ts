@@ -166,7 +166,15 @@ describe('profile detail screen', () => {
     const w = await openDetail(fake)
     expect(w.find('.nav-title').text()).toBe('用户详情')
     expect(w.find('.nav-back').text()).toContain('返回')
-    expect(w.findAll('.profile__label').map((l) => l.text())).toEqual(['头像', '姓名', '性别', '生日', '对外信息展示', '手机', '邮箱'])
+    expect(w.findAll('.profile__label').map((l) => l.text())).toEqual([
+      '头像',
+      '姓名',
+      '性别',
+      '生日',
+      '对外信息展示',
+      '手机',
+      '邮箱',
+    ])
     const field = (name: string) => w.find(`[data-field="${name}"]`).text()
     expect([field('realname'), field('sex'), field('birthday'), field('public'), field('phone')]).toEqual([
       '陈静',
@@ -181,7 +189,13 @@ describe('profile detail screen', () => {
     await w.find('.nav-action').trigger('click')
     expect(w.find('.nav-action').text()).toBe('编辑')
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail', '/pages/user/useredit'])
-    expect(fake.screens.entries[2]?.query).toMatchObject({ realname: '陈静', sex: '男', birthday: '无', avatar: '', post: '001' })
+    expect(fake.screens.entries[2]?.query).toMatchObject({
+      realname: '陈静',
+      sex: '男',
+      birthday: '无',
+      avatar: '',
+      post: '001',
+    })
     w.unmount()
   })
 
@@ -247,7 +261,10 @@ describe('profile edit screen', () => {
 
   it('sends the whole form once the checks pass, then "提交成功" and back to the detail, which reads again', async () => {
     const fake = setup()
-    const w = await openEdit(fake, received({ sex: '女', identity: 1, status: 1, departIds: 'd-binjiang', workNo: 'K0105' }))
+    const w = await openEdit(
+      fake,
+      received({ sex: '女', identity: 1, status: 1, departIds: 'd-binjiang', workNo: 'K0105' }),
+    )
     await input(w, '输入手机号码').setValue('12912345678')
     await tapSubmit(w)
     await input(w, '输入手机号码').setValue('13987654321')
@@ -283,7 +300,7 @@ describe('profile edit screen', () => {
     w.unmount()
   })
 
-  it('a save answered with success false shows the server\'s message and keeps the form as typed', async () => {
+  it("a save answered with success false shows the server's message and keeps the form as typed", async () => {
     const fake = setup()
     fake.http.on('PUT', '/sys/user/appEdit', refused('该手机号已被其他账号使用'))
     const w = await openEdit(fake, received())

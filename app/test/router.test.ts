@@ -9,7 +9,11 @@ describe('route table', () => {
     expect(routes.some((r) => r.name === 'statistics')).toBe(true)
     expect(screenList).toHaveLength(62)
     expect(screenList.slice(0, 2)).toEqual(['pages/login/login', 'pages/index/index'])
-    expect(routes.find((r) => r.name === 'login')).toMatchObject({ path: '/pages/login/login', title: '登录', isQuit: true })
+    expect(routes.find((r) => r.name === 'login')).toMatchObject({
+      path: '/pages/login/login',
+      title: '登录',
+      isQuit: true,
+    })
     expect(routes.find((r) => r.name === 'annotationList')).toMatchObject({ bounce: 'none', title: '通知公告' })
   })
 

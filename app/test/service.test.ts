@@ -51,7 +51,11 @@ describe('http service: requests', () => {
     const fake = installFake()
     fake.http.on(method === 'post' ? 'POST' : 'PUT', '/x', ok())
     await http[method]('/x', { orgCode: 'A01' })
-    expect(fake.http.calls[0]).toMatchObject({ method: method.toUpperCase(), body: { orgCode: 'A01' }, timeoutMs: 60000 })
+    expect(fake.http.calls[0]).toMatchObject({
+      method: method.toUpperCase(),
+      body: { orgCode: 'A01' },
+      timeoutMs: 60000,
+    })
   })
 
   it('delete keeps the query the caller wrote; upload posts one file to a full URL', async () => {
@@ -62,7 +66,12 @@ describe('http service: requests', () => {
     const file = new Blob(['x'], { type: 'image/jpeg' })
     const reply = await http.upload(config.apiUrl + '/sys/common/upload', { file, name: 'file' })
     expect(fake.http.calls[0]).toMatchObject({ method: 'DELETE', query: { id: '9' } })
-    expect(fake.http.calls[1]).toMatchObject({ kind: 'upload', url: TEST_API + '/sys/common/upload', name: 'file', file })
+    expect(fake.http.calls[1]).toMatchObject({
+      kind: 'upload',
+      url: TEST_API + '/sys/common/upload',
+      name: 'file',
+      file,
+    })
     expect(reply.data.message).toBe('temp/p_1.jpg')
   })
 
@@ -78,10 +87,34 @@ describe('http service: requests', () => {
 
 describe('http service: failures', () => {
   const cases: { name: string; signedIn: boolean; reply: TransportReply; prompts: unknown[]; expired: boolean }[] = [
-    { name: '403', signedIn: true, reply: fail(403, { status: 403, message: 'x' }), prompts: [{ kind: 'error', arg: '拒绝访问' }], expired: false },
-    { name: '500 other message with token', signedIn: true, reply: fail(500, { status: 500, message: '服务器错误' }), prompts: [], expired: false },
-    { name: '500 expired message', signedIn: true, reply: fail(500, { status: 500, message: 'Token失效，请重新登录' }), prompts: [{ kind: 'alert', arg: '登录已过期' }], expired: true },
-    { name: '500 without stored token', signedIn: false, reply: fail(500, { status: 500, message: 'whatever' }), prompts: [{ kind: 'alert', arg: '登录已过期' }], expired: true },
+    {
+      name: '403',
+      signedIn: true,
+      reply: fail(403, { status: 403, message: 'x' }),
+      prompts: [{ kind: 'error', arg: '拒绝访问' }],
+      expired: false,
+    },
+    {
+      name: '500 other message with token',
+      signedIn: true,
+      reply: fail(500, { status: 500, message: '服务器错误' }),
+      prompts: [],
+      expired: false,
+    },
+    {
+      name: '500 expired message',
+      signedIn: true,
+      reply: fail(500, { status: 500, message: 'Token失效，请重新登录' }),
+      prompts: [{ kind: 'alert', arg: '登录已过期' }],
+      expired: true,
+    },
+    {
+      name: '500 without stored token',
+      signedIn: false,
+      reply: fail(500, { status: 500, message: 'whatever' }),
+      prompts: [{ kind: 'alert', arg: '登录已过期' }],
+      expired: true,
+    },
     { name: '404', signedIn: true, reply: fail(404, { status: 404, message: 'x' }), prompts: [], expired: false },
     { name: '504', signedIn: true, reply: fail(504, { status: 504, message: 'x' }), prompts: [], expired: false },
     { name: '401', signedIn: true, reply: fail(401, { status: 401, message: 'x' }), prompts: [], expired: false },
@@ -114,19 +147,24 @@ describe('http service: failures', () => {
     expect(fake.http.callsTo('GET', '/sys/logout')).toHaveLength(expired ? 1 : 0)
   })
 
-  it.each(cases)('quiet, $name: no prompt but the session-expiry path', async ({ signedIn, reply, prompts, expired }) => {
-    const fake = installFake()
-    if (signedIn) signIn(fake)
-    fake.screens.replaceAll('/pages/index/index')
-    fake.http.on('PUT', '/x', reply)
-    fake.http.on('POST', '/sys/common/upload', reply)
-    await expect(http.put('/x', {}, { quiet: true })).rejects.toEqual(reply)
-    rearmSessionExpiry()
-    await expect(http.upload('/sys/common/upload', { file: new Blob(['p']), name: 'file', quiet: true })).rejects.toEqual(reply)
-    await settle()
-    expect(fake.prompts.calls).toEqual(expired ? prompts.concat(prompts) : [])
-    expect(fake.paths()).toEqual(expired ? ['/pages/login/login'] : ['/pages/index/index'])
-  })
+  it.each(cases)(
+    'quiet, $name: no prompt but the session-expiry path',
+    async ({ signedIn, reply, prompts, expired }) => {
+      const fake = installFake()
+      if (signedIn) signIn(fake)
+      fake.screens.replaceAll('/pages/index/index')
+      fake.http.on('PUT', '/x', reply)
+      fake.http.on('POST', '/sys/common/upload', reply)
+      await expect(http.put('/x', {}, { quiet: true })).rejects.toEqual(reply)
+      rearmSessionExpiry()
+      await expect(
+        http.upload('/sys/common/upload', { file: new Blob(['p']), name: 'file', quiet: true }),
+      ).rejects.toEqual(reply)
+      await settle()
+      expect(fake.prompts.calls).toEqual(expired ? prompts.concat(prompts) : [])
+      expect(fake.paths()).toEqual(expired ? ['/pages/login/login'] : ['/pages/index/index'])
+    },
+  )
 
   it('ends three simultaneous expired replies in one alert, one sign-out and one restart', async () => {
     const fake = installFake()

@@ -8,7 +8,18 @@ import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
 import { RECTIFY_RULE, emptySnapshot, snapshotBody, submitSnapshot } from '@/pages/common/snapshot'
-import { TEST_API, drainOutbox, field, installFake, onSite, openScreen, pagedList, settle, signIn, user } from './helpers'
+import {
+  TEST_API,
+  drainOutbox,
+  field,
+  installFake,
+  onSite,
+  openScreen,
+  pagedList,
+  settle,
+  signIn,
+  user,
+} from './helpers'
 import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
 
 const EDIT = '/snapshot/snapshot/edit'
@@ -126,14 +137,19 @@ describe('report forms', () => {
     expect(fake.prompts.calls).toEqual([])
     added.resolve(ok())
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '上传成功', options: { duration: 1500, icon: 'success' } },
+    ])
     const kinds = fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.method))
     expect(kinds).toEqual(['upload', 'PUT', 'upload', 'PUT'])
     const lists = putBodies(fake).map((b) => b.snapshotTpList)
     const element = (tp: string) => ({ createTime: '2026-12-22 09:30:15', zt: '未整改', tp })
     expect(lists).toEqual([[element('up/a.jpg')], [element('up/a.jpg'), element('up/b.jpg')]])
     // every request of the filing is the one step
-    expect(putBodies(fake).map((b) => [b.stepId, b.stepPhotos])).toEqual([['id-1', 2], ['id-1', 2]])
+    expect(putBodies(fake).map((b) => [b.stepId, b.stepPhotos])).toEqual([
+      ['id-1', 2],
+      ['id-1', 2],
+    ])
 
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/aqsuishoupai'])
@@ -162,29 +178,50 @@ describe('report forms', () => {
   const FORM = ['/pages/index/index', '/pages/common/aqsuishoupai']
 
   it.each([
-    ['no reply', new TransportError('network', 'offline'), kept('已保存在手机上，联网后自动上传'), HOME, { state: 'pending', lastError: '网络连接失败' }],
-    ['a server failure', { status: 502, data: { status: 502, message: '网关错误' } }, kept('已保存在手机上，稍后自动上传'), HOME, { state: 'pending', lastError: '网关错误' }],
+    [
+      'no reply',
+      new TransportError('network', 'offline'),
+      kept('已保存在手机上，联网后自动上传'),
+      HOME,
+      { state: 'pending', lastError: '网络连接失败' },
+    ],
+    [
+      'a server failure',
+      { status: 502, data: { status: 502, message: '网关错误' } },
+      kept('已保存在手机上，稍后自动上传'),
+      HOME,
+      { state: 'pending', lastError: '网关错误' },
+    ],
     // the refusal is told with the server's own words; the screen stays, the entry waits to be discarded
-    ['a refusal', refused('单号已存在，请重新打开表单再提交'), kept('上传失败：单号已存在，请重新打开表单再提交'), FORM, { state: 'refused', lastError: '单号已存在，请重新打开表单再提交' }],
-  ])('an add with %s keeps the report and its photo on the phone and says so', async (_n, reply, told, screens, entry) => {
-    const fake = setup()
-    fake.http.on('POST', '/snapshot/snapshot/add', reply)
-    const w = await filled(fake)
-    await w.find('.photo-batch__add').trigger('click')
-    fake.camera.take('a')
-    await settle()
-    await w.find('.snap-submit__button').trigger('click')
-    await drainOutbox()
-    expect(fake.prompts.calls).toEqual([told])
-    expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
-    // the record and its photo wait: two things to send
-    expect(outbox.state).toMatchObject({ waitingPhotos: 1, unfiled: 1, entries: [{ filed: false, ...entry }] })
-    // after a refusal the user may mend the form and send it again
-    expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(screens === FORM)
-    fake.timers.advance(4000)
-    expect(fake.paths()).toEqual(screens)
-    w.unmount()
-  })
+    [
+      'a refusal',
+      refused('单号已存在，请重新打开表单再提交'),
+      kept('上传失败：单号已存在，请重新打开表单再提交'),
+      FORM,
+      { state: 'refused', lastError: '单号已存在，请重新打开表单再提交' },
+    ],
+  ])(
+    'an add with %s keeps the report and its photo on the phone and says so',
+    async (_n, reply, told, screens, entry) => {
+      const fake = setup()
+      fake.http.on('POST', '/snapshot/snapshot/add', reply)
+      const w = await filled(fake)
+      await w.find('.photo-batch__add').trigger('click')
+      fake.camera.take('a')
+      await settle()
+      await w.find('.snap-submit__button').trigger('click')
+      await drainOutbox()
+      expect(fake.prompts.calls).toEqual([told])
+      expect(fake.http.calls.filter((c) => c.kind === 'upload')).toEqual([])
+      // the record and its photo wait: two things to send
+      expect(outbox.state).toMatchObject({ waitingPhotos: 1, unfiled: 1, entries: [{ filed: false, ...entry }] })
+      // after a refusal the user may mend the form and send it again
+      expect(w.find('.snap-submit__button').attributes('disabled') === undefined).toBe(screens === FORM)
+      fake.timers.advance(4000)
+      expect(fake.paths()).toEqual(screens)
+      w.unmount()
+    },
+  )
 
   it('sent again after a refusal, the report takes the place of the refused entry', async () => {
     const fake = setup()
@@ -198,7 +235,10 @@ describe('report forms', () => {
     await w.find('.snap-submit__button').trigger('click')
     await drainOutbox()
     expect(fake.prompts.of('toast')).toEqual(['上传失败：检查地点不能超过100个字', '上传成功'])
-    expect(fake.http.callsTo('POST', '/snapshot/snapshot/add').map((c) => (c.body as { jcdd: string }).jcdd)).toEqual(['3号楼', '3号楼'])
+    expect(fake.http.callsTo('POST', '/snapshot/snapshot/add').map((c) => (c.body as { jcdd: string }).jcdd)).toEqual([
+      '3号楼',
+      '3号楼',
+    ])
     expect(outbox.state.entries).toEqual([])
     w.unmount()
   })
@@ -258,7 +298,11 @@ describe('snapshot list', () => {
     const cases: [number, string[], string][] = [
       [1, ['安全---已整改---2026-12-02 10:00:00'], '/pages/common/suishoupai_news2'],
       [2, ['质量---已整改---2026-12-04 10:00:00'], '/pages/common/suishoupai_news3'],
-      [0, ['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'], '/pages/common/suishoupai_news1'],
+      [
+        0,
+        ['质量---未整改---2026-12-01 10:00:00', '环境治理---再次整改---2026-12-03 10:00:00'],
+        '/pages/common/suishoupai_news1',
+      ],
     ]
     for (const [tab, shown, screen] of cases) {
       await w.findAll('[role="tab"]')[tab]!.trigger('click')
@@ -368,7 +412,10 @@ describe('snapshot list', () => {
       w.findAll('.snap-list__row').map((r) => [
         r.find('.snap-list__second').text(),
         r.find('.snap-list__tag').text(),
-        r.find('.snap-list__tag').classes().find((c) => c.startsWith('snap-list__tag--')),
+        r
+          .find('.snap-list__tag')
+          .classes()
+          .find((c) => c.startsWith('snap-list__tag--')),
         r.find('img.snap-list__thumb').exists() ? r.find('img.snap-list__thumb').attributes('src') : '',
       ])
     expect(shown()).toEqual([
@@ -430,7 +477,11 @@ const photos = [
 
 function withRecord(fake: FakePlatform, record: Record<string, unknown> = stored, list: unknown = photos) {
   fake.http.on('GET', '/snapshot/snapshot/queryById', ok(record))
-  fake.http.on('GET', '/snapshot/snapshot/querySnapshotTpByMainId', list instanceof Error ? (list as TransportError) : ok(list))
+  fake.http.on(
+    'GET',
+    '/snapshot/snapshot/querySnapshotTpByMainId',
+    list instanceof Error ? (list as TransportError) : ok(list),
+  )
 }
 
 describe('rectification screen', () => {
@@ -457,7 +508,17 @@ describe('rectification screen', () => {
       ['/snapshot/snapshot/querySnapshotTpByMainId', { id: DH }],
     ])
     expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
-      '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '检查地点:', '隐患程度:', '隐患类型:', '问题说明:',
+      '单号:',
+      '项目名称:',
+      '检查人:',
+      '检查时间:',
+      '整改人:',
+      '整改时间:',
+      '审核人:',
+      '检查地点:',
+      '隐患程度:',
+      '隐患类型:',
+      '问题说明:',
     ])
     expect(field(w, 'changeTime').text()).toBe('2026-12-22 09:30:15')
     expect(field(w, 'checkBy').text()).toBe('王强')
@@ -491,7 +552,9 @@ describe('rectification screen', () => {
     await w.find('.snap-submit__button').trigger('click')
     await w.find('.snap-submit__button').trigger('click')
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '整改成功', options: { duration: 1500, icon: 'success' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '整改成功', options: { duration: 1500, icon: 'success' } },
+    ])
     const bodies = putBodies(fake)
     expect(bodies).toHaveLength(2)
     const fresh = (tp: string) => ({ createTime: '2026-12-22 09:30:15', zt: '已整改', tp })
@@ -562,25 +625,42 @@ describe('acceptance screen', () => {
   it.each([
     ['不合格, 合格', ['不合格', '合格'], '已整改', '已验收', '验收成功', 'success'],
     ['不合格', ['不合格'], '再次整改', '未验收', '整改不合格，请再次整改', 'none'],
-  ])('choosing %s then "审核" sends one update and returns to a new list', async (_n, picks, zgzt, yszt, toast, icon) => {
-    const fake = setup('008', '刘洋')
-    withRecord(fake, rectified)
-    const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
-    for (const pick of picks) await w.findAll('[role="radio"]').find((r) => r.text() === pick)!.trigger('click')
-    await w.find('.snap-submit__button').trigger('click')
-    await w.find('.snap-submit__button').trigger('click')
-    await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: toast, options: { duration: 1500, icon } }])
-    const { sysOrgCode: _org, ...fields } = rectified
-    expect(putBodies(fake)).toEqual([
-      { ...fields, id: DH, checkBy: '刘洋', checkTime: '2026-12-22 09:30:15', zgzt, yszt, snapshotTpList: photos, stepId: 'id-1', stepPhotos: 0 },
-    ])
-    // the acceptor is shown as 审核人, the degree by its name
-    expect([field(w, 'checkBy').text(), field(w, 'yhcd').text()]).toEqual(['刘洋', '中度'])
-    fake.timers.advance(2000)
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_list'])
-    w.unmount()
-  })
+  ])(
+    'choosing %s then "审核" sends one update and returns to a new list',
+    async (_n, picks, zgzt, yszt, toast, icon) => {
+      const fake = setup('008', '刘洋')
+      withRecord(fake, rectified)
+      const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
+      for (const pick of picks)
+        await w
+          .findAll('[role="radio"]')
+          .find((r) => r.text() === pick)!
+          .trigger('click')
+      await w.find('.snap-submit__button').trigger('click')
+      await w.find('.snap-submit__button').trigger('click')
+      await drainOutbox()
+      expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: toast, options: { duration: 1500, icon } }])
+      const { sysOrgCode: _org, ...fields } = rectified
+      expect(putBodies(fake)).toEqual([
+        {
+          ...fields,
+          id: DH,
+          checkBy: '刘洋',
+          checkTime: '2026-12-22 09:30:15',
+          zgzt,
+          yszt,
+          snapshotTpList: photos,
+          stepId: 'id-1',
+          stepPhotos: 0,
+        },
+      ])
+      // the acceptor is shown as 审核人, the degree by its name
+      expect([field(w, 'checkBy').text(), field(w, 'yhcd').text()]).toEqual(['刘洋', '中度'])
+      fake.timers.advance(2000)
+      expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/suishoupai_list'])
+      w.unmount()
+    },
+  )
 
   it('"审核" without a choice says "请选择是否合格" and stays usable', async () => {
     const fake = setup('000')
@@ -588,7 +668,9 @@ describe('acceptance screen', () => {
     const w = await openScreen(fake, Acceptance, '/pages/common/suishoupai_news2', { id: DH })
     await w.find('.snap-submit__button').trigger('click')
     await drainOutbox()
-    expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请选择是否合格', options: { duration: 1500, icon: 'none' } }])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'toast', arg: '请选择是否合格', options: { duration: 1500, icon: 'none' } },
+    ])
     expect(putBodies(fake)).toEqual([])
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
     w.unmount()
@@ -616,9 +698,27 @@ describe('snapshot detail screen', () => {
     withRecord(fake, { ...stored, zgzt: '已整改', yszt: '已验收' })
     const w = await openScreen(fake, Detail, '/pages/common/suishoupai_news3', { id: DH })
     expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
-      '单号:', '项目名称:', '检查人:', '检查时间:', '整改人:', '整改时间:', '审核人:', '审核时间:', '检查地点:', '隐患程度:', '隐患类型:', '整改状态:', '验收状态:', '问题说明:',
+      '单号:',
+      '项目名称:',
+      '检查人:',
+      '检查时间:',
+      '整改人:',
+      '整改时间:',
+      '审核人:',
+      '审核时间:',
+      '检查地点:',
+      '隐患程度:',
+      '隐患类型:',
+      '整改状态:',
+      '验收状态:',
+      '问题说明:',
     ])
-    expect(['checkBy', 'checkTime', 'yhcd', 'yszt'].map((f) => field(w, f).text())).toEqual(['王强', '2026-12-21 10:00:00', '中度', '已验收'])
+    expect(['checkBy', 'checkTime', 'yhcd', 'yszt'].map((f) => field(w, f).text())).toEqual([
+      '王强',
+      '2026-12-21 10:00:00',
+      '中度',
+      '已验收',
+    ])
     expect(w.findAll('.photos-before .photo-grid__item')).toHaveLength(2)
     expect(w.findAll('.photos-after .photo-grid__item')).toHaveLength(1)
     expect(w.find('.snap-submit__button').exists()).toBe(false)

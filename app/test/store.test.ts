@@ -5,7 +5,12 @@ import { deferred, ok, refused } from './fake-platform'
 import type { TransportReply } from '@/platform'
 
 const loginReply = (token: string, record = user()) =>
-  ok({ token, userInfo: record, departs: [{ id: 'd1', departName: '滨江花园一期', orgCode: 'A01A01' }], multi_depart: 1 })
+  ok({
+    token,
+    userInfo: record,
+    departs: [{ id: 'd1', departName: '滨江花园一期', orgCode: 'A01A01' }],
+    multi_depart: 1,
+  })
 
 describe('session store', () => {
   it('uses the storage keys of the session', () => {
@@ -27,7 +32,11 @@ describe('session store', () => {
     const reply = await store.mLogin({ username: 'zhangwei', password: 'pw' })
 
     expect(reply.data.code).toBe(200)
-    expect(fake.http.calls[0]).toMatchObject({ method: 'POST', path: '/sys/mLogin', body: { username: 'zhangwei', password: 'pw' } })
+    expect(fake.http.calls[0]).toMatchObject({
+      method: 'POST',
+      path: '/sys/mLogin',
+      body: { username: 'zhangwei', password: 'pw' },
+    })
     expect(fake.storage.keys()).toEqual([ACCESS_TOKEN, DEPART, ORGCODE, USER_INFO].sort())
     expect(fake.storage.raw.get(ACCESS_TOKEN)).toBe('"tok-one-1234"')
     expect(fake.storage.get(USER_INFO)).toEqual(user())
@@ -67,7 +76,14 @@ describe('session store', () => {
 
     expect(fake.storage.get(ACCESS_TOKEN)).toBe('tok-second-0002')
     expect(fake.storage.get(USER_INFO)).toEqual(second)
-    expect(store.state).toMatchObject({ token: 'tok-second-0002', username: 'lina', realname: '李娜', userid: 'u-2', post: '000', avatar: 'temp/a.png' })
+    expect(store.state).toMatchObject({
+      token: 'tok-second-0002',
+      username: 'lina',
+      realname: '李娜',
+      userid: 'u-2',
+      post: '000',
+      avatar: 'temp/a.png',
+    })
     expect(store.getters).toMatchObject({ username: 'lina', userid: 'u-2', post: '000', avatar: 'temp/a.png' })
   })
 
@@ -87,7 +103,10 @@ describe('session store', () => {
     expect(fake.credentials.entries.has('password')).toBe(false)
     const [call] = fake.http.callsTo('GET', '/sys/logout')
     expect(call?.url).toBe(TEST_API + '/sys/logout')
-    expect(call?.headers).toEqual({ 'Content-Type': 'application/json;charset=UTF-8', 'X-Access-Token': 'tok-run-7777' })
+    expect(call?.headers).toEqual({
+      'Content-Type': 'application/json;charset=UTF-8',
+      'X-Access-Token': 'tok-run-7777',
+    })
     // The in-memory fields stay until the next sign-in.
     expect(store.state.token).toBe('tok-run-7777')
     expect(store.getters.username).toBe('')
@@ -136,7 +155,16 @@ describe('session store', () => {
 
   it('getters read storage and are empty when nothing is stored', () => {
     const fake = installFake()
-    expect(store.getters).toMatchObject({ username: '', realname: '', avatar: '', userid: '', post: '', depart: '', orgcode: '', departid: '' })
+    expect(store.getters).toMatchObject({
+      username: '',
+      realname: '',
+      avatar: '',
+      userid: '',
+      post: '',
+      depart: '',
+      orgcode: '',
+      departid: '',
+    })
     fake.storage.set(USER_INFO, user({ realname: '王强' }))
     expect(store.getters.realname).toBe('王强')
     expect(store.state.realname).toBe('王强')

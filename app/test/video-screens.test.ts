@@ -85,7 +85,9 @@ describe('live view', () => {
     expect(w.find('.nav-title').text()).toBe('滨江花园 塔吊')
     expect(fake.video.plays.map((p) => p.src)).toEqual(['/demo-stream/BJ-CAM-03/live.m3u8'])
     expect(fake.video.plays[0]!.element).toBe(w.find('video').element)
-    expect(fake.cameraControl.calls.map((c) => [c.endpoint, c.body])).toEqual([['connect', { postType: 'Handle', codeid: 'BJ-CAM-03' }]])
+    expect(fake.cameraControl.calls.map((c) => [c.endpoint, c.body])).toEqual([
+      ['connect', { postType: 'Handle', codeid: 'BJ-CAM-03' }],
+    ])
     expect(w.find('.video-news__state').text()).toBe('正在连接…')
     fake.video.plays[0]!.report('playing')
     await settle()
@@ -112,8 +114,17 @@ describe('live view', () => {
     await petal('left').trigger('pointerup')
     expect(petal('left').classes()).not.toContain('video-news__petal--on')
     const sent = fake.cameraControl.calls.map((c) => c.body)
-    expect(sent).toEqual([{ postType: 'up' }, { postType: 'up' }, { postType: 'left' }, { postType: 'down' }, { postType: 'right' }, { postType: 'up' }])
-    fake.cameraControl.calls.forEach((c, i) => (i === 1 ? c.reply.reject(new TransportError('network', 'down')) : c.reply.resolve({ status: 200, data: i })))
+    expect(sent).toEqual([
+      { postType: 'up' },
+      { postType: 'up' },
+      { postType: 'left' },
+      { postType: 'down' },
+      { postType: 'right' },
+      { postType: 'up' },
+    ])
+    fake.cameraControl.calls.forEach((c, i) =>
+      i === 1 ? c.reply.reject(new TransportError('network', 'down')) : c.reply.resolve({ status: 200, data: i }),
+    )
     await settle()
     expect(logged(fake).filter((m) => /移/.test(m))).toEqual(['上移 0', '左移 2', '下移 3', '右移 4', '上移 5'])
     record.resolve(ok(channel('c3', '滨江花园 塔吊', 'A01A01', 'BJ-CAM-03')))
@@ -165,7 +176,12 @@ describe('web video player and camera endpoints', () => {
   })
 
   it('loads hls.js only where the browser has no HLS of its own, and lets go of it on stop', async () => {
-    const made: { source?: string; media?: unknown; destroyed: boolean; onError?: (e: unknown, d: { fatal: boolean }) => void }[] = []
+    const made: {
+      source?: string
+      media?: unknown
+      destroyed: boolean
+      onError?: (e: unknown, d: { fatal: boolean }) => void
+    }[] = []
     class FakeHls {
       static isSupported = () => true
       static Events = { ERROR: 'hlsError' }
@@ -203,7 +219,10 @@ describe('web video player and camera endpoints', () => {
   it('posts the bodies as they are to the two endpoints, without the session token', async () => {
     const http = new FakeHttp(() => 'http://10.1.2.3:8082/tessik')
     http.on('POST', '/api/', ok())
-    const control = createWebCameraControl(http, () => ({ connecturl: 'http://10.1.2.3:8083/api/', controlurl: 'http://10.1.2.3:8084/api/' }))
+    const control = createWebCameraControl(http, () => ({
+      connecturl: 'http://10.1.2.3:8083/api/',
+      controlurl: 'http://10.1.2.3:8084/api/',
+    }))
     await control.connect('BJ-CAM-03')
     await control.move('left')
     expect(http.calls.map((c) => [c.url, c.body, c.headers])).toEqual([

@@ -52,11 +52,16 @@ describe('Workbench', () => {
 
   it.each([
     ['the second matches', 'A01A02', three, '城东实验学校'],
-    ['several match: the last wins', 'X', [
-      { id: 'a', departName: '甲', orgCode: 'X' },
-      { id: 'b', departName: '乙', orgCode: 'Y' },
-      { id: 'c', departName: '丙', orgCode: 'X' },
-    ], '丙'],
+    [
+      'several match: the last wins',
+      'X',
+      [
+        { id: 'a', departName: '甲', orgCode: 'X' },
+        { id: 'b', departName: '乙', orgCode: 'Y' },
+        { id: 'c', departName: '丙', orgCode: 'X' },
+      ],
+      '丙',
+    ],
     ['none matches', 'Z', three, ''],
     ['empty list', 'A01A01', [], ''],
   ])('title when %s', async (_name, orgCode, list, title) => {
@@ -73,7 +78,9 @@ describe('Workbench', () => {
     expect(w.find('.picker-row').exists()).toBe(false)
     await w.find('.switch-button').trigger('click')
     await w.find('.switch-button').trigger('click')
-    expect(fake.picker.requests).toEqual([{ title: '请选择工地', columns: ['滨江花园一期', '城东实验学校', '高新产业园'], index: 1 }])
+    expect(fake.picker.requests).toEqual([
+      { title: '请选择工地', columns: ['滨江花园一期', '城东实验学校', '高新产业园'], index: 1 },
+    ])
     expect(w.findAll('.picker-row')).toHaveLength(1)
     expect(w.find('.picker-row__value').text()).toBe('城东实验学校')
     w.unmount()
@@ -87,8 +94,15 @@ describe('Workbench', () => {
     await w.find('.switch-button').trigger('click')
     fake.picker.choose(2)
     await settle()
-    expect(fake.http.callsTo('PUT', '/sys/selectDepart')[0]?.body).toEqual({ orgCode: 'A01A03', username: 'stored-name' })
-    expect([fake.storage.get(DEPART), fake.storage.get(ORGCODE), fake.storage.get(DEPARTID)]).toEqual(['高新产业园', 'A01A03', 'd3'])
+    expect(fake.http.callsTo('PUT', '/sys/selectDepart')[0]?.body).toEqual({
+      orgCode: 'A01A03',
+      username: 'stored-name',
+    })
+    expect([fake.storage.get(DEPART), fake.storage.get(ORGCODE), fake.storage.get(DEPARTID)]).toEqual([
+      '高新产业园',
+      'A01A03',
+      'd3',
+    ])
     expect(fake.prompts.calls).toEqual([])
     expect(fake.paths()).toEqual(['/pages/index/index'])
     expect(fake.screens.entries[0]?.key).not.toBe(1)
@@ -120,7 +134,10 @@ describe('Workbench', () => {
   ])('tapping %s pushes %s', async (title, path) => {
     const fake = setup()
     const w = await open(fake)
-    await w.findAll('.tile').find((t) => t.text() === title)!.trigger('click')
+    await w
+      .findAll('.tile')
+      .find((t) => t.text() === title)!
+      .trigger('click')
     expect(fake.paths()).toEqual(['/pages/index/index', path])
     w.unmount()
   })
@@ -147,7 +164,15 @@ describe('Workbench', () => {
     const fake = setup()
     fake.http.on('POST', '/sys/common/upload', new TransportError('network', 'offline'))
     const blob = new Blob(['p'], { type: 'image/jpeg' })
-    const item = { label: '随手拍 1', recordKey: '1', editPath: '/e', listField: 'l', rule: { timeField: 't' }, record: {}, photos: [blob, blob] }
+    const item = {
+      label: '随手拍 1',
+      recordKey: '1',
+      editPath: '/e',
+      listField: 'l',
+      rule: { timeField: 't' },
+      record: {},
+      photos: [blob, blob],
+    }
     await outbox.submit({ ...item, userId: 'u-77' })
     await settle()
     await outbox.whenIdle()
@@ -164,7 +189,10 @@ describe('Workbench', () => {
   it('loads the project list first, then opens the socket and loads the count', async () => {
     const fake = setup()
     const w = await open(fake)
-    expect(fake.http.calls.map((c) => c.path)).toEqual(['/sys/user/getCurrentUserDeparts', '/sys/annountCement/listByUser'])
+    expect(fake.http.calls.map((c) => c.path)).toEqual([
+      '/sys/user/getCurrentUserDeparts',
+      '/sys/annountCement/listByUser',
+    ])
     expect(fake.socket.opened).toHaveLength(1)
     w.unmount()
   })

@@ -14,7 +14,11 @@ createApp({
       h('main', { style: 'padding: 48px 24px' }, [
         h('h1', { style: 'text-align: center; font-size: 22px' }, 'Kestova智慧工地平台'),
         h(CellGroup, { inset: true }, () => [
-          h(Field, { modelValue: username.value, 'onUpdate:modelValue': (v: string) => (username.value = v), placeholder: '请输入账号' }),
+          h(Field, {
+            modelValue: username.value,
+            'onUpdate:modelValue': (v: string) => (username.value = v),
+            placeholder: '请输入账号',
+          }),
           h(Field, {
             modelValue: password.value,
             'onUpdate:modelValue': (v: string) => (password.value = v),

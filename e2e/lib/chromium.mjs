@@ -37,9 +37,10 @@ export function ensureChromium() {
     console.log('chromium not found: installing Debian package "chromium"…')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    const install = update.status === 0
-      ? spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env })
-      : update
+    const install =
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env })
+        : update
     if (install.status === 0) {
       const installed = findChromium()
       if (installed) return installed

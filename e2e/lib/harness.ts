@@ -164,7 +164,9 @@ export async function apiPost(server: RunningServer, path: string, body: unknown
 
 /** Signs in through the back office as a demo user; the session token. */
 export async function apiToken(server: RunningServer, username: string): Promise<string> {
-  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as { result: { token: string } }
+  const reply = (await apiPost(server, '/sys/mLogin', { username, password: DEMO_PASSWORD })) as {
+    result: { token: string }
+  }
   return reply.result.token
 }
 

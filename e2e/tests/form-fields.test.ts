@@ -22,7 +22,10 @@ describe('sample form with the photo upload and date-time fields', () => {
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
     await (await chooser).setFiles(files)
     const cells = screen.locator('.image-upload__cell[data-state]')
-    await eventually(async () => (await cells.count()) === 2 && (await screen.locator('[data-state="stored"]').count()) === 2, 'both uploads')
+    await eventually(
+      async () => (await cells.count()) === 2 && (await screen.locator('[data-state="stored"]').count()) === 2,
+      'both uploads',
+    )
     const both = (await photosValue.textContent())!.split(',')
     assert.equal(both.length, 2)
     assert.ok(both.every((p) => p.length > 0))
@@ -52,7 +55,9 @@ describe('sample form with the photo upload and date-time fields', () => {
     // the day next to today's (the one before on the last day of the month)
     const days = sheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item')
     const texts = await days.allTextContents()
-    const at = await days.evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')))
+    const at = await days.evaluateAll((els) =>
+      els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+    )
     const next = at + 1 < texts.length ? at + 1 : at - 1
     const day = texts[next]!.trim().replace('日', '')
     await days.nth(next).click()

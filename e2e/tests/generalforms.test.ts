@@ -53,7 +53,13 @@ async function openFiling(page: Page, tile: string, title: string): Promise<stri
  * Files a form with photos and returns its number. Two forms opened in the same second get
  * the same number, and the server keeps the first: `avoid` names numbers already taken.
  */
-async function file(page: Page, tile: string, title: string, photos: PhotoFile[], avoid: string[] = []): Promise<string> {
+async function file(
+  page: Page,
+  tile: string,
+  title: string,
+  photos: PhotoFile[],
+  avoid: string[] = [],
+): Promise<string> {
   let number = await openFiling(page, tile, title)
   while (avoid.includes(number)) {
     await page.waitForTimeout(300)
@@ -115,9 +121,15 @@ describe('process-control forms', () => {
       await filer.page.screenshot({ path: '/tmp/generalforms-filing.png' })
       await form.getByRole('button', { name: '提交' }).tap()
       await filer.page.getByText('上传成功').waitFor()
-      await eventually(async () => (await storedRecord(server, token, id)).generalformTpList.length === 2, 'the filed photos')
+      await eventually(
+        async () => (await storedRecord(server, token, id)).generalformTpList.length === 2,
+        'the filed photos',
+      )
       const filed = await storedRecord(server, token, id)
-      assert.deepEqual([filed.bdlx, filed.createBy, filed.changeBy, filed.hgzt], ['工序报验单', '张伟', '王强、刘洋、陈静', '待处理'])
+      assert.deepEqual(
+        [filed.bdlx, filed.createBy, filed.changeBy, filed.hgzt],
+        ['工序报验单', '张伟', '王强、刘洋、陈静', '待处理'],
+      )
 
       // zhaolei (post "010") sees every filing screen, but may file none
       for (const [tile, title] of FILING_TILES) {
@@ -130,7 +142,10 @@ describe('process-control forms', () => {
       await topScreen(reviewer.page).locator('.tile-group').first().waitFor()
       for (const page of [reviewer.page, other.page]) {
         await openList(page)
-        assert.match((await row(page, fine).locator('.snap-list__text').textContent()) ?? '', /^罚款单---待处理---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        assert.match(
+          (await row(page, fine).locator('.snap-list__text').textContent()) ?? '',
+          /^罚款单---待处理---\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+        )
         const review = await openReview(page, fine)
         await review.locator('[data-field="changeBy"]', { hasText: '无' }).waitFor()
         assert.equal(await review.getByRole('button', { name: '提交' }).isDisabled(), true)
@@ -156,7 +171,10 @@ describe('process-control forms', () => {
       // the fresh list shows it under "不合格"; its detail shows the three photos
       const list = topScreen(reviewer.page)
       await list.getByRole('tab', { name: '不合格' }).tap()
-      assert.match((await row(reviewer.page, id).locator('.snap-list__text').textContent()) ?? '', /^工序报验单---不合格---/)
+      assert.match(
+        (await row(reviewer.page, id).locator('.snap-list__text').textContent()) ?? '',
+        /^工序报验单---不合格---/,
+      )
       await reviewer.page.screenshot({ path: '/tmp/generalforms-list.png' })
       await row(reviewer.page, id).tap()
       const detail = topScreen(reviewer.page)
@@ -164,7 +182,10 @@ describe('process-control forms', () => {
       await detail.locator('.photo-grid__item').nth(2).waitFor()
       assert.equal(await detail.locator('.photo-grid__item').count(), 3)
       assert.equal(await detail.locator('.photo-grid__header').textContent(), '图片')
-      await detail.locator('.photo-grid__item img').last().evaluate((img: HTMLImageElement) => img.decode())
+      await detail
+        .locator('.photo-grid__item img')
+        .last()
+        .evaluate((img: HTMLImageElement) => img.decode())
       await reviewer.page.screenshot({ path: '/tmp/generalforms-detail.png' })
     } finally {
       await Promise.all([filer.context.close(), reviewer.context.close(), other.context.close()])

@@ -6,7 +6,10 @@ import { apiGet, apiPost, apiToken, eventually, newPhone, useServerAndBrowser } 
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen } from '../lib/app.ts'
 
 /** Mean brightness (0–255) of the top and bottom tenth of a picture, decoded in the page. */
-async function bands(page: Page, base64: string): Promise<{ width: number; height: number; top: number; bottom: number }> {
+async function bands(
+  page: Page,
+  base64: string,
+): Promise<{ width: number; height: number; top: number; bottom: number }> {
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }))

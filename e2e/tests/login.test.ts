@@ -1,7 +1,16 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { DEMO_PASSWORD, newPhone, startServer, storedToken, useServerAndBrowser } from '../lib/harness.ts'
-import { chooseProject, expectText, fillLogin, loginButton, openLogin, signIn, tapLogin, workbenchTitle } from '../lib/app.ts'
+import {
+  chooseProject,
+  expectText,
+  fillLogin,
+  loginButton,
+  openLogin,
+  signIn,
+  tapLogin,
+  workbenchTitle,
+} from '../lib/app.ts'
 
 describe('login screen', () => {
   const suite = useServerAndBrowser()
@@ -93,7 +102,8 @@ describe('login screen', () => {
     assert.deepEqual({ orgCode: sent.orgCode, username: sent.username }, { orgCode: 'A01A02', username: 'zhangwei' })
     await expectText(page, '登录成功!')
     await workbenchTitle(page, '城东实验学校')
-    for (const text of ['随手拍', '过程控制', '视频监控', '质量随手拍', '罚款单', '切换工地']) await expectText(page, text)
+    for (const text of ['随手拍', '过程控制', '视频监控', '质量随手拍', '罚款单', '切换工地'])
+      await expectText(page, text)
     assert.equal(await page.evaluate(() => location.hash), '#/pages/index/index')
     await context.close()
   })
@@ -107,7 +117,9 @@ describe('login screen', () => {
 
     await page.reload()
     await page.getByText('Kestova智慧工地平台').waitFor()
-    await page.waitForFunction(() => (document.querySelector('input[placeholder="请输入密码"]') as HTMLInputElement | null)?.value !== '')
+    await page.waitForFunction(
+      () => (document.querySelector('input[placeholder="请输入密码"]') as HTMLInputElement | null)?.value !== '',
+    )
     assert.equal(await page.getByPlaceholder('请输入账号').inputValue(), 'lina')
     assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), DEMO_PASSWORD)
 

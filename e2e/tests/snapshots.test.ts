@@ -1,7 +1,15 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Route } from 'playwright-core'
-import { apiGet, apiToken, eventually, newPhone, startServer, useServerAndBrowser, type RunningServer } from '../lib/harness.ts'
+import {
+  apiGet,
+  apiToken,
+  eventually,
+  newPhone,
+  startServer,
+  useServerAndBrowser,
+  type RunningServer,
+} from '../lib/harness.ts'
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
 
 interface StoredPhoto {
@@ -23,7 +31,9 @@ interface StoredRecord {
 }
 
 async function storedPhotos(server: RunningServer, token: string, id: string): Promise<StoredPhoto[]> {
-  const reply = (await apiGet(server, `/snapshot/snapshot/querySnapshotTpByMainId?id=${id}`, token)) as { result: StoredPhoto[] }
+  const reply = (await apiGet(server, `/snapshot/snapshot/querySnapshotTpByMainId?id=${id}`, token)) as {
+    result: StoredPhoto[]
+  }
   return reply.result
 }
 
@@ -36,7 +46,11 @@ async function storedRecord(server: RunningServer, token: string, id: string): P
  * Files a safety snapshot from the Workbench; returns its number. Ends when "提交" has been
  * tapped; `beforeSubmit` runs when the form is filled in.
  */
-async function reportSafetyHazard(page: Page, photos: PhotoFile[], beforeSubmit?: () => Promise<void>): Promise<string> {
+async function reportSafetyHazard(
+  page: Page,
+  photos: PhotoFile[],
+  beforeSubmit?: () => Promise<void>,
+): Promise<string> {
   await topScreen(page).getByText('安全随手拍').tap()
   const screen = topScreen(page)
   await screen.locator('.nav-title', { hasText: '安全' }).waitFor()
@@ -100,7 +114,9 @@ describe('snapshot reports', () => {
       // the row tells it apart: the place, the state tag and the first photo
       assert.equal(await row(rectifier.page, dh).locator('.snap-list__second').textContent(), '3号楼东侧脚手架')
       assert.equal(await row(rectifier.page, dh).locator('.snap-list__tag--red').textContent(), '未整改')
-      await row(rectifier.page, dh).locator('img.snap-list__thumb').evaluate((img: HTMLImageElement) => img.decode())
+      await row(rectifier.page, dh)
+        .locator('img.snap-list__thumb')
+        .evaluate((img: HTMLImageElement) => img.decode())
       await row(rectifier.page, dh).tap()
       const fix = topScreen(rectifier.page)
       await fix.locator('.photo-grid__item').nth(1).waitFor()
@@ -138,7 +154,10 @@ describe('snapshot reports', () => {
       await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F2')])
       await topScreen(rectifier.page).getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
-      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the second rectification')
+      await eventually(
+        async () => (await storedRecord(server, token, dh)).zgzt === '已整改',
+        'the second rectification',
+      )
 
       // wangqiang passes it
       await topScreen(inspector.page).getByRole('tab', { name: '待验收' }).waitFor()
@@ -162,7 +181,10 @@ describe('snapshot reports', () => {
       assert.equal(await detail.locator('[data-field="checkBy"]').textContent(), '王强')
       assert.equal(await detail.locator('[data-field="yhcd"]').textContent(), '严重')
       await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await detail.locator('.photos-after .photo-grid__item img').last().evaluate((img: HTMLImageElement) => img.decode())
+      await detail
+        .locator('.photos-after .photo-grid__item img')
+        .last()
+        .evaluate((img: HTMLImageElement) => img.decode())
       await inspector.page.screenshot({ path: '/tmp/snapshots-detail.png' })
 
       const stored = await storedPhotos(server, token, dh)
@@ -231,7 +253,10 @@ describe('snapshot reports', () => {
       })
       await context.route('**/sys/common/upload', (route) => route.abort('connectionrefused'))
       await signIn(page, server, 'sunli', '滨江花园一期')
-      const dh = await reportSafetyHazard(page, [await makeJpeg(page, 640, 480, 'O1'), await makeJpeg(page, 640, 480, 'O2')])
+      const dh = await reportSafetyHazard(page, [
+        await makeJpeg(page, 640, 480, 'O1'),
+        await makeJpeg(page, 640, 480, 'O2'),
+      ])
       await page.getByText('照片上传失败，已保存在手机上，稍后自动重试').waitFor()
       const badge = topScreen(page).locator('.outbox-badge')
       await badge.filter({ hasText: '待上传 2' }).waitFor({ timeout: 6000 })
@@ -284,7 +309,11 @@ describe('snapshot reports', () => {
       const held: Route[] = []
       await context.route('**/sys/common/upload', (route) => void held.push(route))
       await signIn(page, server, 'sunli', '滨江花园一期')
-      const photos = [await makeJpeg(page, 640, 480, 'S1'), await makeJpeg(page, 640, 480, 'S2'), await makeJpeg(page, 640, 480, 'S3')]
+      const photos = [
+        await makeJpeg(page, 640, 480, 'S1'),
+        await makeJpeg(page, 640, 480, 'S2'),
+        await makeJpeg(page, 640, 480, 'S3'),
+      ]
       const dh = await reportSafetyHazard(page, photos)
       await eventually(async () => held.length === 1, 'the first upload')
       await server.halt()
@@ -298,7 +327,10 @@ describe('snapshot reports', () => {
       await topScreen(page).locator('.outbox-badge').waitFor({ state: 'detached' })
       const stored = await storedPhotos(server, token, dh)
       assert.equal(new Set(stored.map((p) => p.tp)).size, 3)
-      assert.deepEqual(stored.map((p) => p.zt), ['未整改', '未整改', '未整改'])
+      assert.deepEqual(
+        stored.map((p) => p.zt),
+        ['未整改', '未整改', '未整改'],
+      )
     } finally {
       await context.close()
       await server.stop()
@@ -319,7 +351,10 @@ describe('snapshot reports', () => {
       await row(rectifier.page, dh).tap()
       const fix = topScreen(rectifier.page)
       await fix.locator('[data-field="dh"]', { hasText: dh }).waitFor()
-      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'N1'), await makeJpeg(rectifier.page, 640, 480, 'N2')])
+      await takePhotos(rectifier.page, [
+        await makeJpeg(rectifier.page, 640, 480, 'N1'),
+        await makeJpeg(rectifier.page, 640, 480, 'N2'),
+      ])
       await rectifier.context.setOffline(true)
       await fix.getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
@@ -365,7 +400,11 @@ describe('snapshot reports', () => {
       await context.unroute('**/tessik/**', noNetwork)
       await signIn(page, server, 'sunli', '滨江花园一期')
       const token = await apiToken(server, 'sunli')
-      await eventually(async () => (await storedPhotos(server, token, dh)).length === 2, 'the report and its photos', 30_000)
+      await eventually(
+        async () => (await storedPhotos(server, token, dh)).length === 2,
+        'the report and its photos',
+        30_000,
+      )
       const record = await storedRecord(server, token, dh)
       assert.deepEqual(
         [record.zgzt, record.yszt, record.createBy, record.jcdd, record.yhcd, record.jcsm],
@@ -373,7 +412,10 @@ describe('snapshot reports', () => {
       )
       const stored = await storedPhotos(server, token, dh)
       assert.equal(new Set(stored.map((p) => p.tp)).size, 2)
-      assert.deepEqual(stored.map((p) => p.zt), ['未整改', '未整改'])
+      assert.deepEqual(
+        stored.map((p) => p.zt),
+        ['未整改', '未整改'],
+      )
       await topScreen(page).locator('.outbox-badge').waitFor({ state: 'detached' })
     } finally {
       await context.close()
@@ -381,7 +423,11 @@ describe('snapshot reports', () => {
   })
   test('a rectification photo held back until after a failed acceptance reaches the record, which stays at 再次整改', async () => {
     const { server, browser } = suite
-    const [reporter, rectifier, inspector] = await Promise.all([newPhone(browser), newPhone(browser), newPhone(browser)])
+    const [reporter, rectifier, inspector] = await Promise.all([
+      newPhone(browser),
+      newPhone(browser),
+      newPhone(browser),
+    ])
     try {
       await signIn(reporter.page, server, 'sunli', '滨江花园一期')
       const dh = await reportSafetyHazard(reporter.page, [])
@@ -400,10 +446,16 @@ describe('snapshot reports', () => {
       await row(rectifier.page, dh).tap()
       const fix = topScreen(rectifier.page)
       await fix.locator('[data-field="dh"]', { hasText: dh }).waitFor()
-      await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'L1'), await makeJpeg(rectifier.page, 640, 480, 'L2')])
+      await takePhotos(rectifier.page, [
+        await makeJpeg(rectifier.page, 640, 480, 'L1'),
+        await makeJpeg(rectifier.page, 640, 480, 'L2'),
+      ])
       await fix.getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
-      await eventually(async () => (await storedRecord(server, token, dh)).zgzt === '已整改', 'the rectification with its first photo')
+      await eventually(
+        async () => (await storedRecord(server, token, dh)).zgzt === '已整改',
+        'the rectification with its first photo',
+      )
       await eventually(async () => held.length === 1, 'the second upload')
 
       // wangqiang sees one rectification photo and sends the record back

@@ -111,7 +111,8 @@ describe('user centre', () => {
     // one step back: the Me tab, with the saved avatar
     await top(page).locator('.nav-back').tap()
     await page.waitForFunction(
-      (path) => document.querySelector<HTMLImageElement>('.screen--top img.people__avatar')?.src.endsWith(path) ?? false,
+      (path) =>
+        document.querySelector<HTMLImageElement>('.screen--top img.people__avatar')?.src.endsWith(path) ?? false,
       '/tessik/sys/common/static/' + upload.message,
     )
     await top(page).getByText('修改密码', { exact: true }).tap()
@@ -195,7 +196,11 @@ describe('user centre', () => {
 
       await page.waitForFunction(() => true)
       await expectLogLine(lines, granted ? /^\[log\] 当前位置的纬度：40\.0098\d+/ : /^\[log\] 当前位置的经度 /)
-      if (granted) assert.ok(lines.some((l) => /^\[log\] 当前位置的经度：116\.3750\d+/.test(l)), lines.join('\n'))
+      if (granted)
+        assert.ok(
+          lines.some((l) => /^\[log\] 当前位置的经度：116\.3750\d+/.test(l)),
+          lines.join('\n'),
+        )
       assert.ok(outside.length > 0 && outside.every((u) => u.includes('/appmaptile?')), outside.join('\n'))
       await context.close()
     })

@@ -51,7 +51,10 @@ const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.
 
 describe('video surveillance', () => {
   assert.ok(connectPort && controlPort, 'run the browser tests through e2e/run.mjs')
-  const suite = useServerAndBrowser({ KESTOVA_CAMERA_CONNECT_PORT: connectPort, KESTOVA_CAMERA_CONTROL_PORT: controlPort })
+  const suite = useServerAndBrowser({
+    KESTOVA_CAMERA_CONNECT_PORT: connectPort,
+    KESTOVA_CAMERA_CONTROL_PORT: controlPort,
+  })
 
   test('lists the project cameras, plays the second tower crane and turns it up by three taps', async () => {
     const { context, page } = await newPhone(suite.browser)
@@ -74,13 +77,21 @@ describe('video surveillance', () => {
     assert.equal(await navTitle(page).textContent(), '滨江花园 塔吊')
 
     // the stream plays: its clock runs
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-news__video')?.currentTime ?? 0) > 0, undefined, {
-      timeout: 20_000,
-    })
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.video-news__video')?.currentTime ?? 0) > 0,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    )
     const t0 = await page.evaluate(() => document.querySelector<HTMLVideoElement>('.video-news__video')!.currentTime)
-    await page.waitForFunction((t) => document.querySelector<HTMLVideoElement>('.video-news__video')!.currentTime > t + 1, t0, {
-      timeout: 15_000,
-    })
+    await page.waitForFunction(
+      (t) => document.querySelector<HTMLVideoElement>('.video-news__video')!.currentTime > t + 1,
+      t0,
+      {
+        timeout: 15_000,
+      },
+    )
     await page.getByText('正在连接…').waitFor({ state: 'hidden' })
     await eventually(async () => connects.length === 1, 'the connect request')
     assert.deepEqual(connects, [{ postType: 'Handle', codeid: 'BJ-CAM-03' }])
@@ -135,11 +146,18 @@ describe('video surveillance', () => {
     await page.locator('.video-list__row').first().waitFor()
     assert.equal(scripts.filter((s) => s.includes('hls')).length, 0, 'hls.js is not fetched before a stream plays')
     await page.locator('.video-list__row').first().tap()
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.video-news__video')?.currentTime ?? 0) > 1, undefined, {
-      timeout: 25_000,
-    })
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.video-news__video')?.currentTime ?? 0) > 1,
+      undefined,
+      {
+        timeout: 25_000,
+      },
+    )
     assert.equal(scripts.filter((s) => s.includes('hls')).length, 1)
-    assert.match(await page.evaluate(() => document.querySelector<HTMLVideoElement>('.video-news__video')!.src), /^blob:/)
+    assert.match(
+      await page.evaluate(() => document.querySelector<HTMLVideoElement>('.video-news__video')!.src),
+      /^blob:/,
+    )
     await context.close()
   })
 })

@@ -16,7 +16,10 @@ describe('main tab screen and Workbench', () => {
     await pickInPicker(page, '城东实验学校')
     await workbenchTitle(page, '城东实验学校')
     const stored = await page.evaluate(() => [localStorage.getItem('depart'), localStorage.getItem('orgcode')])
-    assert.deepEqual(stored.map((v) => JSON.parse(v ?? 'null')), ['城东实验学校', 'A01A02'])
+    assert.deepEqual(
+      stored.map((v) => JSON.parse(v ?? 'null')),
+      ['城东实验学校', 'A01A02'],
+    )
     await context.close()
   })
 

@@ -48,8 +48,15 @@ export function parseAnnounceArgs(argv: readonly string[]): AnnounceArgs {
     },
     strict: true,
   })
-  const to = (values.to ?? []).flatMap((t) => t.split(',')).map((t) => t.trim()).filter(Boolean)
-  const missing = [to.length === 0 && '--to', !values.title?.trim() && '--title', !values.content?.trim() && '--content']
+  const to = (values.to ?? [])
+    .flatMap((t) => t.split(','))
+    .map((t) => t.trim())
+    .filter(Boolean)
+  const missing = [
+    to.length === 0 && '--to',
+    !values.title?.trim() && '--title',
+    !values.content?.trim() && '--content',
+  ]
     .filter(Boolean)
     .join(', ')
   if (missing) throw new Error(`missing ${missing}\n${USAGE}`)

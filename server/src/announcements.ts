@@ -43,7 +43,10 @@ export const SYSTEM_MESSAGE = '2'
  * "all"; ids of projects (departments) and/or user names; or, exactly, department ids and
  * user names apart.
  */
-export type Audience = 'all' | readonly string[] | { readonly departIds: readonly string[]; readonly usernames: readonly string[] }
+export type Audience =
+  | 'all'
+  | readonly string[]
+  | { readonly departIds: readonly string[]; readonly usernames: readonly string[] }
 
 export interface AnnouncementInput {
   id?: string
@@ -66,7 +69,6 @@ export interface Published {
   recipients: string[]
 }
 
-
 /**
  * User ids an audience reaches: everybody, or the members of the named departments (by
  * project membership or as their home department) and the named users.
@@ -76,7 +78,9 @@ export async function resolveAudience(db: Db, to: Audience): Promise<string[]> {
     const rows = await db.selectFrom('users').select('id').orderBy('sort_order').execute()
     return rows.map((r) => r.id)
   }
-  const { departIds, usernames } = Array.isArray(to) ? { departIds: to, usernames: to } : (to as Exclude<Audience, 'all' | readonly string[]>)
+  const { departIds, usernames } = Array.isArray(to)
+    ? { departIds: to, usernames: to }
+    : (to as Exclude<Audience, 'all' | readonly string[]>)
   const ids = [...new Set(departIds)]
   const names = [...new Set(usernames)]
   if (ids.length === 0 && names.length === 0) return []

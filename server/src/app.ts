@@ -23,14 +23,27 @@ import {
 } from './announcements'
 import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
 import { createLocalBus, createPostgresBus, type Bus } from './bus'
-import { AttemptLimiter, DatabaseAttemptStore, DEFAULT_ATTEMPT_LIMITS, MemoryAttemptStore, type AttemptLimits, type AttemptStore } from './auth/attempts'
+import {
+  AttemptLimiter,
+  DatabaseAttemptStore,
+  DEFAULT_ATTEMPT_LIMITS,
+  MemoryAttemptStore,
+  type AttemptLimits,
+  type AttemptStore,
+} from './auth/attempts'
 import type { AppContext } from './context'
 import { isPostgresUrl, openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
 import { FileStore, MAX_UPLOAD_BYTES } from './files'
 import { installCors } from './http/cors'
-import { DEFAULT_CONNECTION_LIMITS, capConnections, limitBodyTime, serverOptions, type ConnectionLimits } from './http/connections'
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  capConnections,
+  limitBodyTime,
+  serverOptions,
+  type ConnectionLimits,
+} from './http/connections'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
@@ -201,7 +214,9 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     const hasUsers = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
     // a folder that has held data is never filled with demo data again
     if (hadData && !hasUsers) {
-      throw new Error(`the data folder ${dataDir} has held data, but its database is empty; the server will not seed it anew`)
+      throw new Error(
+        `the data folder ${dataDir} has held data, but its database is empty; the server will not seed it anew`,
+      )
     }
     if (options.seedPath && !hadData) await seedIfEmpty(db, await readSeed(options.seedPath))
     markDataDir(dataDir)
@@ -224,11 +239,14 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
 
   const notifier = createNotifier(options.socketsPerToken)
   const bus = isPostgresUrl(options.databaseUrl)
-    ? await createPostgresBus(options.databaseUrl, db, (err) => app.log.error({ err }, 'message between processes failed'))
+    ? await createPostgresBus(options.databaseUrl, db, (err) =>
+        app.log.error({ err }, 'message between processes failed'),
+      )
     : createLocalBus()
   // several processes on one PostgreSQL database share the guess counters
   const attemptStore =
-    options.attemptStore ?? (isPostgresUrl(options.databaseUrl) ? new DatabaseAttemptStore(db) : new MemoryAttemptStore())
+    options.attemptStore ??
+    (isPostgresUrl(options.databaseUrl) ? new DatabaseAttemptStore(db) : new MemoryAttemptStore())
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   const ctx: AppContext = {
     db,
@@ -257,9 +275,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const pusher = busPusher(bus)
   deliverPushes(bus, notifier)
   app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, pusher, input))
-  const cameraRig = options.cameras
-    ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid))
-    : null
+  const cameraRig = options.cameras ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid)) : null
   app.decorate('cameraRig', cameraRig)
   app.decorateRequest('auth', null)
   // the operators' command stores announcements from its own process; their push is due here
@@ -276,9 +292,12 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   pushTimer.unref()
   const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
   app.decorate('removeOrphanUploads', () => ctx.files.removeOrphans(Date.now() - orphanAge))
-  const orphanTimer = setInterval(() => {
-    app.removeOrphanUploads().catch((err: unknown) => app.log.error({ err }, 'removing orphan uploads failed'))
-  }, Math.min(orphanAge, ORPHAN_SWEEP_MS))
+  const orphanTimer = setInterval(
+    () => {
+      app.removeOrphanUploads().catch((err: unknown) => app.log.error({ err }, 'removing orphan uploads failed'))
+    },
+    Math.min(orphanAge, ORPHAN_SWEEP_MS),
+  )
   orphanTimer.unref()
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
@@ -391,7 +410,10 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     { prefix: CONTEXT_PATH },
   )
   if (cameraRig) await app.register(streamRoutes, { rig: cameraRig })
-  await app.register(webAppRoutes, { appDir: options.appDir ?? null, contentPolicy: contentPolicy(options.contentPolicy) })
+  await app.register(webAppRoutes, {
+    appDir: options.appDir ?? null,
+    contentPolicy: contentPolicy(options.contentPolicy),
+  })
 
   await app.ready()
   return app

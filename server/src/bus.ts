@@ -118,8 +118,14 @@ export async function createPostgresBus(
     if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) {
       const id = randomUUID()
       const now = Date.now()
-      await db.deleteFrom('bus_messages').where('created_at', '<', now - STORED_MESSAGE_MS).execute()
-      await db.insertInto('bus_messages').values({ id, body: JSON.stringify(message), created_at: now }).execute()
+      await db
+        .deleteFrom('bus_messages')
+        .where('created_at', '<', now - STORED_MESSAGE_MS)
+        .execute()
+      await db
+        .insertInto('bus_messages')
+        .values({ id, body: JSON.stringify(message), created_at: now })
+        .execute()
       payload = JSON.stringify({ o: origin, t: topic, ref: id } satisfies Envelope)
     }
     await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db)

@@ -7,7 +7,8 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { pathSetting, startDir } from './settings'
 
-const USAGE = 'usage: npm run channel -- add --name <channel name> --channelid <id> --project <orgCode, id or name> [--playurl <stream address>]'
+const USAGE =
+  'usage: npm run channel -- add --name <channel name> --channelid <id> --project <orgCode, id or name> [--playurl <stream address>]'
 
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({

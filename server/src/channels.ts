@@ -33,7 +33,12 @@ export async function findChannel(db: Db, id: string): Promise<VideoChannel | un
 }
 
 export async function findChannelByChannelId(db: Db, channelid: string): Promise<VideoChannel | undefined> {
-  const row = await db.selectFrom('channels').selectAll().where('channelid', '=', channelid).orderBy('sort_order').executeTakeFirst()
+  const row = await db
+    .selectFrom('channels')
+    .selectAll()
+    .where('channelid', '=', channelid)
+    .orderBy('sort_order')
+    .executeTakeFirst()
   return row && toChannel(row)
 }
 
@@ -55,13 +60,18 @@ export async function addChannel(db: Db, input: ChannelInput): Promise<VideoChan
   const project = await db
     .selectFrom('departs')
     .select(['org_code'])
-    .where((eb) => eb.or([eb('org_code', '=', input.project), eb('id', '=', input.project), eb('depart_name', '=', input.project)]))
+    .where((eb) =>
+      eb.or([eb('org_code', '=', input.project), eb('id', '=', input.project), eb('depart_name', '=', input.project)]),
+    )
     .execute()
   if (project.length !== 1 || !project[0]) return `no single project is called "${input.project}"`
   if (await findChannelByChannelId(db, channelid)) return `channel id "${channelid}" is taken`
   const playurl = input.playurl?.trim() || demoStreamUrl(channelid)
   if (!/^(https?:\/\/|\/)/i.test(playurl)) return 'the stream address starts with http://, https:// or /'
-  const last = await db.selectFrom('channels').select((eb) => eb.fn.max('sort_order').as('last')).executeTakeFirst()
+  const last = await db
+    .selectFrom('channels')
+    .select((eb) => eb.fn.max('sort_order').as('last'))
+    .executeTakeFirst()
   const row: ChannelsTable = {
     id: 'ch-' + randomBytes(8).toString('hex'),
     channelname,

@@ -134,7 +134,12 @@ export class FileStore {
           .execute()
       }
     } catch (err) {
-      if (this.inDatabase) await this.db.deleteFrom('uploads').where('path', '=', relative).execute().catch(() => {})
+      if (this.inDatabase)
+        await this.db
+          .deleteFrom('uploads')
+          .where('path', '=', relative)
+          .execute()
+          .catch(() => {})
       // a file without its row would never be known; it goes at once
       await rm(path.join(folder, name), { force: true })
       throw err
@@ -224,11 +229,20 @@ export class FileStore {
 
   /** Writes the stored content of a path into this process's folder unless the file is there already. */
   private async fetchFromDatabase(stored: string, file: string): Promise<void> {
-    if (await stat(file).then(() => true, () => false)) return
+    if (
+      await stat(file).then(
+        () => true,
+        () => false,
+      )
+    )
+      return
     const row = await this.db.selectFrom('upload_contents').select('body').where('path', '=', stored).executeTakeFirst()
     if (!row) return
     await mkdir(path.dirname(file), { recursive: true })
-    const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`)
+    const partial = path.join(
+      path.dirname(file),
+      `.${path.basename(file)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`,
+    )
     await writeFile(partial, row.body, { flag: 'wx' })
     await rename(partial, file)
   }

@@ -180,15 +180,17 @@ export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
 export const GENERALFORM_LIST: ListKind<GeneralFormListItem> = {
   table: 'generalform',
   rows: (db) =>
-    db.selectFrom('generalform').select([
-      'id',
-      'bdlx',
-      'hgzt',
-      'create_time as createTime',
-      'sys_org_code as sysOrgCode',
-      'change_by as changeBy',
-      firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
-      'created_at',
-    ]),
+    db
+      .selectFrom('generalform')
+      .select([
+        'id',
+        'bdlx',
+        'hgzt',
+        'create_time as createTime',
+        'sys_org_code as sysOrgCode',
+        'change_by as changeBy',
+        firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
+        'created_at',
+      ]),
   states: GENERALFORM_LIST_STATES,
 }

@@ -11,7 +11,15 @@ import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
 import { DEFAULT_UPLOAD_LIMITS } from './routes/files'
-import { dataDirSetting, databaseUrlSetting, filesSetting, intSetting, pathSetting, portSetting, startDir } from './settings'
+import {
+  dataDirSetting,
+  databaseUrlSetting,
+  filesSetting,
+  intSetting,
+  pathSetting,
+  portSetting,
+  startDir,
+} from './settings'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 
 const env = process.env
@@ -47,7 +55,9 @@ async function main(): Promise<void> {
     logger: { level: env.KESTOVA_LOG_LEVEL?.trim() || 'warn', stream: process.stderr },
     attemptLimits,
     onStorageLost: (reason) => {
-      console.error(`Kestova back office stops: ${reason}. Nothing more is acknowledged; restore the data folder, then start again.`)
+      console.error(
+        `Kestova back office stops: ${reason}. Nothing more is acknowledged; restore the data folder, then start again.`,
+      )
       process.exit(1)
     },
     connectionLimits: {
@@ -110,7 +120,10 @@ async function main(): Promise<void> {
       host,
       connectPort,
       controlPort,
-      origins: parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0 ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS) : appOrigins(host, address.port),
+      origins:
+        parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0
+          ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS)
+          : appOrigins(host, address.port),
     })
     console.log(`Demo cameras: connection endpoint ${cameras.connectUrl}, control endpoint ${cameras.controlUrl}`)
   }

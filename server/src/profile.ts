@@ -141,4 +141,3 @@ export function newPasswordProblem(oldPassword: string, password: string, confir
   if (password === oldPassword) return PROFILE_MESSAGES.passwordUnchanged
   return null
 }
-

@@ -16,8 +16,7 @@ export const isRecordNumber = (text: string): boolean => NUMBER_PATTERN.test(tex
 
 export const isTimeText = (text: string): boolean => TIME_PATTERN.test(text)
 
-export const badTimeMessage = (label: string, field: string): string =>
-  `${label}(${field})格式应为YYYY-MM-DD hh:mm:ss`
+export const badTimeMessage = (label: string, field: string): string => `${label}(${field})格式应为YYYY-MM-DD hh:mm:ss`
 
 export const immutableMessage = (label: string, field: string): string => `${label}(${field})不可修改`
 
@@ -66,7 +65,8 @@ export function normalisePhotoList<P extends RecordPhoto>(
   const seen = new Set<string>()
   const photos: P[] = []
   for (const photo of list) {
-    const problem = photoProblem(photo) ?? (isTimeText(photo.createTime) ? null : badTimeMessage('照片时间', 'createTime'))
+    const problem =
+      photoProblem(photo) ?? (isTimeText(photo.createTime) ? null : badTimeMessage('照片时间', 'createTime'))
     if (problem) return problem
     if (seen.has(photo.tp)) continue
     seen.add(photo.tp)
@@ -154,8 +154,13 @@ export async function photosOf<Photo extends RecordPhoto>(
 }
 
 /** The stored path of the record's first photo ("" when it has none), as the list's `tp` column. */
-export const firstPhotoOf = <Photo extends RecordPhoto>(tables: RecordTables<Photo>, recordId: `${RecordTableName}.id`) =>
-  sql<string>`coalesce((select p.tp from ${sql.table(tables.photos)} as p where p.${sql.ref(tables.owner)} = ${sql.ref(recordId)} and p.position = 0), '')`.as('tp')
+export const firstPhotoOf = <Photo extends RecordPhoto>(
+  tables: RecordTables<Photo>,
+  recordId: `${RecordTableName}.id`,
+) =>
+  sql<string>`coalesce((select p.tp from ${sql.table(tables.photos)} as p where p.${sql.ref(tables.owner)} = ${sql.ref(recordId)} and p.position = 0), '')`.as(
+    'tp',
+  )
 
 /**
  * Appends the photos after the record's stored ones (inside the caller's transaction). A

@@ -20,7 +20,8 @@ export const databaseUrlSetting = (): string | undefined => process.env.KESTOVA_
 /** KESTOVA_FILES: "folder" (the default) keeps uploads in the data folder only; "database" keeps them in the database too. */
 export function filesSetting(): 'folder' | 'database' {
   const raw = process.env.KESTOVA_FILES?.trim() || 'folder'
-  if (raw !== 'folder' && raw !== 'database') throw new Error(`KESTOVA_FILES must be "folder" or "database", got "${raw}"`)
+  if (raw !== 'folder' && raw !== 'database')
+    throw new Error(`KESTOVA_FILES must be "folder" or "database", got "${raw}"`)
   return raw
 }
 

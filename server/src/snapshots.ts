@@ -92,8 +92,11 @@ export function newRecordProblem(record: SnapshotFields): string | null {
   if (record.zgzt !== ZGZT.unrectified || record.yszt !== YSZT.unaccepted) return SNAPSHOT_MESSAGES.badNewState
   if (record.jcdd === '') return SNAPSHOT_MESSAGES.noPlace
   if (record.jcsm === '') return SNAPSHOT_MESSAGES.noDescription
-  if (record.changeTime !== '' || record.checkBy !== '' || record.checkTime !== '') return SNAPSHOT_MESSAGES.laterFieldsAtFiling
-  return changedFieldsProblem(record) ?? (isTimeText(record.createTime) ? null : badTimeMessage('检查时间', 'createTime'))
+  if (record.changeTime !== '' || record.checkBy !== '' || record.checkTime !== '')
+    return SNAPSHOT_MESSAGES.laterFieldsAtFiling
+  return (
+    changedFieldsProblem(record) ?? (isTimeText(record.createTime) ? null : badTimeMessage('检查时间', 'createTime'))
+  )
 }
 
 /** What is wrong with the changeable fields that an update carries, or null. */
@@ -198,7 +201,13 @@ export function askedStep(
     // a new rectification waits for the reporter's check: the previous acceptance time goes
     return {
       step: 'rectification',
-      changes: { zgzt: to.zgzt, yszt: to.yszt, change_time: body.changeTime, check_by: current.create_by, check_time: '' },
+      changes: {
+        zgzt: to.zgzt,
+        yszt: to.yszt,
+        change_time: body.changeTime,
+        check_by: current.create_by,
+        check_time: '',
+      },
       photoRequired: SNAPSHOT_MESSAGES.rectifyWithoutPhoto,
     }
   }
@@ -256,16 +265,18 @@ export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
 export const SNAPSHOT_LIST: ListKind<SnapshotListItem> = {
   table: 'snapshot',
   rows: (db) =>
-    db.selectFrom('snapshot').select([
-      'id',
-      'yhlx',
-      'zgzt',
-      'yszt',
-      'create_time as createTime',
-      'sys_org_code as sysOrgCode',
-      'jcdd',
-      firstPhotoOf(SNAPSHOT_TABLES, 'snapshot.id'),
-      'created_at',
-    ]),
+    db
+      .selectFrom('snapshot')
+      .select([
+        'id',
+        'yhlx',
+        'zgzt',
+        'yszt',
+        'create_time as createTime',
+        'sys_org_code as sysOrgCode',
+        'jcdd',
+        firstPhotoOf(SNAPSHOT_TABLES, 'snapshot.id'),
+        'created_at',
+      ]),
   states: SNAPSHOT_LIST_STATES,
 }

@@ -16,7 +16,6 @@ export function mondayOf(now: Date): Date {
   return day
 }
 
-
 /** Hours between the report's and the rectification's time texts, in this engine's terms. */
 function rectificationHours(db: Db): RawBuilder<number> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -96,7 +95,10 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
   })
   const total = byState.reduce((sum, r) => sum + r.count, 0)
   const closed = byState.filter((r) => r.yszt === YSZT.accepted).reduce((sum, r) => sum + r.count, 0)
-  const byType = ordered(Object.values(YHLX), sumBy((g) => g.yhlx)).map(({ key, ...counts }) => ({ yhlx: key, ...counts }))
+  const byType = ordered(
+    Object.values(YHLX),
+    sumBy((g) => g.yhlx),
+  ).map(({ key, ...counts }) => ({ yhlx: key, ...counts }))
   const byDegree = ordered(
     YHCD_OPTIONS.map((o) => o.code),
     sumBy((g) => g.yhcd),

@@ -24,7 +24,9 @@ export function prepareDataDir(dataDir: string, usesSqliteFile: boolean): { hadD
     writeFileSync(probe, '')
     unlinkSync(probe)
   } catch (err) {
-    throw new Error(`the data folder ${dataDir} cannot be used (${codeOf(err)}): it must be a folder this server may write to`)
+    throw new Error(
+      `the data folder ${dataDir} cannot be used (${codeOf(err)}): it must be a folder this server may write to`,
+    )
   }
   const marker = path.join(dataDir, DATA_MARKER)
   const hadData = existsSync(marker)
@@ -74,7 +76,8 @@ export class StorageWatch {
     for (const { file, identity } of this.watched) {
       const now = identityOf(file)
       if (!now) this.lostReason = `${file} has disappeared`
-      else if (!identity || now.dev !== identity.dev || now.ino !== identity.ino) this.lostReason = `${file} was replaced`
+      else if (!identity || now.dev !== identity.dev || now.ino !== identity.ino)
+        this.lostReason = `${file} was replaced`
       if (this.lostReason) break
     }
     return this.lostReason

@@ -100,7 +100,10 @@ export function multiDepartOf(projectCount: number): number {
  */
 export function visibleTo(askerId: string) {
   return (eb: ExpressionBuilder<Database, 'users'>) => {
-    const myProjects = eb.selectFrom('user_departs as mine').select('mine.depart_id').where('mine.user_id', '=', askerId)
+    const myProjects = eb
+      .selectFrom('user_departs as mine')
+      .select('mine.depart_id')
+      .where('mine.user_id', '=', askerId)
     return eb.or([
       eb('users.id', '=', askerId),
       eb.and([
@@ -109,7 +112,10 @@ export function visibleTo(askerId: string) {
           eb(
             'users.id',
             'in',
-            eb.selectFrom('user_departs as theirs').select('theirs.user_id').where('theirs.depart_id', 'in', myProjects),
+            eb
+              .selectFrom('user_departs as theirs')
+              .select('theirs.user_id')
+              .where('theirs.depart_id', 'in', myProjects),
           ),
           eb(
             'users.org_code',

@@ -35,9 +35,18 @@ const mine = async (user: string, query: string) =>
 const unread = async (user: string) =>
   (await getOk<UnreadCounts>(app, '/tessik/sys/annountCement/listByUser', tokens[user]!)).result!
 const markRead = (user: string, anntId: string) =>
-  app.inject({ method: 'PUT', url: `${SEND}/editByAnntIdAndUserId`, headers: withToken(tokens[user]!), payload: { anntId } })
+  app.inject({
+    method: 'PUT',
+    url: `${SEND}/editByAnntIdAndUserId`,
+    headers: withToken(tokens[user]!),
+    payload: { anntId },
+  })
 const remove = (user: string, id: string) =>
-  app.inject({ method: 'DELETE', url: `${SEND}/delete?id=${encodeURIComponent(id)}`, headers: withToken(tokens[user]!) })
+  app.inject({
+    method: 'DELETE',
+    url: `${SEND}/delete?id=${encodeURIComponent(id)}`,
+    headers: withToken(tokens[user]!),
+  })
 const send = (user: string, payload: object) =>
   app.inject({ method: 'POST', url: '/tessik/sys/annountCement/send', headers: withToken(tokens[user]!), payload })
 
@@ -196,7 +205,20 @@ describe('the operators’ command', () => {
   it.each([
     [['--to', 'all', '--title', 't', '--content', 'c'], { to: ['all'], category: '1', abstract: '' }],
     [
-      ['--to', 'dept:A01A01', '--to', 'user:lina', '--title', 't', '--content', 'c', '--abstract', 'a', '--category', '2'],
+      [
+        '--to',
+        'dept:A01A01',
+        '--to',
+        'user:lina',
+        '--title',
+        't',
+        '--content',
+        'c',
+        '--abstract',
+        'a',
+        '--category',
+        '2',
+      ],
       { to: ['dept:A01A01', 'user:lina'], category: '2', abstract: 'a' },
     ],
   ])('reads %j', (argv, expected) => {
@@ -217,8 +239,21 @@ describe('the operators’ command', () => {
     const before = (await unread('zhoujie')).anntMsgTotal
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', 'server/src/announce.ts', '--to', 'user:zhoujie', '--title', '停水通知', '--content', '<p>明日停水</p>'],
-      { cwd: ROOT, env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir, INIT_CWD: ROOT, KESTOVA_DATABASE_URL: t.databaseUrl ?? '' } },
+      [
+        '--import',
+        'tsx',
+        'server/src/announce.ts',
+        '--to',
+        'user:zhoujie',
+        '--title',
+        '停水通知',
+        '--content',
+        '<p>明日停水</p>',
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir, INIT_CWD: ROOT, KESTOVA_DATABASE_URL: t.databaseUrl ?? '' },
+      },
     )
     expect(stdout).toContain('to 1 recipient')
     await expect.poll(() => zhoujie.frames.map((f) => f.cmd), { timeout: 5000 }).toEqual(['topic'])
@@ -226,10 +261,14 @@ describe('the operators’ command', () => {
   })
 
   it('refuses to run without the server’s database', async () => {
-    const call = run(process.execPath, ['--import', 'tsx', 'server/src/announce.ts', '--to', 'all', '--title', 't', '--content', 'c'], {
-      cwd: ROOT,
-      env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir + '-missing', INIT_CWD: ROOT },
-    })
+    const call = run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/announce.ts', '--to', 'all', '--title', 't', '--content', 'c'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir + '-missing', INIT_CWD: ROOT },
+      },
+    )
     await expect(call).rejects.toMatchObject({ stderr: expect.stringContaining('no database') })
   })
 })

@@ -69,8 +69,27 @@ describe('unread counts', () => {
 
 describe('publishing', () => {
   it.each([
-    ['an announcement to a project', { msgCategory: '1', to: ['d-chengdong'] }, ['u-admin', 'u-zhangwei', 'u-zhoujie', 'u-wumin', 'u-shanlei', 'u-zenghong', 'u-ouxiaoming', 'u-qiuping', 'u-xieting', 'u-zhahui']],
-    ['a system message to named users', { msgCategory: '2', to: ['guest', 'tomlee', 'nobody'] }, ['u-tomlee', 'u-guest']],
+    [
+      'an announcement to a project',
+      { msgCategory: '1', to: ['d-chengdong'] },
+      [
+        'u-admin',
+        'u-zhangwei',
+        'u-zhoujie',
+        'u-wumin',
+        'u-shanlei',
+        'u-zenghong',
+        'u-ouxiaoming',
+        'u-qiuping',
+        'u-xieting',
+        'u-zhahui',
+      ],
+    ],
+    [
+      'a system message to named users',
+      { msgCategory: '2', to: ['guest', 'tomlee', 'nobody'] },
+      ['u-tomlee', 'u-guest'],
+    ],
   ] as const)('reaches exactly its audience: %s', async (_case, input, recipients) => {
     const before = await unread('zhoujie')
     const published = await app.publishAnnouncement({ titile: 'test', ...input, to: [...input.to] })

@@ -72,7 +72,12 @@ describe('live stream', () => {
     const at = 500 * SEGMENT_MS + 700
     const list = livePlaylist(at)
     expect(list).toContain('#EXT-X-MEDIA-SEQUENCE:496')
-    expect(list.trim().split('\n').filter((l) => l.endsWith('.ts'))).toEqual(['496.ts', '497.ts', '498.ts', '499.ts'])
+    expect(
+      list
+        .trim()
+        .split('\n')
+        .filter((l) => l.endsWith('.ts')),
+    ).toEqual(['496.ts', '497.ts', '498.ts', '499.ts'])
     expect(livePlaylist(at + SEGMENT_MS)).toContain('#EXT-X-MEDIA-SEQUENCE:497')
     expect(segmentAvailable(499, at)).toBe(true)
     expect(segmentAvailable(500, at)).toBe(false) // still being filmed
@@ -85,7 +90,9 @@ describe('live stream', () => {
     expect(segment.length % 188).toBe(0)
     const packets = packetsOf(segment)
     expect(packets.every((p) => p[0] === 0x47)).toBe(true)
-    const starts = packets.filter((p) => ((p[1] ?? 0) & 0x40) !== 0 && (((p[1] ?? 0) & 0x1f) << 8 | (p[2] ?? 0)) === 0x100)
+    const starts = packets.filter(
+      (p) => ((p[1] ?? 0) & 0x40) !== 0 && ((((p[1] ?? 0) & 0x1f) << 8) | (p[2] ?? 0)) === 0x100,
+    )
     expect(starts).toHaveLength((SEGMENT_MS / 1000) * 5)
     // a key frame and its parameter sets open the segment; a still picture then costs little
     expect(segment.length).toBeLessThan(80_000)
@@ -137,7 +144,9 @@ describe('camera endpoints', () => {
     const moved = await post(control, { postType: 'up' })
     expect(moved.headers['access-control-allow-origin']).toBe(ORIGIN)
     expect(moved.json()).toMatchObject({ success: true, channel: 'BJ-CAM-03', position: { pan: 0, tilt: 1 } })
-    const log = (await control.inject({ method: 'GET', url: '/api/log' })).json<{ entries: { command: string; channel: string }[] }>()
+    const log = (await control.inject({ method: 'GET', url: '/api/log' })).json<{
+      entries: { command: string; channel: string }[]
+    }>()
     expect(log.entries.map((e) => [e.command, e.channel])).toEqual([
       ['Handle', 'BJ-CAM-03'],
       ['up', 'BJ-CAM-03'],
@@ -160,7 +169,13 @@ describe('camera endpoints', () => {
   })
 
   it('listens on free ports and serves the stream from the control endpoint', async () => {
-    const endpoints: CameraEndpoints = await startCameraEndpoints({ rig, host: '127.0.0.1', connectPort: 0, controlPort: 0, origins: [ORIGIN] })
+    const endpoints: CameraEndpoints = await startCameraEndpoints({
+      rig,
+      host: '127.0.0.1',
+      connectPort: 0,
+      controlPort: 0,
+      origins: [ORIGIN],
+    })
     try {
       expect(endpoints.connectUrl).not.toBe(endpoints.controlUrl)
       const res = await fetch(new URL('/demo-stream/BJ-CAM-03/live.m3u8', endpoints.controlUrl))

@@ -27,7 +27,11 @@ describe('channel list and record', () => {
   })
 
   it('answers one record for a member of its project and refuses everybody else', async () => {
-    const own = await getOk<VideoChannel>(t.app, '/tessik/channelList/videochannel/queryById?id=ch-bj-tower-2', tokens.lina ?? '')
+    const own = await getOk<VideoChannel>(
+      t.app,
+      '/tessik/channelList/videochannel/queryById?id=ch-bj-tower-2',
+      tokens.lina ?? '',
+    )
     expect(own.result).toEqual({
       id: 'ch-bj-tower-2',
       channelname: '滨江花园 塔吊',
@@ -61,14 +65,25 @@ describe('adding a channel', () => {
     [{ channelname: '北门', channelid: 'BJ CAM', project: 'A01A01' }, 'channel id'],
     [{ channelname: '北门', channelid: 'BJ-CAM-09', project: '不存在' }, 'no single project'],
     [{ channelname: ' ', channelid: 'BJ-CAM-09', project: 'A01A01' }, 'name'],
-    [{ channelname: '北门', channelid: 'BJ-CAM-09', project: 'A01A01', playurl: 'javascript:alert(1)' }, 'stream address'],
+    [
+      { channelname: '北门', channelid: 'BJ-CAM-09', project: 'A01A01', playurl: 'javascript:alert(1)' },
+      'stream address',
+    ],
   ])('refuses %o', async (input, reason) => {
     expect(await addChannel(t.app.db, input)).toContain(reason)
   })
 
   it('stores a channel of a project by name, last in the list, with the demo stream', async () => {
-    const added = await addChannel(t.app.db, { channelname: '滨江花园 北门', channelid: 'BJ-CAM-04', project: '滨江花园一期' })
-    expect(added).toMatchObject({ channelid: 'BJ-CAM-04', sysOrgCode: 'A01A01', playurl: '/demo-stream/BJ-CAM-04/live.m3u8' })
+    const added = await addChannel(t.app.db, {
+      channelname: '滨江花园 北门',
+      channelid: 'BJ-CAM-04',
+      project: '滨江花园一期',
+    })
+    expect(added).toMatchObject({
+      channelid: 'BJ-CAM-04',
+      sysOrgCode: 'A01A01',
+      playurl: '/demo-stream/BJ-CAM-04/live.m3u8',
+    })
     expect((await list('lina')).map((c) => c.channelid)).toEqual(['BJ-CAM-01', 'BJ-CAM-02', 'BJ-CAM-03', 'BJ-CAM-04'])
     expect((await list('zhoujie')).map((c) => c.channelid)).toEqual(['CD-CAM-01'])
     expect((await t.app.inject({ method: 'GET', url: '/demo-stream/BJ-CAM-04/live.m3u8' })).statusCode).toBe(200)
@@ -79,10 +94,23 @@ describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
     const { migrations } = await import('../src/db/migrations')
     const db = t.app.db
-    await db.updateTable('channels').set({ playurl: 'demo-stream/BJ-CAM-01' }).where('channelid', '=', 'BJ-CAM-01').execute()
-    await db.updateTable('channels').set({ playurl: 'http://cam.site/2.m3u8' }).where('channelid', '=', 'BJ-CAM-02').execute()
+    await db
+      .updateTable('channels')
+      .set({ playurl: 'demo-stream/BJ-CAM-01' })
+      .where('channelid', '=', 'BJ-CAM-01')
+      .execute()
+    await db
+      .updateTable('channels')
+      .set({ playurl: 'http://cam.site/2.m3u8' })
+      .where('channelid', '=', 'BJ-CAM-02')
+      .execute()
     await migrations['0012_channel_streams']!.up(db as never)
-    const rows = await db.selectFrom('channels').select(['channelid', 'playurl']).where('channelid', 'in', ['BJ-CAM-01', 'BJ-CAM-02']).orderBy('channelid').execute()
+    const rows = await db
+      .selectFrom('channels')
+      .select(['channelid', 'playurl'])
+      .where('channelid', 'in', ['BJ-CAM-01', 'BJ-CAM-02'])
+      .orderBy('channelid')
+      .execute()
     expect(rows).toEqual([
       { channelid: 'BJ-CAM-01', playurl: '/demo-stream/BJ-CAM-01/live.m3u8' },
       { channelid: 'BJ-CAM-02', playurl: 'http://cam.site/2.m3u8' },

@@ -44,7 +44,12 @@ function open(from = '127.0.0.1') {
 /** A normal call from an address, answered with its status. */
 function normalCall(from: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/tessik/sys/common/static/upload/none.png', localAddress: from })
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/tessik/sys/common/static/upload/none.png',
+      localAddress: from,
+    })
     req.once('response', (res) => {
       res.resume()
       resolve(res.statusCode ?? 0)
@@ -69,7 +74,9 @@ describe('connections', () => {
   it('answer a body that trickles with 408 and close', async () => {
     const c = open('127.0.0.3')
     await c.ready
-    c.socket.write('POST /tessik/sys/mLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{')
+    c.socket.write(
+      'POST /tessik/sys/mLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    )
     const trickle = setInterval(() => c.socket.writable && c.socket.write(' '), 100)
     const { afterMs, received } = await c.closed
     clearInterval(trickle)

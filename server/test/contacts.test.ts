@@ -14,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const get = async <T>(user: string, url: string): Promise<EnvelopeOf<T>> => getOk<T>(app, `/tessik${url}`, tokens[user]!)
+const get = async <T>(user: string, url: string): Promise<EnvelopeOf<T>> =>
+  getOk<T>(app, `/tessik${url}`, tokens[user]!)
 const names = (records: UserRecord[] | undefined) => (records ?? []).map((u) => u.username)
 
 const BINJIANG = ['zhangwei', 'lina', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei', 'sunli']
@@ -94,7 +95,15 @@ describe('the department tree', () => {
         'A01',
         true,
         [
-          ['滨江花园一期', 'A01A01', true, [['土建组', 'A01A01A01', true, []], ['监理部', 'A01A01A02', true, []]]],
+          [
+            '滨江花园一期',
+            'A01A01',
+            true,
+            [
+              ['土建组', 'A01A01A01', true, []],
+              ['监理部', 'A01A01A02', true, []],
+            ],
+          ],
           ['城东实验学校', 'A01A02', true, []],
           ['高新产业园', 'A01A03', true, []],
         ],

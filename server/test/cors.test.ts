@@ -13,7 +13,11 @@ const preflight = (origin: string, url = '/tessik/sys/mLogin') =>
   t.app.inject({
     method: 'OPTIONS',
     url,
-    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-access-token' },
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,x-access-token',
+    },
   })
 
 describe('cross-origin calls', () => {

@@ -30,10 +30,18 @@ afterAll(() => t.close())
 async function countChangesOnPostgres(): Promise<void> {
   const db = t.app.db
   await sql`CREATE SEQUENCE test_changes`.execute(db)
-  await sql`CREATE FUNCTION test_count_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('test_changes'); RETURN NULL; END $$`.execute(db)
-  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`.execute(db)
+  await sql`CREATE FUNCTION test_count_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('test_changes'); RETURN NULL; END $$`.execute(
+    db,
+  )
+  const tables = await sql<{
+    name: string
+  }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`.execute(
+    db,
+  )
   for (const { name } of tables.rows) {
-    await sql`CREATE TRIGGER test_count_change AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(name)} FOR EACH ROW EXECUTE FUNCTION test_count_change()`.execute(db)
+    await sql`CREATE TRIGGER test_count_change AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(name)} FOR EACH ROW EXECUTE FUNCTION test_count_change()`.execute(
+      db,
+    )
   }
 }
 
@@ -42,9 +50,10 @@ async function countChangesOnPostgres(): Promise<void> {
  * an unchanged value) and the stored files: what a refused request must not move.
  */
 async function state(): Promise<string> {
-  const changes = await (t.databaseUrl
-    ? sql<{ n: number }>`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM test_changes`
-    : sql<{ n: number }>`SELECT total_changes() AS n`
+  const changes = await (
+    t.databaseUrl
+      ? sql<{ n: number }>`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM test_changes`
+      : sql<{ n: number }>`SELECT total_changes() AS n`
   ).execute(t.app.db)
   const files = await readdir(path.join(t.dataDir, 'upload'), { recursive: true }).catch(() => [])
   return JSON.stringify([changes.rows[0]?.n, files.sort()])
@@ -52,16 +61,74 @@ async function state(): Promise<string> {
 
 // names the routes read, and a few they do not
 const FIELDS = [
-  'id', 'username', 'password', 'oldpassword', 'confirmpassword', 'orgCode', 'realname', 'phone', 'email', 'sex',
-  'birthday', 'avatar', 'pageNo', 'pageSize', 'code', 'dh', 'xmmc', 'jcdd', 'yhcd', 'yhlx', 'zgzt', 'yszt', 'jcsm',
-  'createBy', 'createTime', 'changeBy', 'changeTime', 'checkBy', 'checkTime', 'snapshotTpList', 'generalformTpList',
-  'generalId', 'gengeral_id', 'bdlx', 'hgzt', 'updateBy', 'sysOrgCode', 'tp', 'zt', 'stepId', 'stepPhotos',
-  'anntId', 'msgCategory', 'titile', 'msgContent', 'to', 'keyword', 'departId', '__proto__', 'constructor', 'x',
+  'id',
+  'username',
+  'password',
+  'oldpassword',
+  'confirmpassword',
+  'orgCode',
+  'realname',
+  'phone',
+  'email',
+  'sex',
+  'birthday',
+  'avatar',
+  'pageNo',
+  'pageSize',
+  'code',
+  'dh',
+  'xmmc',
+  'jcdd',
+  'yhcd',
+  'yhlx',
+  'zgzt',
+  'yszt',
+  'jcsm',
+  'createBy',
+  'createTime',
+  'changeBy',
+  'changeTime',
+  'checkBy',
+  'checkTime',
+  'snapshotTpList',
+  'generalformTpList',
+  'generalId',
+  'gengeral_id',
+  'bdlx',
+  'hgzt',
+  'updateBy',
+  'sysOrgCode',
+  'tp',
+  'zt',
+  'stepId',
+  'stepPhotos',
+  'anntId',
+  'msgCategory',
+  'titile',
+  'msgContent',
+  'to',
+  'keyword',
+  'departId',
+  '__proto__',
+  'constructor',
+  'x',
 ]
 
 const scalar = fc.oneof(
   fc.string({ maxLength: 40 }),
-  fc.constantFrom('', ' ', '0', '-1', '1e400', '99999999999999999999999', 'null', '../../etc/passwd', "' OR 1=1 --", '%00', '质量'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '-1',
+    '1e400',
+    '99999999999999999999999',
+    'null',
+    '../../etc/passwd',
+    "' OR 1=1 --",
+    '%00',
+    '质量',
+  ),
   fc.integer(),
   fc.double(),
   fc.boolean(),
@@ -75,7 +142,18 @@ const value = fc.letrec((tie) => ({
 const queryValue = fc.oneof(
   { arbitrary: fc.string({ maxLength: 20 }), weight: 1 },
   {
-    arbitrary: fc.constantFrom('1', '0', '-5', '2.5', '1e400', '99999999999999999999999', '9007199254740993', 'abc', '', '质量'),
+    arbitrary: fc.constantFrom(
+      '1',
+      '0',
+      '-5',
+      '2.5',
+      '1e400',
+      '99999999999999999999999',
+      '9007199254740993',
+      'abc',
+      '',
+      '质量',
+    ),
     weight: 4,
   },
 )
@@ -85,7 +163,10 @@ const query = fc.dictionary(fc.constantFrom(...QUERY_FIELDS), queryValue, { maxK
 type Body = { payload?: string | Buffer; contentType?: string }
 const multipartBodies: Body[] = [
   { payload: 'x', contentType: 'multipart/form-data' },
-  { payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\x89PNG', contentType: 'multipart/form-data; boundary=b' },
+  {
+    payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\x89PNG',
+    contentType: 'multipart/form-data; boundary=b',
+  },
   { payload: '--b--\r\n', contentType: 'multipart/form-data; boundary=b' },
   {
     payload: Buffer.concat([
@@ -100,12 +181,27 @@ const body: fc.Arbitrary<Body> = fc.oneof(
   { arbitrary: value.map((v) => ({ payload: JSON.stringify(v), contentType: 'application/json' })), weight: 4 },
   { arbitrary: fc.string({ maxLength: 60 }).map((s) => ({ payload: s, contentType: 'application/json' })), weight: 1 },
   { arbitrary: fc.string({ maxLength: 60 }).map((s) => ({ payload: s, contentType: 'text/plain' })), weight: 1 },
-  { arbitrary: fc.string({ maxLength: 60 }).map((s) => ({ payload: s, contentType: 'application/x-www-form-urlencoded' })), weight: 1 },
+  {
+    arbitrary: fc
+      .string({ maxLength: 60 })
+      .map((s) => ({ payload: s, contentType: 'application/x-www-form-urlencoded' })),
+    weight: 1,
+  },
   { arbitrary: fc.constantFrom(...multipartBodies), weight: 2 },
-  { arbitrary: fc.constantFrom<Body>({ payload: '{"a":', contentType: 'application/json' }, { payload: '', contentType: 'application/json' }, {}), weight: 1 },
+  {
+    arbitrary: fc.constantFrom<Body>(
+      { payload: '{"a":', contentType: 'application/json' },
+      { payload: '', contentType: 'application/json' },
+      {},
+    ),
+    weight: 1,
+  },
 )
 
-const pathValue = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('u-lina', 'upload/x/../../kestova.db', '%2e%2e', '..', ''))
+const pathValue = fc.oneof(
+  fc.string({ maxLength: 30 }),
+  fc.constantFrom('u-lina', 'upload/x/../../kestova.db', '%2e%2e', '..', ''),
+)
 
 const request = fc.record({
   route: fc.integer({ min: 0, max: 1000 }),
@@ -121,7 +217,9 @@ describe('every route under random input', () => {
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
         const route = routes[r.route % routes.length]!
-        const url = route.url.replace(/:[A-Za-z]+/g, encodeURIComponent(r.param) || 'x').replace('*', encodeURIComponent(r.param))
+        const url = route.url
+          .replace(/:[A-Za-z]+/g, encodeURIComponent(r.param) || 'x')
+          .replace('*', encodeURIComponent(r.param))
         const search = new URLSearchParams(Object.entries(r.query)).toString()
         const headers: Record<string, string> = {}
         if (r.token === 'valid') headers['x-access-token'] = token

@@ -142,7 +142,10 @@ const REVIEWER: Record<Exclude<Kind, '罚款单'>, User> = {
 }
 async function reviewed(kind: Exclude<Kind, '罚款单'>, hgzt: string): Promise<string> {
   const id = await filed(kind)
-  expect(await outcome(await edit(REVIEWER[kind], await review(id, hgzt)))).toEqual({ success: true, message: '编辑成功!' })
+  expect(await outcome(await edit(REVIEWER[kind], await review(id, hgzt)))).toEqual({
+    success: true,
+    message: '编辑成功!',
+  })
   return id
 }
 
@@ -369,7 +372,9 @@ describe('review', () => {
     let list: GeneralFormPhoto[] = []
     for (let i = 0; i < 2; i += 1) {
       list = [...list, photo(await picture('sunli'))]
-      expect(await outcome(await edit('sunli', { ...record, generalformTpList: list }))).toMatchObject({ success: true })
+      expect(await outcome(await edit('sunli', { ...record, generalformTpList: list }))).toMatchObject({
+        success: true,
+      })
     }
     expect(await photos(record.id)).toEqual(list)
 
@@ -434,7 +439,9 @@ describe('edits that keep the status', () => {
   it('only adds photos: the filer never writes the review’s fields', async () => {
     const id = await filed('检测报送单')
     const tp = await picture('chenjing')
-    expect(await outcome(await edit('chenjing', { id, generalformTpList: [photo(tp)] }))).toMatchObject({ success: true })
+    expect(await outcome(await edit('chenjing', { id, generalformTpList: [photo(tp)] }))).toMatchObject({
+      success: true,
+    })
     const before = await stored(id)
     const res = await edit('chenjing', { id, gengeral_id: id, changeTime: '2026-01-06 10:00:00' })
     expect(await outcome(res)).toMatchObject({ success: true })
@@ -478,7 +485,10 @@ describe('fixed fields', () => {
   ])('refuses a changed %s in the review; the filer’s update changes nothing', async (field, value, message) => {
     const id = await filed('旁站记录单')
     const before = await stored(id)
-    expect(await outcome(await edit('chenjing', { ...before, [field]: value }))).toEqual({ success: true, message: '编辑成功!' })
+    expect(await outcome(await edit('chenjing', { ...before, [field]: value }))).toEqual({
+      success: true,
+      message: '编辑成功!',
+    })
     const res = await edit('liuyang', { ...(await review(id, HGZT.passed)), [field]: value })
     expect(await outcome(res)).toEqual({ success: false, message })
     expect(await stored(id)).toEqual(before)
@@ -548,9 +558,15 @@ describe('reads', () => {
     chengdong = record.id
   })
 
-  it.each(['queryById', 'queryGeneralformTpByMainId'])('%s answers "未找到对应数据" for an unknown id', async (path) => {
-    expect(await outcome(await get('lina', path, '20000101000000'))).toEqual({ success: false, message: '未找到对应数据' })
-  })
+  it.each(['queryById', 'queryGeneralformTpByMainId'])(
+    '%s answers "未找到对应数据" for an unknown id',
+    async (path) => {
+      expect(await outcome(await get('lina', path, '20000101000000'))).toEqual({
+        success: false,
+        message: '未找到对应数据',
+      })
+    },
+  )
 
   it.each([
     ['zhoujie', 'binjiang'],

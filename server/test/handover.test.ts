@@ -37,7 +37,10 @@ let serial = 0
 const number = () => `20261201${String((serial += 1)).padStart(6, '0')}`
 
 /** A stored snapshot as the steps leave it, written straight into the database. */
-async function storeSnapshot(changes: Partial<SnapshotTable> = {}, photos: readonly { zt: string; time: string }[] = []) {
+async function storeSnapshot(
+  changes: Partial<SnapshotTable> = {},
+  photos: readonly { zt: string; time: string }[] = [],
+) {
   const id = changes.id ?? number()
   const row: SnapshotTable = {
     id,
@@ -66,7 +69,10 @@ async function storeSnapshot(changes: Partial<SnapshotTable> = {}, photos: reado
   await app.db.insertInto('snapshot').values(row).execute()
   for (const [position, p] of photos.entries()) {
     const tp = await uploadPicture(app, tokens.sunli!)
-    await app.db.insertInto('snapshot_photo').values({ snapshot_id: id, position, create_time: p.time, zt: p.zt, tp }).execute()
+    await app.db
+      .insertInto('snapshot_photo')
+      .values({ snapshot_id: id, position, create_time: p.time, zt: p.zt, tp })
+      .execute()
   }
   return id
 }
@@ -112,47 +118,50 @@ function pdfText(pdf: Buffer): string {
 }
 
 describe('a record as PDF', () => {
-  it.skipIf(!hasPdftotext)('shows a snapshot with the photos of its three steps, its labels, names and steps', async () => {
-    const id = await storeSnapshot(
-      {
-        change_time: '2026-12-02 09:00:00',
-        check_by: '李娜',
-        check_time: '2026-12-03 10:00:00',
-        zgzt: ZGZT.rectified,
-        yszt: YSZT.accepted,
-      },
-      [
-        { zt: ZGZT.unrectified, time: '2026-12-01 08:00:00' },
-        { zt: ZGZT.rectified, time: '2026-12-02 09:00:00' },
-        { zt: ZGZT.again, time: '2026-12-02 15:00:00' },
-      ],
-    )
-    const res = await download('zhangwei', `/snapshot/snapshot/pdf?id=${id}`)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('application/pdf')
-    expect(res.headers['content-disposition']).toContain(
-      `filename*=UTF-8''${encodeURIComponent(`安全随手拍-${id}-滨江花园一期.pdf`)}`,
-    )
-    const text = pdfText(res.rawPayload)
-    for (const shown of [
-      '安全随手拍',
-      `单号: ${id}`,
-      '检查地点:',
-      '3号楼东侧脚手架',
-      '隐患程度:',
-      '中度',
-      '孙丽',
-      '张伟',
-      '李娜',
-      '整改前照片（1张）',
-      '整改后照片（2张）',
-      '拍摄时间 2026-12-02 15:00:00',
-      '验收',
-    ]) {
-      expect(text.replace(/ +/g, ' ')).toContain(shown)
-    }
-    expect(text).toContain('已验收')
-  })
+  it.skipIf(!hasPdftotext)(
+    'shows a snapshot with the photos of its three steps, its labels, names and steps',
+    async () => {
+      const id = await storeSnapshot(
+        {
+          change_time: '2026-12-02 09:00:00',
+          check_by: '李娜',
+          check_time: '2026-12-03 10:00:00',
+          zgzt: ZGZT.rectified,
+          yszt: YSZT.accepted,
+        },
+        [
+          { zt: ZGZT.unrectified, time: '2026-12-01 08:00:00' },
+          { zt: ZGZT.rectified, time: '2026-12-02 09:00:00' },
+          { zt: ZGZT.again, time: '2026-12-02 15:00:00' },
+        ],
+      )
+      const res = await download('zhangwei', `/snapshot/snapshot/pdf?id=${id}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/pdf')
+      expect(res.headers['content-disposition']).toContain(
+        `filename*=UTF-8''${encodeURIComponent(`安全随手拍-${id}-滨江花园一期.pdf`)}`,
+      )
+      const text = pdfText(res.rawPayload)
+      for (const shown of [
+        '安全随手拍',
+        `单号: ${id}`,
+        '检查地点:',
+        '3号楼东侧脚手架',
+        '隐患程度:',
+        '中度',
+        '孙丽',
+        '张伟',
+        '李娜',
+        '整改前照片（1张）',
+        '整改后照片（2张）',
+        '拍摄时间 2026-12-02 15:00:00',
+        '验收',
+      ]) {
+        expect(text.replace(/ +/g, ' ')).toContain(shown)
+      }
+      expect(text).toContain('已验收')
+    },
+  )
 
   it.skipIf(!hasPdftotext)('shows a reviewed form with its receivers and result', async () => {
     const id = await storeForm({ hgzt: HGZT.failed, change_time: '2026-12-03 11:00:00' })
@@ -188,7 +197,9 @@ describe('lists as Excel', () => {
   beforeAll(async () => {
     project = {
       waiting: [
-        await storeSnapshot({ create_time: '2026-11-10 08:00:00' }, [{ zt: ZGZT.unrectified, time: '2026-11-10 08:00:00' }]),
+        await storeSnapshot({ create_time: '2026-11-10 08:00:00' }, [
+          { zt: ZGZT.unrectified, time: '2026-11-10 08:00:00' },
+        ]),
         await storeSnapshot({ create_time: '2026-11-20 08:00:00', zgzt: ZGZT.again }),
       ],
       accepted: await storeSnapshot({
@@ -202,7 +213,10 @@ describe('lists as Excel', () => {
   })
 
   it('answers one row per record of the tab, times as date cells and a link per photo', async () => {
-    const res = await download('zhangwei', `/snapshot/snapshot/xlsx?tab=${encodeURIComponent('未整改')}&from=2026-11-01&to=2026-11-30`)
+    const res = await download(
+      'zhangwei',
+      `/snapshot/snapshot/xlsx?tab=${encodeURIComponent('未整改')}&from=2026-11-01&to=2026-11-30`,
+    )
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('spreadsheetml')
     const sheet = await readBook(res.rawPayload)
@@ -223,7 +237,9 @@ describe('lists as Excel', () => {
   it('gives the whole project to its managers only, by date range', async () => {
     const refused = await download('zhangwei', '/snapshot/snapshot/xlsx')
     expect(refused.json()).toMatchObject({ success: false, message: HANDOVER_MESSAGES.wholeProjectPostsOnly })
-    const whole = await readBook((await download('lina', '/snapshot/snapshot/xlsx?from=2026-11-01&to=2026-11-30')).rawPayload)
+    const whole = await readBook(
+      (await download('lina', '/snapshot/snapshot/xlsx?from=2026-11-01&to=2026-11-30')).rawPayload,
+    )
     expect(whole.rowCount).toBe(1 + 3)
     const forms = await download('lina', `/generalform/generalform/xlsx?tab=${encodeURIComponent(HGZT.passed)}`)
     expect((await readBook(forms.rawPayload)).rowCount).toBe(1)
@@ -233,7 +249,10 @@ describe('lists as Excel', () => {
     ['tab=%E6%97%A0', HANDOVER_MESSAGES.badTab],
     ['tab=%E6%9C%AA%E6%95%B4%E6%94%B9&from=2026-1-1', HANDOVER_MESSAGES.badDate],
   ])('refuses %s', async (query, message) => {
-    expect((await download('lina', `/snapshot/snapshot/xlsx?${query}`)).json()).toMatchObject({ success: false, message })
+    expect((await download('lina', `/snapshot/snapshot/xlsx?${query}`)).json()).toMatchObject({
+      success: false,
+      message,
+    })
   })
 })
 
@@ -242,11 +261,16 @@ describe('the project at a glance', () => {
     const fresh = await startApp()
     try {
       const own: Record<string, string> = {}
-      await signInAndChoose(fresh.app, own, ['lina', 'zhoujie', 'sunli'], [
-        ['lina', 'A01A01'],
-        ['zhoujie', 'A01A02'],
-        ['sunli', 'A01A01'],
-      ])
+      await signInAndChoose(
+        fresh.app,
+        own,
+        ['lina', 'zhoujie', 'sunli'],
+        [
+          ['lina', 'A01A01'],
+          ['zhoujie', 'A01A02'],
+          ['sunli', 'A01A01'],
+        ],
+      )
       const previous = app
       app = fresh.app
       const day = 24 * 60 * 60 * 1000
@@ -268,7 +292,10 @@ describe('the project at a glance', () => {
       } as const
       for (const [yhlx, yhcd, state, hours, daysAgo] of table) {
         const created = new Date(Date.UTC(2026, 10, 1, 8))
-        const changed = hours === null ? '' : new Date(created.getTime() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+        const changed =
+          hours === null
+            ? ''
+            : new Date(created.getTime() + hours * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
         await storeSnapshot({
           yhlx,
           yhcd,
@@ -325,9 +352,22 @@ describe('the project at a glance', () => {
         url: '/tessik/snapshot/snapshot/add',
         headers: withToken(own.sunli!),
         payload: {
-          id: dh, dh, xmmc: '滨江花园一期', createBy: '孙丽', createTime: '2026-12-23 10:00:00', changeBy: '张伟',
-          changeTime: '', checkBy: '', checkTime: '', jcdd: '1号楼', yhcd: '1', yhlx: '质量', zgzt: ZGZT.unrectified,
-          jcsm: '漏浆', yszt: YSZT.unaccepted, snapshotTpList: [],
+          id: dh,
+          dh,
+          xmmc: '滨江花园一期',
+          createBy: '孙丽',
+          createTime: '2026-12-23 10:00:00',
+          changeBy: '张伟',
+          changeTime: '',
+          checkBy: '',
+          checkTime: '',
+          jcdd: '1号楼',
+          yhcd: '1',
+          yhlx: '质量',
+          zgzt: ZGZT.unrectified,
+          jcsm: '漏浆',
+          yszt: YSZT.unaccepted,
+          snapshotTpList: [],
         },
       })
       expect(added.json()).toMatchObject({ success: true })
@@ -343,9 +383,9 @@ describe('the project at a glance', () => {
     try {
       const own: Record<string, string> = {}
       await signInAndChoose(fresh.app, own, ['lina'], [])
-      const body = (await fresh.app.inject({ method: 'GET', url: '/tessik/statistics/project', headers: withToken(own.lina!) })).json<
-        EnvelopeOf<never>
-      >()
+      const body = (
+        await fresh.app.inject({ method: 'GET', url: '/tessik/statistics/project', headers: withToken(own.lina!) })
+      ).json<EnvelopeOf<never>>()
       expect(body).toMatchObject({ success: false, message: '请先选择项目' })
     } finally {
       await fresh.close()
@@ -361,7 +401,12 @@ describe('the photo stamp setting', () => {
       await signInAndChoose(fresh.app, own, ['zhangwei'], [])
       const choose = async (orgCode: string) =>
         (
-          await fresh.app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(own.zhangwei!), payload: { orgCode } })
+          await fresh.app.inject({
+            method: 'PUT',
+            url: '/tessik/sys/selectDepart',
+            headers: withToken(own.zhangwei!),
+            payload: { orgCode },
+          })
         ).json<EnvelopeOf<{ photoStamp: boolean }>>().result?.photoStamp
       expect([await choose('A01A01'), await choose('A01A02'), await choose('A01A01')]).toEqual([true, false, true])
     } finally {

@@ -177,7 +177,11 @@ export function recordCalls<Record_, Photo, User extends string>(
   const edit = (user: User, payload: object) =>
     appOf().inject({ method: 'PUT', url: `${url}/edit`, headers: withToken(tokens[user]!), payload })
   const get = (user: User, path: string, id: string) =>
-    appOf().inject({ method: 'GET', url: `${url}/${path}?id=${encodeURIComponent(id)}`, headers: withToken(tokens[user]!) })
+    appOf().inject({
+      method: 'GET',
+      url: `${url}/${path}?id=${encodeURIComponent(id)}`,
+      headers: withToken(tokens[user]!),
+    })
 
   async function stored(id: string): Promise<Record_> {
     const body = await getOk<Record_>(appOf(), `${url}/queryById?id=${id}`, tokens.lina!)

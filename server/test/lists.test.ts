@@ -10,11 +10,16 @@ const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await startApp({ unpagedListLimit: 30 })
   app = t.app
-  await signInAndChoose(app, tokens, ['lina', 'zhangwei', 'zhoujie', 'chenjing'], [
-    ['lina', 'A01A01'],
-    ['zhangwei', 'A01A02'],
-    ['zhoujie', 'A01A02'],
-  ])
+  await signInAndChoose(
+    app,
+    tokens,
+    ['lina', 'zhangwei', 'zhoujie', 'chenjing'],
+    [
+      ['lina', 'A01A01'],
+      ['zhangwei', 'A01A02'],
+      ['zhoujie', 'A01A02'],
+    ],
+  )
 })
 afterAll(() => t.close())
 
@@ -48,17 +53,41 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
     const id = `2027${String(serial).padStart(10, '0')}`
     ids.push(id)
     const common = {
-      id, xmmc: '项目', create_by: '孙丽', create_time: '2027-01-01 08:00:00', change_by: '张伟', change_time: '', sys_org_code: orgCode,
-      create_by_user_id: 'u-sunli', last_change_by_user_id: 'u-sunli', version: 1, created_at: createdAt, updated_at: createdAt,
+      id,
+      xmmc: '项目',
+      create_by: '孙丽',
+      create_time: '2027-01-01 08:00:00',
+      change_by: '张伟',
+      change_time: '',
+      sys_org_code: orgCode,
+      create_by_user_id: 'u-sunli',
+      last_change_by_user_id: 'u-sunli',
+      version: 1,
+      created_at: createdAt,
+      updated_at: createdAt,
     }
     if (kind === 'snapshot') {
       await app.db
         .insertInto('snapshot')
-        
-        .values({ ...common, dh: id, check_by: '', check_time: '', jcdd: '1号楼', yhcd: '1', yhlx: '安全', jcsm: '说明', zgzt: state.zgzt!, yszt: state.yszt! })
+
+        .values({
+          ...common,
+          dh: id,
+          check_by: '',
+          check_time: '',
+          jcdd: '1号楼',
+          yhcd: '1',
+          yhlx: '安全',
+          jcsm: '说明',
+          zgzt: state.zgzt!,
+          yszt: state.yszt!,
+        })
         .execute()
     } else {
-      await app.db.insertInto('generalform').values({ ...common, general_id: id, bdlx: '旁站记录单', hgzt: state.hgzt!, update_by: '', gengeral_id: '' }).execute()
+      await app.db
+        .insertInto('generalform')
+        .values({ ...common, general_id: id, bdlx: '旁站记录单', hgzt: state.hgzt!, update_by: '', gengeral_id: '' })
+        .execute()
     }
   }
   app.bus.publish('lists', { table: kind })
@@ -70,7 +99,11 @@ async function page(kind: Kind, user: string, query: string) {
   return res
 }
 
-async function pageOk(kind: Kind, user: string, query: string): Promise<ListPageOf<{ id: string; sysOrgCode: string }>> {
+async function pageOk(
+  kind: Kind,
+  user: string,
+  query: string,
+): Promise<ListPageOf<{ id: string; sysOrgCode: string }>> {
   const res = await page(kind, user, query)
   expect(res.statusCode, res.body).toBe(200)
   const body = res.json<EnvelopeOf<ListPageOf<{ id: string; sysOrgCode: string }>>>()
@@ -89,8 +122,18 @@ describe.each([
     const [first, second = first] = TAB_STATES[kind][0]!
     // 45 more records in the first tab, some created at the same instant, its states interleaved
     const instants = Array.from({ length: 45 }, (_, i) => base + Math.floor(i / 3) * 1000)
-    await insert(kind, orgCode, first!, instants.filter((_, i) => i % 2 === 0))
-    await insert(kind, orgCode, second!, instants.filter((_, i) => i % 2 === 1))
+    await insert(
+      kind,
+      orgCode,
+      first!,
+      instants.filter((_, i) => i % 2 === 0),
+    )
+    await insert(
+      kind,
+      orgCode,
+      second!,
+      instants.filter((_, i) => i % 2 === 1),
+    )
     await insert(kind, orgCode, TAB_STATES[kind][1]![0]!, [base, base + 1])
     await insert(kind, orgCode, TAB_STATES[kind][2]![0]!, [base + 5])
   })
@@ -100,7 +143,9 @@ describe.each([
     const rows = await app.db.selectFrom(kind).selectAll().where('sys_org_code', '=', orgCode).execute()
     const states = TAB_STATES[kind][tab - 1]!
     return rows
-      .filter((row) => states.some((state) => Object.entries(state).every(([c, v]) => (row as Record<string, unknown>)[c] === v)))
+      .filter((row) =>
+        states.some((state) => Object.entries(state).every(([c, v]) => (row as Record<string, unknown>)[c] === v)),
+      )
       .map((row) => row.id)
   }
 
@@ -110,7 +155,11 @@ describe.each([
     let cursor: string | null = null
     let pages = 0
     do {
-      const result: ListPageOf<{ id: string; sysOrgCode: string }> = await pageOk(kind, user, `tab=1${cursor ? `&cursor=${cursor}` : ''}`)
+      const result: ListPageOf<{ id: string; sysOrgCode: string }> = await pageOk(
+        kind,
+        user,
+        `tab=1${cursor ? `&cursor=${cursor}` : ''}`,
+      )
       expect(result.records.length).toBeLessThanOrEqual(20)
       seen.push(...result.records)
       cursor = result.cursor
@@ -149,9 +198,22 @@ describe('tab counts', () => {
       url: '/tessik/snapshot/snapshot/add',
       headers: withToken(tokens.zhoujie!),
       payload: {
-        id: dh, dh, xmmc: '城东实验学校', createBy: '周杰', createTime: '2027-01-01 08:00:00', changeBy: '周杰',
-        changeTime: '', checkBy: '', checkTime: '', jcdd: '操场', yhcd: '1', yhlx: '安全', zgzt: '未整改',
-        jcsm: '围挡缺失', yszt: '未验收', snapshotTpList: [],
+        id: dh,
+        dh,
+        xmmc: '城东实验学校',
+        createBy: '周杰',
+        createTime: '2027-01-01 08:00:00',
+        changeBy: '周杰',
+        changeTime: '',
+        checkBy: '',
+        checkTime: '',
+        jcdd: '操场',
+        yhcd: '1',
+        yhlx: '安全',
+        zgzt: '未整改',
+        jcsm: '围挡缺失',
+        yszt: '未验收',
+        snapshotTpList: [],
       },
     })
     expect(res.json()).toMatchObject({ success: true })

@@ -26,7 +26,9 @@ afterAll(() => t.close())
 describe('sign-in limits', () => {
   it('keep the lock-out of an account through a flood of 5 100 other names', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await postLogin(t.app, 'wangqiang', { password: `guess${i}`, remoteAddress: '10.1.0.1' })).json()).toMatchObject({
+      expect(
+        (await postLogin(t.app, 'wangqiang', { password: `guess${i}`, remoteAddress: '10.1.0.1' })).json(),
+      ).toMatchObject({
         message: '密码错误',
       })
     }
@@ -45,7 +47,8 @@ describe('sign-in limits', () => {
 
   it('locks an address that tries too many names, and counts unknown accounts like known ones', async () => {
     const from = { password: 'x', remoteAddress: '10.4.0.1' }
-    for (let i = 0; i < 20; i++) expect((await postLogin(t.app, `ghost${i}`, from)).json()).toMatchObject({ message: '该用户不存在，请注册' })
+    for (let i = 0; i < 20; i++)
+      expect((await postLogin(t.app, `ghost${i}`, from)).json()).toMatchObject({ message: '该用户不存在，请注册' })
     expect((await postLogin(t.app, 'lina', { remoteAddress: '10.4.0.1' })).statusCode).toBe(429)
     expect((await postLogin(t.app, 'lina', { remoteAddress: '10.4.0.2' })).json()).toMatchObject({ success: true })
     // an account that does not exist is locked after as many guesses as one that does
@@ -55,7 +58,9 @@ describe('sign-in limits', () => {
 
   it('refuses parallel guesses beyond the limit', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => postLogin(t.app, 'liuyang', { password: `p${i}`, remoteAddress: `10.6.0.${i + 1}` })),
+      Array.from({ length: 30 }, (_, i) =>
+        postLogin(t.app, 'liuyang', { password: `p${i}`, remoteAddress: `10.6.0.${i + 1}` }),
+      ),
     )
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5)
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(25)
@@ -67,7 +72,9 @@ describe('sign-in limits', () => {
       message: '密码错误',
     })
     const known = scryptCalls.splice(0)
-    expect((await postLogin(t.app, 'nosuchuser', { password: 'wrong', remoteAddress: '10.7.0.1' })).json()).toMatchObject({
+    expect(
+      (await postLogin(t.app, 'nosuchuser', { password: 'wrong', remoteAddress: '10.7.0.1' })).json(),
+    ).toMatchObject({
       message: '该用户不存在，请注册',
     })
     const unknown = scryptCalls.splice(0)
@@ -78,7 +85,9 @@ describe('sign-in limits', () => {
   it('forgets the failures of an account that signs in', async () => {
     for (let round = 0; round < 3; round++) {
       for (let i = 0; i < 4; i++) await postLogin(t.app, 'sunli', { password: 'wrong', remoteAddress: '10.8.0.1' })
-      expect((await postLogin(t.app, 'sunli', { password: DEMO_PASSWORD, remoteAddress: '10.8.0.1' })).json()).toMatchObject({
+      expect(
+        (await postLogin(t.app, 'sunli', { password: DEMO_PASSWORD, remoteAddress: '10.8.0.1' })).json(),
+      ).toMatchObject({
         success: true,
       })
     }
@@ -89,7 +98,12 @@ describe('lock-out', () => {
   it('grows with every failure past the limit, up to its ceiling, and is forgotten by age only', async () => {
     let now = 1_000_000
     const store = new MemoryAttemptStore()
-    const limiter = new AttemptLimiter(store, 'login', { perAccount: 3, perAddress: 1000, windowMs: 60_000, maxLockMs: 8 * 60_000 }, () => now)
+    const limiter = new AttemptLimiter(
+      store,
+      'login',
+      { perAccount: 3, perAddress: 1000, windowMs: 60_000, maxLockMs: 8 * 60_000 },
+      () => now,
+    )
     const tryOnce = async () => (await limiter.begin('10.0.0.1', 'lina')).allowed
     for (let i = 0; i < 3; i++) expect(await tryOnce()).toBe(true)
     const lockOuts: number[] = []

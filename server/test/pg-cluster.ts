@@ -59,7 +59,9 @@ export function startCluster(bin: string): Cluster {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestova-pg-'))
   const asRoot = process.getuid?.() === 0
   const run = (tool: string, args: string[]) => {
-    const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args]
+    const [command, all] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args]
     execFileSync(command, all, { stdio: ['ignore', 'ignore', 'pipe'] })
   }
   if (asRoot) {

@@ -6,7 +6,17 @@ import type { EnvelopeOf, ListPageOf } from '@kestova/contract'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type KestovaApp } from '../src/app'
-import { SEED_PATH, TINY_PNG, makeDataDir, postgresUrl, signIn, startApp, uploadPicture, withToken, type TestApp } from './helpers'
+import {
+  SEED_PATH,
+  TINY_PNG,
+  makeDataDir,
+  postgresUrl,
+  signIn,
+  startApp,
+  uploadPicture,
+  withToken,
+  type TestApp,
+} from './helpers'
 
 describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () => {
   let first: TestApp
@@ -16,12 +26,22 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
   beforeAll(async () => {
     // pushes reach the other process only over the database's notifications, never by polling
     first = await startApp({ pushPollMs: 3_600_000, attemptLimits: { perAccount: 3 } })
-    second = await build({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, seedPath: SEED_PATH, appDir: null, pushPollMs: 3_600_000, attemptLimits: { perAccount: 3 } })
+    second = await build({
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+      seedPath: SEED_PATH,
+      appDir: null,
+      pushPollMs: 3_600_000,
+      attemptLimits: { perAccount: 3 },
+    })
     await second.listen({ host: '127.0.0.1', port: 0 })
     for (const user of ['sunli', 'lina']) tokens[user] = (await signIn(first.app, user)).token
     for (const user of ['sunli', 'lina']) {
       const chosen = await first.app.inject({
-        method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(tokens[user]!), payload: { orgCode: 'A01A01' },
+        method: 'PUT',
+        url: '/tessik/sys/selectDepart',
+        headers: withToken(tokens[user]!),
+        payload: { orgCode: 'A01A01' },
       })
       expect(chosen.json()).toMatchObject({ success: true })
     }
@@ -32,11 +52,16 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
   })
 
   const page = async (app: KestovaApp, user: string) => {
-    const res = await app.inject({ url: '/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01', headers: withToken(tokens[user]!) })
+    const res = await app.inject({
+      url: '/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01',
+      headers: withToken(tokens[user]!),
+    })
     return res.json<EnvelopeOf<ListPageOf<{ id: string }>>>().result!
   }
   const unpaged = async (app: KestovaApp, user: string) =>
-    (await app.inject({ url: '/tessik/snapshot/snapshot/querylist', headers: withToken(tokens[user]!) })).json<EnvelopeOf<{ id: string }[]>>().result!
+    (await app.inject({ url: '/tessik/snapshot/snapshot/querylist', headers: withToken(tokens[user]!) })).json<
+      EnvelopeOf<{ id: string }[]>
+    >().result!
 
   it('a report added through one process is in the other’s list at once', async () => {
     // the second process has read (and keeps) its list and counts first
@@ -48,9 +73,22 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
       url: '/tessik/snapshot/snapshot/add',
       headers: withToken(tokens.sunli!),
       payload: {
-        id: dh, dh, xmmc: '滨江花园一期', createBy: '孙丽', createTime: '2027-01-01 08:00:00', changeBy: '张伟',
-        changeTime: '', checkBy: '', checkTime: '', jcdd: '2号楼', yhcd: '1', yhlx: '安全', zgzt: '未整改',
-        jcsm: '临边防护缺失', yszt: '未验收', snapshotTpList: [],
+        id: dh,
+        dh,
+        xmmc: '滨江花园一期',
+        createBy: '孙丽',
+        createTime: '2027-01-01 08:00:00',
+        changeBy: '张伟',
+        changeTime: '',
+        checkBy: '',
+        checkTime: '',
+        jcdd: '2号楼',
+        yhcd: '1',
+        yhlx: '安全',
+        zgzt: '未整改',
+        jcsm: '临边防护缺失',
+        yszt: '未验收',
+        snapshotTpList: [],
       },
     })
     expect(added.json()).toMatchObject({ success: true })
@@ -66,7 +104,12 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
     const url = '/tessik/sys/user/getCurrentUserDeparts'
     expect((await second.inject({ url, headers: withToken(token) })).statusCode).toBe(200)
     await first.app.inject({ method: 'POST', url: '/tessik/sys/logout', headers: withToken(token), payload: {} })
-    await expect.poll(async () => (await second.inject({ url, headers: withToken(token) })).statusCode, { timeout: 1000, interval: 5 }).toBe(500)
+    await expect
+      .poll(async () => (await second.inject({ url, headers: withToken(token) })).statusCode, {
+        timeout: 1000,
+        interval: 5,
+      })
+      .toBe(500)
   })
 
   it('an announcement pushed by one process reaches a socket held by the other', async () => {
@@ -96,9 +139,17 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
         ws.once('open', resolve)
         ws.once('error', reject)
       })
-      const many = [...Array.from({ length: 400 }, (_, i) => `u-nobody-${String(i).padStart(4, '0')}-padding`), 'u-lina']
-      await first.app.bus.publish('push', { userIds: many, frame: { cmd: 'user', msgId: 'm-long', msgTxt: '系统消息' } })
-      await expect.poll(() => frames, { timeout: 3000 }).toEqual([expect.objectContaining({ cmd: 'user', msgId: 'm-long' })])
+      const many = [
+        ...Array.from({ length: 400 }, (_, i) => `u-nobody-${String(i).padStart(4, '0')}-padding`),
+        'u-lina',
+      ]
+      await first.app.bus.publish('push', {
+        userIds: many,
+        frame: { cmd: 'user', msgId: 'm-long', msgTxt: '系统消息' },
+      })
+      await expect
+        .poll(() => frames, { timeout: 3000 })
+        .toEqual([expect.objectContaining({ cmd: 'user', msgId: 'm-long' })])
     } finally {
       ws.terminate()
     }
@@ -106,8 +157,14 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
 
   it('counts password guesses at an account on every process together', async () => {
     const guess = (app: KestovaApp) =>
-      app.inject({ method: 'POST', url: '/tessik/sys/mLogin', payload: { username: 'zhaolei', password: 'wrong-guess' } })
-    const statuses = [await guess(first.app), await guess(second), await guess(first.app), await guess(second)].map((r) => r.statusCode)
+      app.inject({
+        method: 'POST',
+        url: '/tessik/sys/mLogin',
+        payload: { username: 'zhaolei', password: 'wrong-guess' },
+      })
+    const statuses = [await guess(first.app), await guess(second), await guess(first.app), await guess(second)].map(
+      (r) => r.statusCode,
+    )
     // three guesses in all lock the account, whichever process took them
     expect(statuses).toEqual([200, 200, 200, 429])
   })
@@ -115,7 +172,13 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
   it('with the files in the database, a photo uploaded through one process is served by another with a folder of its own', async () => {
     const a = await startApp({ filesInDatabase: true })
     const bDir = await makeDataDir()
-    const b = await build({ dataDir: bDir, databaseUrl: a.databaseUrl, seedPath: SEED_PATH, appDir: null, filesInDatabase: true })
+    const b = await build({
+      dataDir: bDir,
+      databaseUrl: a.databaseUrl,
+      seedPath: SEED_PATH,
+      appDir: null,
+      filesInDatabase: true,
+    })
     try {
       const stored = await uploadPicture(a.app, (await signIn(a.app, 'lina')).token)
       const served = await b.inject({ url: `/tessik/sys/common/static/${stored}` })

@@ -137,7 +137,14 @@ describe('appEdit', () => {
 
   it('stores the profile fields and answers the fresh record', async () => {
     const res = await appEdit(
-      form({ realname: ' 刘洋洋 ', sex: 2, phone: '13712345678', email: 'ly@kestova.cn', birthday: '1990-01-31', telephone: '0571-1234' }),
+      form({
+        realname: ' 刘洋洋 ',
+        sex: 2,
+        phone: '13712345678',
+        email: 'ly@kestova.cn',
+        birthday: '1990-01-31',
+        telephone: '0571-1234',
+      }),
     )
     const body = res.json<EnvelopeOf<UserRecord>>()
     expect(body).toMatchObject({ success: true, code: 200, message: '编辑成功!' })
@@ -155,9 +162,13 @@ describe('appEdit', () => {
     expect(await recordOf(token, 'u-liuyang')).toEqual(expected)
 
     // birthday and telephone shown as 无 come back empty and are stored as unknown
-    expect(outcomeOf(await appEdit(form({ ...expected, birthday: '', telephone: '' })))).toMatchObject({ success: true })
+    expect(outcomeOf(await appEdit(form({ ...expected, birthday: '', telephone: '' })))).toMatchObject({
+      success: true,
+    })
     expect(await recordOf(token, 'u-liuyang')).toEqual({ ...expected, birthday: null, telephone: null })
-    expect(outcomeOf(await appEdit(form({ ...before, birthday: null, telephone: null })))).toMatchObject({ success: true })
+    expect(outcomeOf(await appEdit(form({ ...before, birthday: null, telephone: null })))).toMatchObject({
+      success: true,
+    })
     expect(await recordOf(token, 'u-liuyang')).toEqual(before)
   })
 
@@ -183,7 +194,13 @@ describe('appEdit', () => {
     expect(await recordOf(token, 'u-liuyang')).toEqual(before)
     // still the same account, not frozen, still in its one project with its own post
     const again = await signIn(app, 'liuyang', { remoteAddress: nextAddress() })
-    expect(again.userInfo).toMatchObject({ username: 'liuyang', post: '008', status: 1, identity: 1, departIds: 'd-binjiang' })
+    expect(again.userInfo).toMatchObject({
+      username: 'liuyang',
+      post: '008',
+      status: 1,
+      identity: 1,
+      departIds: 'd-binjiang',
+    })
     // texts as they come through route parameters are ignored just the same
     expect(outcomeOf(await appEdit(form({ status: '2', identity: '2', post: null })))).toMatchObject({ success: true })
     expect(await recordOf(token, 'u-liuyang')).toEqual(before)
@@ -199,9 +216,17 @@ describe('appEdit', () => {
     it.each([
       ['the stored path of an upload', () => tp, () => tp],
       ['its file URL as the app shows it', () => `http://127.0.0.1:8082/tessik/sys/common/static/${tp}`, () => tp],
-      ['its file URL under another origin', () => `https://site.kestova.example/tessik/sys/common/static/${tp}`, () => tp],
+      [
+        'its file URL under another origin',
+        () => `https://site.kestova.example/tessik/sys/common/static/${tp}`,
+        () => tp,
+      ],
       ['its file URL with a query', () => `http://10.0.0.5:9000/tessik/sys/common/static/${tp}?v=2`, () => tp],
-      ['another absolute https address', () => 'https://cdn.example/avatars/a.png', () => 'https://cdn.example/avatars/a.png'],
+      [
+        'another absolute https address',
+        () => 'https://cdn.example/avatars/a.png',
+        () => 'https://cdn.example/avatars/a.png',
+      ],
       ['another absolute http address', () => 'http://cdn.example/a.png', () => 'http://cdn.example/a.png'],
       ['an empty text', () => '', () => ''],
     ])('stores for %s', async (_case, sent, kept) => {
@@ -240,7 +265,13 @@ describe('updatePassword', () => {
   const NEW_PASSWORD = 'Kestova#2027'
 
   const updatePassword = (token: string, payload: object, remoteAddress = nextAddress()) =>
-    app.inject({ method: 'PUT', url: '/tessik/sys/user/updatePassword', headers: withToken(token), payload, remoteAddress })
+    app.inject({
+      method: 'PUT',
+      url: '/tessik/sys/user/updatePassword',
+      headers: withToken(token),
+      payload,
+      remoteAddress,
+    })
 
   const hashOf = async (userId: string) =>
     (await app.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow())
@@ -271,11 +302,19 @@ describe('updatePassword', () => {
     ['an empty current password', { oldpassword: '' }, '旧密码输入错误!'],
     ['a new password of 7 characters', { password: 'Kes#202', confirmpassword: 'Kes#202' }, '新密码至少需要8个字符'],
     ['an empty new password', { password: '', confirmpassword: '' }, '新密码至少需要8个字符'],
-    ['the current password again', { password: DEMO_PASSWORD, confirmpassword: DEMO_PASSWORD }, '新密码不能与旧密码相同'],
+    [
+      'the current password again',
+      { password: DEMO_PASSWORD, confirmpassword: DEMO_PASSWORD },
+      '新密码不能与旧密码相同',
+    ],
     ['a confirmation that differs', { confirmpassword: 'Kestova#2028' }, '两次输入的新密码不一致'],
     ['a confirmation in other letter case', { confirmpassword: NEW_PASSWORD.toLowerCase() }, '两次输入的新密码不一致'],
     // eight characters, not eight bytes: six Chinese characters are too short
-    ['a new password of six Chinese characters', { password: '工地密码安全', confirmpassword: '工地密码安全' }, '新密码至少需要8个字符'],
+    [
+      'a new password of six Chinese characters',
+      { password: '工地密码安全', confirmpassword: '工地密码安全' },
+      '新密码至少需要8个字符',
+    ],
   ])('refuses %s and keeps the password', async (_case, changes, message) => {
     expect(outcomeOf(await updatePassword(chenjing, body(changes)))).toEqual({ success: false, message })
     expect(await hashOf('u-chenjing')).toBe(chenjingHash)
@@ -365,7 +404,11 @@ describe('updatePassword', () => {
     for (let i = 0; i < ATTEMPTS; i++) expect(outcomeOf(await updatePassword(token, wrong, from)).success).toBe(false)
     const limited = await updatePassword(token, wrong, from)
     expect(limited.statusCode).toBe(429)
-    expect(limited.json<ErrorReply>()).toMatchObject({ status: 429, message: '修改密码尝试过于频繁，请稍后再试', success: false })
+    expect(limited.json<ErrorReply>()).toMatchObject({
+      status: 429,
+      message: '修改密码尝试过于频繁，请稍后再试',
+      success: false,
+    })
     // the body's username does not move the count to another account
     expect((await updatePassword(token, { ...wrong, username: '' }, from)).statusCode).toBe(429)
     // the account stays locked from every address; another account from that address still gets through

@@ -13,8 +13,19 @@ interface SeedCounts {
 
 const counts = async (app: KestovaApp): Promise<Record<string, number>> => {
   const out: Record<string, number> = {}
-  for (const table of ['users', 'departs', 'positions', 'channels', 'announcements', 'announcement_sends', 'user_departs'] as const) {
-    const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  for (const table of [
+    'users',
+    'departs',
+    'positions',
+    'channels',
+    'announcements',
+    'announcement_sends',
+    'user_departs',
+  ] as const) {
+    const row = await app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     out[table] = Number(row.n)
   }
   return out
@@ -69,7 +80,11 @@ describe('demo seed', () => {
     const again = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null })
     try {
       expect(await counts(again)).toEqual(before)
-      const lina = await again.db.selectFrom('users').select('realname').where('id', '=', 'u-lina').executeTakeFirstOrThrow()
+      const lina = await again.db
+        .selectFrom('users')
+        .select('realname')
+        .where('id', '=', 'u-lina')
+        .executeTakeFirstOrThrow()
       expect(lina.realname).toBe('改过的名字')
       expect((await signIn(again, 'zhangwei')).userInfo.id).toBe('u-zhangwei')
     } finally {

@@ -1,7 +1,16 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf, type LoginResult } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, type KestovaApp } from '../src/app'
-import { DEMO_PASSWORD, SEED_PATH, postLogin, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
+import {
+  DEMO_PASSWORD,
+  SEED_PATH,
+  postLogin,
+  signIn,
+  startApp,
+  withToken,
+  type ErrorReply,
+  type TestApp,
+} from './helpers'
 
 const logLines: string[] = []
 let t: TestApp
@@ -82,7 +91,11 @@ describe('sign-in', () => {
     for (let i = 0; i < 4; i++) expect((await postLogin(app, 'chenjing', from)).statusCode).toBe(200)
     const limited = await postLogin(app, 'ChenJing', from) // the account name counts case-insensitively
     expect(limited.statusCode).toBe(429)
-    expect(limited.json<ErrorReply>()).toMatchObject({ status: 429, message: '登录尝试过于频繁，请稍后再试', success: false })
+    expect(limited.json<ErrorReply>()).toMatchObject({
+      status: 429,
+      message: '登录尝试过于频繁，请稍后再试',
+      success: false,
+    })
     // the right password from elsewhere waits out the lock-out too; other accounts from that address get through
     expect((await postLogin(app, 'chenjing', { remoteAddress: '10.9.8.6' })).statusCode).toBe(429)
     expect((await postLogin(app, 'sunli', { remoteAddress: '10.9.8.7' })).json()).toMatchObject({ success: true })
@@ -108,7 +121,13 @@ describe('token rules', () => {
     const out = await app.inject({ method: 'GET', url: '/tessik/sys/logout', headers: withToken(revoked) })
     expect(out.json()).toMatchObject({ success: true, code: 200, message: '退出登录成功!' })
     // a second server on the same data, whose tokens live one millisecond
-    expiringApp = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 1 })
+    expiringApp = await build({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      seedPath: SEED_PATH,
+      appDir: null,
+      tokenTtlMs: 1,
+    })
     expired = (await signIn(expiringApp, 'liuyang')).token
     await new Promise((resolve) => setTimeout(resolve, 5))
   })
@@ -140,7 +159,13 @@ describe('token rules', () => {
   })
 
   it('a token in use stops at once when it expires or is signed out', async () => {
-    const shortApp = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null, tokenTtlMs: 60_000 })
+    const shortApp = await build({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      seedPath: SEED_PATH,
+      appDir: null,
+      tokenTtlMs: 60_000,
+    })
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     try {
       const url = '/tessik/sys/user/getCurrentUserDeparts'
@@ -182,9 +207,14 @@ describe('logging', () => {
   it('keeps the path and the names of query fields, never their values', async () => {
     const { token } = await signIn(app, 'sunli')
     logLines.length = 0
-    await app.inject({ url: '/tessik/sys/user/queryById?id=secret-id-4711&id=again&realname=%E5%BC%A0secret', headers: withToken(token) })
+    await app.inject({
+      url: '/tessik/sys/user/queryById?id=secret-id-4711&id=again&realname=%E5%BC%A0secret',
+      headers: withToken(token),
+    })
     await app.inject({ url: '/tessik/no/such/route?token=secret-token-0815' })
-    const requests = logLines.map((l) => JSON.parse(l) as { req?: { url: string; query?: string[] } }).filter((l) => l.req)
+    const requests = logLines
+      .map((l) => JSON.parse(l) as { req?: { url: string; query?: string[] } })
+      .filter((l) => l.req)
     expect(requests.map((l) => l.req)).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ url: '/tessik/sys/user/queryById', query: ['id', 'realname'] }),

@@ -26,7 +26,18 @@ let app: KestovaApp
 const tokens: Record<string, string> = {}
 
 // every demo user below is in 滨江花园一期 (A01A01) but zhoujie (城东实验学校) and tomlee (高新产业园)
-const USERS = ['zhangwei', 'lina', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei', 'sunli', 'zhoujie', 'tomlee', 'guest'] as const
+const USERS = [
+  'zhangwei',
+  'lina',
+  'wangqiang',
+  'liuyang',
+  'chenjing',
+  'zhaolei',
+  'sunli',
+  'zhoujie',
+  'tomlee',
+  'guest',
+] as const
 type User = (typeof USERS)[number]
 
 beforeAll(async () => {
@@ -301,7 +312,9 @@ describe('state changes', () => {
     const id = await recordIn('U')
     const photo = (tp: string, zt: string) => ({ createTime: '2026-12-22 10:00:00', zt, tp })
     let list: SnapshotPhoto[] = [photo(await picture(), ZGZT.unrectified)]
-    expect(await outcome(await edit('sunli', { ...(await stored(id)), snapshotTpList: list }))).toMatchObject({ success: true })
+    expect(await outcome(await edit('sunli', { ...(await stored(id)), snapshotTpList: list }))).toMatchObject({
+      success: true,
+    })
     for (let round = 0; round < 2; round += 1) {
       list = [...list, photo(await picture('zhangwei'), ZGZT.rectified)]
       const rectified = await moved(id, 'R', { snapshotTpList: list, checkBy: '孙丽', checkTime: '' })
@@ -414,8 +427,15 @@ describe('fields of the report', () => {
     // whatever checkBy is sent, the checker waited for is the reporter
     const res = await edit('zhangwei', await moved(id, 'R', { checkBy: '李娜', changeTime: '2026-12-22 10:30:00' }))
     expect(await outcome(res)).toMatchObject({ success: true })
-    expect(await stored(id)).toEqual({ ...before, zgzt: ZGZT.rectified, changeTime: '2026-12-22 10:30:00', checkBy: '孙丽' })
-    expect(await outcome(await edit('wangqiang', await moved(id, 'A', { checkBy: '孙丽', changeTime: '' })))).toMatchObject({
+    expect(await stored(id)).toEqual({
+      ...before,
+      zgzt: ZGZT.rectified,
+      changeTime: '2026-12-22 10:30:00',
+      checkBy: '孙丽',
+    })
+    expect(
+      await outcome(await edit('wangqiang', await moved(id, 'A', { checkBy: '孙丽', changeTime: '' }))),
+    ).toMatchObject({
       success: true,
     })
     expect(await stored(id)).toMatchObject({
@@ -494,14 +514,20 @@ describe('reads', () => {
 
   beforeAll(async () => {
     binjiang = await recordIn('U')
-    await edit('sunli', { id: binjiang, snapshotTpList: [{ createTime: '2026-12-22 09:15:00', zt: '未整改', tp: await picture() }] })
+    await edit('sunli', {
+      id: binjiang,
+      snapshotTpList: [{ createTime: '2026-12-22 09:15:00', zt: '未整改', tp: await picture() }],
+    })
     const record = newRecord({ xmmc: '城东实验学校', createBy: '周杰' })
     expect(await outcome(await add('zhoujie', record))).toMatchObject({ success: true })
     chengdong = record.id
   })
 
   it.each(['queryById', 'querySnapshotTpByMainId'])('%s answers "未找到对应数据" for an unknown id', async (path) => {
-    expect(await outcome(await get('lina', path, '20000101000000'))).toEqual({ success: false, message: '未找到对应数据' })
+    expect(await outcome(await get('lina', path, '20000101000000'))).toEqual({
+      success: false,
+      message: '未找到对应数据',
+    })
   })
 
   it.each([
@@ -555,7 +581,13 @@ describe('reads', () => {
     expect(Object.keys(list[0]!).sort()).toEqual(keys.sort())
     // the row's second line and thumbnail: the place and the first photo, "" without one
     const first = (await photos(binjiang))[0]!.tp
-    expect(list.find((r) => r.id === binjiang)).toMatchObject({ zgzt: '未整改', yszt: '未验收', yhlx: '安全', jcdd: '3号楼东侧脚手架', tp: first })
+    expect(list.find((r) => r.id === binjiang)).toMatchObject({
+      zgzt: '未整改',
+      yszt: '未验收',
+      yhlx: '安全',
+      jcdd: '3号楼东侧脚手架',
+      tp: first,
+    })
     expect(list.find((r) => r.id === ids[0])).toMatchObject({ tp: '' })
   })
 
@@ -607,7 +639,10 @@ describe('compression', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
 
     const tp = await picture()
-    const file = await app.inject({ url: `/tessik/sys/common/static/${tp}`, headers: { 'accept-encoding': 'gzip, br' } })
+    const file = await app.inject({
+      url: `/tessik/sys/common/static/${tp}`,
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-encoding']).toBeUndefined()
     expect(file.headers['content-type']).toBe('image/png')

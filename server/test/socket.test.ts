@@ -36,7 +36,9 @@ function connect(userId: string, protocols: string[]): Promise<WebSocket> {
 }
 
 const nextFrame = (ws: WebSocket): Promise<unknown> =>
-  new Promise((resolve) => ws.once('message', (data, isBinary) => resolve({ isBinary, json: JSON.parse(String(data)) })))
+  new Promise((resolve) =>
+    ws.once('message', (data, isBinary) => resolve({ isBinary, json: JSON.parse(String(data)) })),
+  )
 
 const closed = (ws: WebSocket): Promise<number> => new Promise((resolve) => ws.once('close', (code) => resolve(code)))
 

@@ -15,7 +15,10 @@ describe('statement cache', () => {
     const cached = withStatementCache(sqlite, 2)
     const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: cached }) })
     await db.schema.createTable('t').addColumn('n', 'integer').execute()
-    await db.insertInto('t').values([{ n: 1 }, { n: 2 }, { n: 3 }]).execute()
+    await db
+      .insertInto('t')
+      .values([{ n: 1 }, { n: 2 }, { n: 3 }])
+      .execute()
     prepared = 0
 
     const read = (n: number) => db.selectFrom('t').select('n').where('n', '>=', n).execute()

@@ -15,7 +15,17 @@ import {
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { getOk, outcome, recordCalls, signIn, signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
+import {
+  getOk,
+  outcome,
+  recordCalls,
+  signIn,
+  signInAndChoose,
+  startApp,
+  uploadPicture,
+  withToken,
+  type TestApp,
+} from './helpers'
 
 let t: TestApp
 let app: KestovaApp
@@ -36,7 +46,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const snap = recordCalls<SnapshotRecord, SnapshotPhoto, User>(() => app, tokens, '/tessik/snapshot/snapshot', 'querySnapshotTpByMainId')
+const snap = recordCalls<SnapshotRecord, SnapshotPhoto, User>(
+  () => app,
+  tokens,
+  '/tessik/snapshot/snapshot',
+  'querySnapshotTpByMainId',
+)
 const form = recordCalls<GeneralFormRecord, GeneralFormPhoto, User>(
   () => app,
   tokens,
@@ -82,7 +97,13 @@ const shot = (tp: string, zt: string, createTime = '2026-12-23 10:00:00'): Snaps
 async function step(id: string, to: 'R' | 'A' | 'G', extra: Partial<SnapshotRecord> = {}): Promise<SnapshotRecord> {
   const r = await snap.stored(id)
   const moves = {
-    R: { zgzt: ZGZT.rectified, yszt: YSZT.unaccepted, changeTime: '2026-12-23 10:00:00', checkBy: r.createBy, checkTime: '' },
+    R: {
+      zgzt: ZGZT.rectified,
+      yszt: YSZT.unaccepted,
+      changeTime: '2026-12-23 10:00:00',
+      checkBy: r.createBy,
+      checkTime: '',
+    },
     A: { zgzt: ZGZT.rectified, yszt: YSZT.accepted, checkBy: r.createBy, checkTime: '2026-12-23 11:00:00' },
     G: { zgzt: ZGZT.again, yszt: YSZT.unaccepted, checkBy: r.createBy, checkTime: '2026-12-23 11:00:00' },
   }
@@ -112,7 +133,9 @@ describe('photos are added, never taken away', () => {
     // the acceptor's screen was opened now, before the second photo arrives
     const stale = await step(id, 'A', { stepId: 'a' })
     const p2 = shot(await picture('zhangwei'), ZGZT.rectified)
-    expect(await outcome(await snap.edit('zhangwei', { ...rectification, snapshotTpList: [filed, p1, p2] }))).toMatchObject(ok)
+    expect(
+      await outcome(await snap.edit('zhangwei', { ...rectification, snapshotTpList: [filed, p1, p2] })),
+    ).toMatchObject(ok)
     expect(await outcome(await snap.edit('lina', stale))).toMatchObject(ok)
     expect(await snap.photos(id)).toEqual([filed, p1, p2])
     expect(await outcome(await snap.edit('lina', { ...stale, snapshotTpList: [] }))).toMatchObject(ok)
@@ -127,7 +150,9 @@ describe('photos are added, never taken away', () => {
     const mine = shot(await picture('zhangwei'), ZGZT.unrectified)
     if (which === 'own') {
       // the rectifier's own new photo gets the rectification's stage whatever it says
-      const body = await step(id, 'R', { snapshotTpList: [{ ...filed, zt: ZGZT.rectified, createTime: '2026-12-24 00:00:00' }, mine] })
+      const body = await step(id, 'R', {
+        snapshotTpList: [{ ...filed, zt: ZGZT.rectified, createTime: '2026-12-24 00:00:00' }, mine],
+      })
       expect(await outcome(await snap.edit('zhangwei', body))).toMatchObject(ok)
       expect(await snap.photos(id)).toEqual([filed, { ...mine, zt: ZGZT.rectified }])
     } else {
@@ -159,9 +184,16 @@ describe('each step happens once', () => {
     const decided = await snap.stored(id)
     // the rectifier's outbox sends its second photo only now
     const p2 = shot(await picture('zhangwei'), ZGZT.rectified)
-    expect(await outcome(await snap.edit('zhangwei', { ...rectification, snapshotTpList: [filed, p1, p2] }))).toMatchObject(ok)
+    expect(
+      await outcome(await snap.edit('zhangwei', { ...rectification, snapshotTpList: [filed, p1, p2] })),
+    ).toMatchObject(ok)
     expect(await snap.stored(id)).toEqual({ ...decided, snapshotTpList: [filed, p1, p2] })
-    expect(decided).toMatchObject({ zgzt: ZGZT.again, yszt: YSZT.unaccepted, checkTime: '2026-12-23 11:00:00', checkBy: '李娜' })
+    expect(decided).toMatchObject({
+      zgzt: ZGZT.again,
+      yszt: YSZT.unaccepted,
+      checkTime: '2026-12-23 11:00:00',
+      checkBy: '李娜',
+    })
   })
 
   it('late photos of the report and the rectification reach an accepted record; nothing else changes', async () => {
@@ -191,7 +223,9 @@ describe('each step happens once', () => {
   ] as const)('refuses %s', async (_case, user, stepId, message) => {
     const { id, filed } = await reported()
     const p1 = shot(await picture('zhangwei'), ZGZT.rectified)
-    expect(await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1], stepId: 'r1' })))).toMatchObject(ok)
+    expect(
+      await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1], stepId: 'r1' }))),
+    ).toMatchObject(ok)
     expect(await outcome(await snap.edit('wangqiang', await step(id, 'G', { stepId: 'a1' })))).toMatchObject(ok)
     const before = await snap.stored(id)
     const extra = shot(await picture(user), ZGZT.rectified)
@@ -221,7 +255,9 @@ describe('each step happens once', () => {
 
   it('the reviewer’s late photo and the filer’s late photo reach a reviewed form; the status stays', async () => {
     const id = nextNumber()
-    expect(await outcome(await form.add('chenjing', { ...formBody('旁站记录单', id), stepId: 'f', stepPhotos: 1 }))).toMatchObject(ok)
+    expect(
+      await outcome(await form.add('chenjing', { ...formBody('旁站记录单', id), stepId: 'f', stepPhotos: 1 })),
+    ).toMatchObject(ok)
     const r1 = { createTime: '2026-12-23 09:00:00', tp: await picture('liuyang') }
     const body = { ...(await review(id, HGZT.failed)), generalformTpList: [r1], stepId: 'v', stepPhotos: 2 }
     expect(await outcome(await form.edit('liuyang', body))).toMatchObject(ok)
@@ -229,7 +265,9 @@ describe('each step happens once', () => {
     const r2 = { createTime: '2026-12-23 09:00:00', tp: await picture('liuyang') }
     const f1 = { createTime: '2026-12-23 09:00:00', tp: await picture('chenjing') }
     const filing = { ...formBody('旁站记录单', id), generalformTpList: [f1], stepId: 'f' }
-    expect(await outcome(await form.edit('liuyang', { ...body, hgzt: HGZT.passed, generalformTpList: [r1, r2] }))).toMatchObject(ok)
+    expect(
+      await outcome(await form.edit('liuyang', { ...body, hgzt: HGZT.passed, generalformTpList: [r1, r2] })),
+    ).toMatchObject(ok)
     expect(await outcome(await form.edit('chenjing', filing))).toMatchObject(ok)
     expect(await form.stored(id)).toEqual({ ...decided, generalformTpList: [r1, r2, f1] })
   })
@@ -237,13 +275,23 @@ describe('each step happens once', () => {
 
 describe('final means final', () => {
   it.each([
-    ['the acceptor rewriting an accepted snapshot', 'wangqiang', { jcsm: '改写', checkTime: '2026-12-30 00:00:00', checkBy: '刘洋' }],
+    [
+      'the acceptor rewriting an accepted snapshot',
+      'wangqiang',
+      { jcsm: '改写', checkTime: '2026-12-30 00:00:00', checkBy: '刘洋' },
+    ],
     ['the acceptor moving it back', 'wangqiang', { zgzt: ZGZT.again, yszt: YSZT.unaccepted }],
-    ['the rectifier rectifying again', 'zhangwei', { zgzt: ZGZT.rectified, yszt: YSZT.unaccepted, changeTime: '2026-12-30 00:00:00' }],
+    [
+      'the rectifier rectifying again',
+      'zhangwei',
+      { zgzt: ZGZT.rectified, yszt: YSZT.unaccepted, changeTime: '2026-12-30 00:00:00' },
+    ],
   ] as const)('%s changes nothing', async (_case, user, changes) => {
     const { id, filed } = await reported()
     const p1 = shot(await picture('zhangwei'), ZGZT.rectified)
-    expect(await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1] })))).toMatchObject(ok)
+    expect(
+      await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1] }))),
+    ).toMatchObject(ok)
     expect(await outcome(await snap.edit('wangqiang', await step(id, 'A')))).toMatchObject(ok)
     const before = await snap.stored(id)
     await snap.edit(user, { ...before, ...changes, snapshotTpList: [] })
@@ -268,7 +316,12 @@ describe('final means final', () => {
     expect(await outcome(await form.add('wangqiang', formBody('罚款单', id)))).toMatchObject(ok)
     const res = await form.edit('wangqiang', await review(id, HGZT.passed))
     expect(await outcome(res)).toEqual({ success: false, message: '罚款单不需要审核，状态不能更改' })
-    expect(await form.stored(id)).toMatchObject({ hgzt: HGZT.pending, changeTime: '', gengeral_id: '', updateBy: '王强' })
+    expect(await form.stored(id)).toMatchObject({
+      hgzt: HGZT.pending,
+      changeTime: '',
+      gengeral_id: '',
+      updateBy: '王强',
+    })
   })
 })
 
@@ -301,7 +354,12 @@ describe('names and project come from the server', () => {
     const r = report({ createBy: '王强', xmmc: '高新产业园', changeBy: '' })
     expect(await outcome(await snap.add('sunli', r))).toMatchObject(ok)
     // nobody named: the project's rectifier
-    expect(await snap.stored(r.id)).toMatchObject({ createBy: '孙丽', xmmc: '滨江花园一期', changeBy: '张伟', sysOrgCode: 'A01A01' })
+    expect(await snap.stored(r.id)).toMatchObject({
+      createBy: '孙丽',
+      xmmc: '滨江花园一期',
+      changeBy: '张伟',
+      sysOrgCode: 'A01A01',
+    })
   })
 
   it.each([
@@ -349,8 +407,12 @@ describe('names and project come from the server', () => {
     const id = nextNumber()
     const res = await form.add('tomlee', formBody('监理通知单', id, { changeBy: '张伟', xmmc: '滨江花园一期' }))
     expect(await outcome(res)).toEqual({ success: false, message: '接收人(changeBy)必须是本项目岗位代码为001的成员' })
-    expect(await outcome(await form.add('tomlee', formBody('监理通知单', id, { xmmc: '滨江花园一期' })))).toMatchObject(ok)
-    const stored = (await getOk<GeneralFormRecord>(app, `/tessik/generalform/generalform/queryById?id=${id}`, tokens.tomlee!)).result
+    expect(await outcome(await form.add('tomlee', formBody('监理通知单', id, { xmmc: '滨江花园一期' })))).toMatchObject(
+      ok,
+    )
+    const stored = (
+      await getOk<GeneralFormRecord>(app, `/tessik/generalform/generalform/queryById?id=${id}`, tokens.tomlee!)
+    ).result
     expect(stored).toMatchObject({ createBy: 'Tom Lee', xmmc: '高新产业园', changeBy: '', sysOrgCode: 'A01A03' })
   })
 })
@@ -358,13 +420,21 @@ describe('names and project come from the server', () => {
 describe('the server requires what the screens require', () => {
   it.each([
     ['a rectification without a photo', 'zhangwei', 'R', {}, '整改至少需要一张照片(snapshotTpList)'],
-    ['a rectification without its time', 'zhangwei', 'R', { changeTime: '', stepPhotos: 1 }, '请填写整改时间(changeTime)'],
+    [
+      'a rectification without its time',
+      'zhangwei',
+      'R',
+      { changeTime: '', stepPhotos: 1 },
+      '请填写整改时间(changeTime)',
+    ],
     ['an acceptance without its time', 'lina', 'A', { checkTime: '' }, '请填写审核时间(checkTime)'],
   ] as const)('refuses %s', async (_case, user, to, extra, message) => {
     const { id, filed } = await reported()
     if (to === 'A') {
       const p1 = shot(await picture('zhangwei'), ZGZT.rectified)
-      expect(await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1] })))).toMatchObject(ok)
+      expect(
+        await outcome(await snap.edit('zhangwei', await step(id, 'R', { snapshotTpList: [filed, p1] }))),
+      ).toMatchObject(ok)
     }
     const before = await snap.stored(id)
     expect(await outcome(await snap.edit(user, await step(id, to, extra)))).toEqual({ success: false, message })
@@ -419,15 +489,30 @@ describe('the project belongs to the sign-in', () => {
       [first, 'A01A01'],
       [second, 'A01A02'],
     ] as const) {
-      const res = await app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(token), payload: { orgCode } })
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/tessik/sys/selectDepart',
+        headers: withToken(token),
+        payload: { orgCode },
+      })
       expect(res.json()).toMatchObject(ok)
     }
     const filedBy = async (token: string) => {
       const r = report({ changeBy: '' })
-      const res = await app.inject({ method: 'POST', url: '/tessik/snapshot/snapshot/add', headers: withToken(token), payload: r })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/tessik/snapshot/snapshot/add',
+        headers: withToken(token),
+        payload: r,
+      })
       expect(await outcome(res)).toMatchObject(ok)
       const f = formBody('工序报验单', r.id)
-      const res2 = await app.inject({ method: 'POST', url: '/tessik/generalform/generalform/add', headers: withToken(token), payload: f })
+      const res2 = await app.inject({
+        method: 'POST',
+        url: '/tessik/generalform/generalform/add',
+        headers: withToken(token),
+        payload: f,
+      })
       expect(await outcome(res2)).toMatchObject(ok)
       return r.id
     }
@@ -455,9 +540,16 @@ describe('sign-ins from before the choice was kept per sign-in', () => {
     try {
       const token = (await signIn(old.app, 'zhoujie')).token
       // the database as it was: the account's choice on the users row, none on the token
-      await old.app.db.updateTable('users').set({ current_depart_id: 'd-chengdong' }).where('id', '=', 'u-zhoujie').execute()
+      await old.app.db
+        .updateTable('users')
+        .set({ current_depart_id: 'd-chengdong' })
+        .where('id', '=', 'u-zhoujie')
+        .execute()
       await sql`alter table tokens drop column org_code`.execute(old.app.db)
-      await old.app.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0008_token_project' as never).execute()
+      await old.app.db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0008_token_project' as never)
+        .execute()
       await old.app.close()
       old.app = (await startApp({ dataDir: old.dataDir, ...(old.databaseUrl && { databaseUrl: old.databaseUrl }) })).app
       const current = await getOk<{ orgCode: string }>(old.app, '/tessik/sys/user/getCurrentUserDeparts', token)

@@ -6,7 +6,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
-import { SEED_PATH, makeDataDir, multipart, postLogin, postgresUrl, signIn, startApp, withToken, TINY_PNG } from './helpers'
+import {
+  SEED_PATH,
+  makeDataDir,
+  multipart,
+  postLogin,
+  postgresUrl,
+  signIn,
+  startApp,
+  withToken,
+  TINY_PNG,
+} from './helpers'
 
 const onPostgres = postgresUrl() !== undefined
 
@@ -39,36 +49,48 @@ const read = (app: Awaited<ReturnType<typeof build>>, token: string) =>
 describe('a full disk', () => {
   const disk = smallDisk('size=4m')
   // the SQLite file's disk; on PostgreSQL the database keeps its own
-  it.skipIf(disk === null || onPostgres)('answers every write "服务器存储空间不足" while reads keep working', async () => {
-    const t = await startApp({ dataDir: path.join(disk!, 'data') })
-    cleanup.push(() => t.app.close())
-    const token = (await signIn(t.app, 'lina')).token
-    // fill what is left of the disk
-    const chunk = Buffer.alloc(64 * 1024, 1)
-    for (let i = 0; ; i++) {
-      try {
-        writeFileSync(path.join(disk!, `filler-${i}`), chunk)
-      } catch {
-        break
+  it.skipIf(disk === null || onPostgres)(
+    'answers every write "服务器存储空间不足" while reads keep working',
+    async () => {
+      const t = await startApp({ dataDir: path.join(disk!, 'data') })
+      cleanup.push(() => t.app.close())
+      const token = (await signIn(t.app, 'lina')).token
+      // fill what is left of the disk
+      const chunk = Buffer.alloc(64 * 1024, 1)
+      for (let i = 0; ; i++) {
+        try {
+          writeFileSync(path.join(disk!, `filler-${i}`), chunk)
+        } catch {
+          break
+        }
       }
-    }
-    const form = multipart(Buffer.concat([TINY_PNG, Buffer.alloc(256 * 1024, 3)]), { filename: 'a.png', type: 'image/png' })
-    const upload = await t.app.inject({
-      method: 'POST',
-      url: '/tessik/sys/common/upload',
-      payload: form.payload,
-      headers: { ...form.headers, ...withToken(token) },
-    })
-    expect([upload.statusCode, upload.json()]).toEqual([507, { status: 507, message: '服务器存储空间不足', success: false }])
-    const files = await readdir(path.join(disk!, 'data', 'upload'), { recursive: true }).catch(() => [])
-    expect(files.filter((f) => f.endsWith('.png') || f.endsWith('.part'))).toEqual([])
+      const form = multipart(Buffer.concat([TINY_PNG, Buffer.alloc(256 * 1024, 3)]), {
+        filename: 'a.png',
+        type: 'image/png',
+      })
+      const upload = await t.app.inject({
+        method: 'POST',
+        url: '/tessik/sys/common/upload',
+        payload: form.payload,
+        headers: { ...form.headers, ...withToken(token) },
+      })
+      expect([upload.statusCode, upload.json()]).toEqual([
+        507,
+        { status: 507, message: '服务器存储空间不足', success: false },
+      ])
+      const files = await readdir(path.join(disk!, 'data', 'upload'), { recursive: true }).catch(() => [])
+      expect(files.filter((f) => f.endsWith('.png') || f.endsWith('.part'))).toEqual([])
 
-    // sign-ins write a token: refused the same way, until there is room again
-    let signInReply = await postLogin(t.app, 'wangqiang')
-    for (let i = 0; i < 200 && signInReply.statusCode === 200; i++) signInReply = await postLogin(t.app, 'wangqiang')
-    expect([signInReply.statusCode, signInReply.json()]).toEqual([507, { status: 507, message: '服务器存储空间不足', success: false }])
-    expect((await read(t.app, token)).statusCode).toBe(200)
-  })
+      // sign-ins write a token: refused the same way, until there is room again
+      let signInReply = await postLogin(t.app, 'wangqiang')
+      for (let i = 0; i < 200 && signInReply.statusCode === 200; i++) signInReply = await postLogin(t.app, 'wangqiang')
+      expect([signInReply.statusCode, signInReply.json()]).toEqual([
+        507,
+        { status: 507, message: '服务器存储空间不足', success: false },
+      ])
+      expect((await read(t.app, token)).statusCode).toBe(200)
+    },
+  )
 })
 
 describe('the data folder', () => {
@@ -79,8 +101,16 @@ describe('the data folder', () => {
     const token = (await signIn(t.app, 'lina')).token
     await rm(t.dataDir, { recursive: true, force: true })
     const refused = await postLogin(t.app, 'lina')
-    expect([refused.statusCode, refused.json()]).toEqual([503, { status: 503, message: '服务器数据存储异常，请联系管理员', success: false }])
-    const edit = await t.app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers: withToken(token), payload: { orgCode: 'A01A01' } })
+    expect([refused.statusCode, refused.json()]).toEqual([
+      503,
+      { status: 503, message: '服务器数据存储异常，请联系管理员', success: false },
+    ])
+    const edit = await t.app.inject({
+      method: 'PUT',
+      url: '/tessik/sys/selectDepart',
+      headers: withToken(token),
+      payload: { orgCode: 'A01A01' },
+    })
     expect(edit.statusCode).toBe(503)
     expect(reasons).toEqual([`${t.dataDir} has disappeared`])
   })
@@ -115,7 +145,9 @@ describe('the data folder', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'kestova-bad-'))
     cleanup.push(() => rm(dir, { recursive: true, force: true }))
     const dataDir = await make(dir)
-    await expect(build({ dataDir, seedPath: SEED_PATH, appDir: null })).rejects.toThrow(`the data folder ${dataDir} cannot be used`)
+    await expect(build({ dataDir, seedPath: SEED_PATH, appDir: null })).rejects.toThrow(
+      `the data folder ${dataDir} cannot be used`,
+    )
   })
 
   const readOnly = smallDisk('size=1m,ro')
@@ -129,7 +161,12 @@ describe('the data folder', () => {
     const dataDir = await makeDataDir()
     cleanup.push(() => rm(dataDir, { recursive: true, force: true }))
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, KESTOVA_PORT: '0', KESTOVA_DATA_DIR: dataDir, KESTOVA_APP_DIR: path.join(dataDir, 'none') },
+      env: {
+        ...process.env,
+        KESTOVA_PORT: '0',
+        KESTOVA_DATA_DIR: dataDir,
+        KESTOVA_APP_DIR: path.join(dataDir, 'none'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

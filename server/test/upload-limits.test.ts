@@ -13,7 +13,8 @@ const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
   t = await startApp({ uploadLimits: { perMinute: 5, dailyBytes: DAILY_BYTES, inFlight: 2 } })
-  for (const u of ['zhangwei', 'lina', 'sunli', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei']) tokens[u] = (await signIn(t.app, u)).token
+  for (const u of ['zhangwei', 'lina', 'sunli', 'wangqiang', 'liuyang', 'chenjing', 'zhaolei'])
+    tokens[u] = (await signIn(t.app, u)).token
 })
 afterAll(() => t.close())
 
@@ -34,7 +35,9 @@ const messageOf = async (reply: Promise<{ json<T>(): T }>) => (await reply).json
 async function filesOnDisk(): Promise<string[]> {
   const root = path.join(t.dataDir, 'upload')
   const days = await readdir(root).catch(() => [] as string[])
-  const all = await Promise.all(days.map(async (d) => (await readdir(path.join(root, d))).map((f) => `upload/${d}/${f}`)))
+  const all = await Promise.all(
+    days.map(async (d) => (await readdir(path.join(root, d))).map((f) => `upload/${d}/${f}`)),
+  )
   return all.flat().sort()
 }
 
@@ -139,7 +142,10 @@ describe('orphan uploads', () => {
     const onRecord = await uploadPicture(t.app, tokens.zhaolei!)
     // a photo row is all the clean-up looks at; the record itself does not matter here
     const photoRow = (db: typeof t.app.db) =>
-      db.insertInto('snapshot_photo').values({ snapshot_id: 'no-such-record', position: 0, create_time: '', zt: '', tp: onRecord }).execute()
+      db
+        .insertInto('snapshot_photo')
+        .values({ snapshot_id: 'no-such-record', position: 0, create_time: '', zt: '', tp: onRecord })
+        .execute()
     if (t.databaseUrl) {
       await t.app.db.transaction().execute(async (trx) => {
         await sql`SET LOCAL session_replication_role = replica`.execute(trx)
@@ -151,7 +157,11 @@ describe('orphan uploads', () => {
       await sql`PRAGMA foreign_keys = ON`.execute(t.app.db)
     }
     const dayAgo = Date.now() - 25 * 60 * 60_000
-    await t.app.db.updateTable('uploads').set({ created_at: dayAgo }).where('path', 'in', [orphan, avatar, onRecord]).execute()
+    await t.app.db
+      .updateTable('uploads')
+      .set({ created_at: dayAgo })
+      .where('path', 'in', [orphan, avatar, onRecord])
+      .execute()
     // a file a stop left without its row, and one cut short while written
     const folder = path.dirname(path.join(t.dataDir, orphan))
     const stray = path.join(folder, 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg')

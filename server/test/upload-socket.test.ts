@@ -16,7 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const jpeg = (size: number) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(size)], { type: 'image/jpeg' })
+const jpeg = (size: number) =>
+  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(size)], { type: 'image/jpeg' })
 
 async function upload(size: number): Promise<EnvelopeOf<never>> {
   const form = new FormData()
@@ -33,7 +34,8 @@ async function upload(size: number): Promise<EnvelopeOf<never>> {
 describe('uploads over a connection', () => {
   it('stores photos of every size up to the limit, also side by side', async () => {
     const replies = await Promise.all([upload(70_000), upload(400_000), upload(3_000_000)])
-    for (const reply of replies) expect(reply).toMatchObject({ success: true, message: expect.stringMatching(/^upload\//) })
+    for (const reply of replies)
+      expect(reply).toMatchObject({ success: true, message: expect.stringMatching(/^upload\//) })
     // the server is still there for the next one
     expect(await upload(1000)).toMatchObject({ success: true })
   })

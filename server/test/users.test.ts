@@ -22,7 +22,10 @@ const selectDepart = (token: string, payload: object) =>
 describe('project choice', () => {
   it('starts with no current project', async () => {
     const body = await getOk<CurrentUserDeparts>(app, '/tessik/sys/user/getCurrentUserDeparts', lina)
-    expect(body.result).toEqual({ orgCode: '', list: [{ id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' }] })
+    expect(body.result).toEqual({
+      orgCode: '',
+      list: [{ id: 'd-binjiang', departName: '滨江花园一期', orgCode: 'A01A01' }],
+    })
   })
 
   it('refuses to act for another account', async () => {
@@ -64,7 +67,12 @@ describe('project choice', () => {
 describe('user records', () => {
   it('reads a user who shares a project with the reader', async () => {
     const body = await getOk<UserRecord>(app, '/tessik/sys/user/queryById?id=u-wangqiang', zhangwei)
-    expect(body.result).toMatchObject({ username: 'wangqiang', post: '007', telephone: '0571-88000003', birthday: null })
+    expect(body.result).toMatchObject({
+      username: 'wangqiang',
+      post: '007',
+      telephone: '0571-88000003',
+      birthday: null,
+    })
     expect(body.result).not.toHaveProperty('password_hash')
   })
 
@@ -109,7 +117,16 @@ describe('user records', () => {
     ])
     const chengdong = await getOk<UserRecord[]>(app, '/tessik/sys/user/queryUserByDepId?id=d-chengdong', zhangwei)
     expect(chengdong.result?.map((u) => u.username)).toEqual([
-      'admin', 'zhangwei', 'zhoujie', 'wumin', 'shanlei', 'zenghong', 'ouxiaoming', 'qiuping', 'xieting', 'zhahui',
+      'admin',
+      'zhangwei',
+      'zhoujie',
+      'wumin',
+      'shanlei',
+      'zenghong',
+      'ouxiaoming',
+      'qiuping',
+      'xieting',
+      'zhahui',
     ])
   })
 
@@ -145,7 +162,10 @@ describe('positions', () => {
   it.each(['99999999999999999999999', '9007199254740993', '1e400', '-1'])(
     'answers a page number of %s with 400',
     async (pageNo) => {
-      const res = await app.inject({ url: `/tessik/sys/position/list?pageNo=${pageNo}&pageSize=1000`, headers: withToken(lina) })
+      const res = await app.inject({
+        url: `/tessik/sys/position/list?pageNo=${pageNo}&pageSize=1000`,
+        headers: withToken(lina),
+      })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toMatchObject({ status: 400, success: false })
     },

@@ -15,7 +15,7 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   const contentPolicy = {
     mapTiles: 'https://t{s}.tiles.example.cn/{z}/{x}/{y}.png',
-    media: ['http://192.168.1.20:8080', 'wss://cams.example.cn/live', "javascript:alert(1)"],
+    media: ['http://192.168.1.20:8080', 'wss://cams.example.cn/live', 'javascript:alert(1)'],
   }
   ;[built, bare] = await Promise.all([
     startApp({ appDir, contentPolicy }),
@@ -65,11 +65,14 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it.each(['/nothing-here.js', '/tessik/no/such/route', '/assets/../../etc/passwd'])('answers 404 JSON for %s', async (url) => {
-    const res = await built.app.inject({ url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ status: 404, success: false })
-  })
+  it.each(['/nothing-here.js', '/tessik/no/such/route', '/assets/../../etc/passwd'])(
+    'answers 404 JSON for %s',
+    async (url) => {
+      const res = await built.app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ status: 404, success: false })
+    },
+  )
 
   it('tells to build the app when it is missing', async () => {
     const res = await bare.app.inject({ url: '/' })

@@ -18,9 +18,11 @@ export function postRuleReason(action: string, posts: readonly string[], post: s
   return `仅岗位为${joinNames(names)}的用户可${action}`
 }
 
-export const rectifyReason = (post: string, nameOf: PostName): string => postRuleReason('整改', RECTIFY_POSTS, post, nameOf)
+export const rectifyReason = (post: string, nameOf: PostName): string =>
+  postRuleReason('整改', RECTIFY_POSTS, post, nameOf)
 
-export const acceptReason = (post: string, nameOf: PostName): string => postRuleReason('验收', ACCEPT_POSTS, post, nameOf)
+export const acceptReason = (post: string, nameOf: PostName): string =>
+  postRuleReason('验收', ACCEPT_POSTS, post, nameOf)
 
 export const filingReason = (kind: FormKind, post: string, nameOf: PostName): string =>
   postRuleReason('填报' + kind.bdlx, kind.filingPosts, post, nameOf)

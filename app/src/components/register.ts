@@ -33,7 +33,7 @@ export function registerParts(app: App): void {
 declare module 'vue' {
   interface GlobalComponents {
     'cu-custom': typeof CuCustom
-    myImageUpload: typeof import('./my-componets/my-image-upload.vue')['default']
-    'my-date': typeof import('./my-componets/my-date.vue')['default']
+    myImageUpload: (typeof import('./my-componets/my-image-upload.vue'))['default']
+    'my-date': (typeof import('./my-componets/my-date.vue'))['default']
   }
 }

@@ -381,7 +381,12 @@ export class Outbox {
   }
 
   private due(item: OutboxItem): boolean {
-    return item.state === 'pending' && item.nextAt <= platform().clock.now() && !this.waitsForEarlier(item) && !this.awaitsProject(item)
+    return (
+      item.state === 'pending' &&
+      item.nextAt <= platform().clock.now() &&
+      !this.waitsForEarlier(item) &&
+      !this.awaitsProject(item)
+    )
   }
 
   /**
@@ -401,7 +406,9 @@ export class Outbox {
 
   /** An earlier submission of the same record still goes first. */
   private waitsForEarlier(item: OutboxItem): boolean {
-    return this.items.some((o) => o !== item && o.recordKey === item.recordKey && o.state === 'pending' && o.seq < item.seq)
+    return this.items.some(
+      (o) => o !== item && o.recordKey === item.recordKey && o.state === 'pending' && o.seq < item.seq,
+    )
   }
 
   private async process(item: OutboxItem, session: number): Promise<void> {
@@ -485,7 +492,8 @@ export class Outbox {
     try {
       const reply = await http.upload(UPLOAD_PATH, { file, name: 'file', fileName: 'photo.jpg', quiet: true })
       const body = reply.data
-      if (body?.success === true && typeof body.message === 'string' && body.message) return { tp: body.message, message: '' }
+      if (body?.success === true && typeof body.message === 'string' && body.message)
+        return { tp: body.message, message: '' }
       return { tp: null, message: typeof body?.message === 'string' ? body.message : '' }
     } catch (err) {
       return { tp: null, message: failureMessage(err) }
@@ -567,7 +575,9 @@ export class Outbox {
   private schedule(): void {
     this.clearTimer()
     if (!this.userId || this.running) return
-    const waiting = this.items.filter((i) => i.state === 'pending' && !this.waitsForEarlier(i) && !this.awaitsProject(i))
+    const waiting = this.items.filter(
+      (i) => i.state === 'pending' && !this.waitsForEarlier(i) && !this.awaitsProject(i),
+    )
     if (waiting.length === 0) return
     const next = Math.min(...waiting.map((i) => i.nextAt))
     const delay = Math.max(0, next - platform().clock.now())

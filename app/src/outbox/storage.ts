@@ -14,7 +14,10 @@ export interface OutboxStorage {
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 /** Kept for this run only: for tests, and where the browser offers no database. */
-export function createMemoryOutboxStorage(): OutboxStorage & { files: Map<string, Blob>; records: Map<string, OutboxItem> } {
+export function createMemoryOutboxStorage(): OutboxStorage & {
+  files: Map<string, Blob>
+  records: Map<string, OutboxItem>
+} {
   const records = new Map<string, OutboxItem>()
   const files = new Map<string, Blob>()
   return {

@@ -29,7 +29,9 @@ export function formatDateTime(values: readonly number[], fields: string): strin
 
 /** The numbers of a text in that form; missing units are the first of their range. */
 export function parseDateTime(text: string | undefined): number[] | null {
-  const m = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2})(?:[ T](\d{1,2})(?::(\d{1,2})(?::(\d{1,2}))?)?)?)?)?$/.exec((text ?? '').trim())
+  const m = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2})(?:[ T](\d{1,2})(?::(\d{1,2})(?::(\d{1,2}))?)?)?)?)?$/.exec(
+    (text ?? '').trim(),
+  )
   if (!m) return null
   const [, y, mo = '1', d = '1', h = '0', mi = '0', s = '0'] = m
   const values = [y, mo, d, h, mi, s].map(Number)

@@ -47,7 +47,12 @@ export const routes: readonly RouteRecord[] = [
     title: '修改密码',
     component: () => import('@/pages/user/password.vue'),
   },
-  { name: 'userexit', path: '/pages/user/userexit', title: '退出', component: () => import('@/pages/user/userexit.vue') },
+  {
+    name: 'userexit',
+    path: '/pages/user/userexit',
+    title: '退出',
+    component: () => import('@/pages/user/userexit.vue'),
+  },
   {
     name: 'location',
     path: '/pages/user/location',
@@ -55,7 +60,12 @@ export const routes: readonly RouteRecord[] = [
     component: () => import('@/pages/user/location.vue'),
   },
   { name: 'exit', path: '/pages/common/exit', title: '退出', component: () => import('@/pages/common/exit.vue') },
-  { name: 'success', path: '/pages/common/success', title: 'success', component: () => import('@/pages/common/success.vue') },
+  {
+    name: 'success',
+    path: '/pages/common/success',
+    title: 'success',
+    component: () => import('@/pages/common/success.vue'),
+  },
   {
     name: 'addressBook',
     path: '/pages/addressbook/address-book',

@@ -162,7 +162,11 @@ async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {
     storage.set(USER_INFO, userInfo)
     commit('SET_TOKEN', token)
     commit('SET_AVATAR', text(userInfo.avatar))
-    commit('SET_NAME', { username: text(userInfo.username), realname: text(userInfo.realname), userid: text(userInfo.id) })
+    commit('SET_NAME', {
+      username: text(userInfo.username),
+      realname: text(userInfo.realname),
+      userid: text(userInfo.id),
+    })
     commit('SET_POST', text(userInfo.post))
     sessionChanged(text(userInfo.id))
   }

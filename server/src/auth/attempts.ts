@@ -170,7 +170,11 @@ export class DatabaseAttemptStore implements AttemptStore {
     sweepEveryMs = 60_000,
   ) {
     this.sweeper = setInterval(() => {
-      void this.db.deleteFrom('login_attempts').where('forget_at', '<=', Date.now()).execute().catch(() => {})
+      void this.db
+        .deleteFrom('login_attempts')
+        .where('forget_at', '<=', Date.now())
+        .execute()
+        .catch(() => {})
     }, sweepEveryMs)
     this.sweeper.unref()
   }
@@ -187,7 +191,12 @@ export class DatabaseAttemptStore implements AttemptStore {
         .values({ key, count: 0, locked_until: 0, forget_at: 0 })
         .onConflict((oc) => oc.column('key').doNothing())
         .execute()
-      const row = await trx.selectFrom('login_attempts').selectAll().where('key', '=', key).forUpdate().executeTakeFirstOrThrow()
+      const row = await trx
+        .selectFrom('login_attempts')
+        .selectAll()
+        .where('key', '=', key)
+        .forUpdate()
+        .executeTakeFirstOrThrow()
       const previous = Number(row.forget_at) > now ? entryOf(row) : undefined
       const count = (previous?.count ?? 0) + 1
       const current: AttemptEntry = { count, ...timesFor(count) }

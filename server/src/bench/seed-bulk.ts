@@ -10,7 +10,13 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 function stamps(i: number): { dh: string; text: string } {
   const d = new Date(Date.UTC(2026, 11, 1) - i * 1000)
   const y = d.getUTCFullYear()
-  const parts = [pad(d.getUTCMonth() + 1), pad(d.getUTCDate()), pad(d.getUTCHours()), pad(d.getUTCMinutes()), pad(d.getUTCSeconds())]
+  const parts = [
+    pad(d.getUTCMonth() + 1),
+    pad(d.getUTCDate()),
+    pad(d.getUTCHours()),
+    pad(d.getUTCMinutes()),
+    pad(d.getUTCSeconds()),
+  ]
   return {
     dh: `${y}${parts.join('')}`,
     text: `${y}-${parts[0]}-${parts[1]} ${parts[2]}:${parts[3]}:${parts[4]}`,
@@ -43,11 +49,27 @@ export async function seedBulk(
         const { dh, text } = stamps(i)
         const [zgzt, yszt] = SNAPSHOT_STATES[i % SNAPSHOT_STATES.length]!
         rows.push({
-          id: dh, dh, xmmc: '滨江花园一期', create_by: '孙丽', create_time: text, change_by: '张伟',
-          change_time: '', check_by: '', check_time: '', jcdd: `${(i % 30) + 1}号楼`, yhcd: String((i % 3) + 1),
-          yhlx: YHLX[i % 3]!, zgzt, jcsm: '脚手架连墙件缺失', yszt, sys_org_code: orgCode,
-          create_by_user_id: 'u-sunli', last_change_by_user_id: 'u-sunli', version: 1,
-          created_at: now - i * 1000, updated_at: now - i * 1000,
+          id: dh,
+          dh,
+          xmmc: '滨江花园一期',
+          create_by: '孙丽',
+          create_time: text,
+          change_by: '张伟',
+          change_time: '',
+          check_by: '',
+          check_time: '',
+          jcdd: `${(i % 30) + 1}号楼`,
+          yhcd: String((i % 3) + 1),
+          yhlx: YHLX[i % 3]!,
+          zgzt,
+          jcsm: '脚手架连墙件缺失',
+          yszt,
+          sys_org_code: orgCode,
+          create_by_user_id: 'u-sunli',
+          last_change_by_user_id: 'u-sunli',
+          version: 1,
+          created_at: now - i * 1000,
+          updated_at: now - i * 1000,
         })
       }
       await app.db.insertInto('snapshot').values(rows).execute()
@@ -58,10 +80,23 @@ export async function seedBulk(
       for (let i = start; i < Math.min(forms, start + 1000); i++) {
         const { dh, text } = stamps(i)
         rows.push({
-          id: dh, general_id: dh, xmmc: '滨江花园一期', create_by: '王强', create_time: text, bdlx: BDLX[i % 6]!,
-          change_by: '张伟', change_time: '', hgzt: HGZT[i % 3]!, update_by: '', gengeral_id: '',
-          sys_org_code: orgCode, create_by_user_id: 'u-wangqiang', last_change_by_user_id: 'u-wangqiang',
-          version: 1, created_at: now - i * 1000, updated_at: now - i * 1000,
+          id: dh,
+          general_id: dh,
+          xmmc: '滨江花园一期',
+          create_by: '王强',
+          create_time: text,
+          bdlx: BDLX[i % 6]!,
+          change_by: '张伟',
+          change_time: '',
+          hgzt: HGZT[i % 3]!,
+          update_by: '',
+          gengeral_id: '',
+          sys_org_code: orgCode,
+          create_by_user_id: 'u-wangqiang',
+          last_change_by_user_id: 'u-wangqiang',
+          version: 1,
+          created_at: now - i * 1000,
+          updated_at: now - i * 1000,
         })
       }
       await app.db.insertInto('generalform').values(rows).execute()

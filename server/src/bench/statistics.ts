@@ -28,7 +28,11 @@ try {
     .set({ change_time: '2026-12-02 08:00:00' })
     .where('zgzt', '=', '已整改')
     .execute()
-  const login = await app.inject({ method: 'POST', url: '/tessik/sys/mLogin', payload: { username: 'lina', password: 'Kestova#2026' } })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/tessik/sys/mLogin',
+    payload: { username: 'lina', password: 'Kestova#2026' },
+  })
   const token = (login.json() as { result: { token: string } }).result.token
   const headers = { 'x-access-token': token }
   await app.inject({ method: 'PUT', url: '/tessik/sys/selectDepart', headers, payload: { orgCode: 'A01A01' } })
@@ -38,7 +42,8 @@ try {
     for (let i = 0; i < ROUNDS + 3; i++) {
       const started = performance.now()
       const res = await app.inject({ method: 'GET', url, headers })
-      if (res.statusCode !== 200 || !(res.json() as { success: boolean }).success) throw new Error(`${url}: ${res.body}`)
+      if (res.statusCode !== 200 || !(res.json() as { success: boolean }).success)
+        throw new Error(`${url}: ${res.body}`)
       if (i >= 3) times.push(performance.now() - started) // the first rounds warm up
     }
     return times

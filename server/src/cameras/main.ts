@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const env = process.env
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
   const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../../seed/demo.json', import.meta.url)))
-  const names = new Map((await readSeed(seedPath)).channels?.map((c) => [c.channelid, { channelname: c.channelname }]) ?? [])
+  const names = new Map(
+    (await readSeed(seedPath)).channels?.map((c) => [c.channelid, { channelname: c.channelname }]) ?? [],
+  )
   const rig = new CameraRig(async (channelid) => names.get(channelid))
   const appPort = portSetting('KESTOVA_PORT', 8082)
   const cameras = await startCameraEndpoints({
@@ -19,7 +21,10 @@ async function main(): Promise<void> {
     host,
     connectPort: portSetting('KESTOVA_CAMERA_CONNECT_PORT', appPort === 0 ? 0 : appPort + 1),
     controlPort: portSetting('KESTOVA_CAMERA_CONTROL_PORT', appPort === 0 ? 0 : appPort + 2),
-    origins: parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0 ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS) : appOrigins(host, appPort),
+    origins:
+      parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0
+        ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS)
+        : appOrigins(host, appPort),
   })
   console.log(`Demo cameras: connection endpoint ${cameras.connectUrl}, control endpoint ${cameras.controlUrl}`)
   const stop = () => void cameras.close().then(() => process.exit(0))

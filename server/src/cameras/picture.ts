@@ -102,14 +102,18 @@ function drawScene(channelId: string): Scene {
   // sky fading to the horizon, ground below
   for (let y = 0; y < SCENE_H; y++) {
     const t = y / horizon
-    const c: Rgb = y < horizon ? [90 + 100 * t, 150 + 70 * t, 230 - 10 * t] : [150 - (y - horizon) * 0.3, 120 - (y - horizon) * 0.2, 80]
+    const c: Rgb =
+      y < horizon
+        ? [90 + 100 * t, 150 + 70 * t, 230 - 10 * t]
+        : [150 - (y - horizon) * 0.3, 120 - (y - horizon) * 0.2, 80]
     rect(0, y, SCENE_W, 1, c)
   }
   // clouds
   for (let k = 0; k < 5; k++) {
     const cx = Math.floor(rnd() * SCENE_W)
     const cy = 20 + Math.floor(rnd() * (horizon / 2))
-    for (let y = -8; y <= 8; y++) for (let x = -30; x <= 30; x++) if ((x * x) / 900 + (y * y) / 64 <= 1) set(cx + x, cy + y, [245, 245, 250])
+    for (let y = -8; y <= 8; y++)
+      for (let x = -30; x <= 30; x++) if ((x * x) / 900 + (y * y) / 64 <= 1) set(cx + x, cy + y, [245, 245, 250])
   }
   // buildings along the horizon, each with its windows
   let x = 0
@@ -186,7 +190,8 @@ const WHITE_Y = 235
 const BOX_Y = 30
 
 function box(pic: Picture, x0: number, y0: number, w: number, h: number): void {
-  for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) if (x >= 0 && x < WIDTH && y >= 0 && y < HEIGHT) pic.y[y * WIDTH + x] = BOX_Y
+  for (let y = y0; y < y0 + h; y++)
+    for (let x = x0; x < x0 + w; x++) if (x >= 0 && x < WIDTH && y >= 0 && y < HEIGHT) pic.y[y * WIDTH + x] = BOX_Y
   for (let y = y0 >> 1; y < (y0 + h) >> 1; y++) {
     for (let x = x0 >> 1; x < (x0 + w) >> 1; x++) {
       if (x < 0 || x >= WIDTH / 2 || y < 0 || y >= HEIGHT / 2) continue
@@ -235,7 +240,8 @@ export function drawFrame({ channelId, channelName, position, at }: Frame): Pict
   // "up" raises the view: a higher tilt shows a higher part of the scene
   const ox = (position.pan + PAN_LIMIT) * PAN_PIXELS
   const oy = (TILT_LIMIT - position.tilt) * TILT_PIXELS
-  for (let y = 0; y < HEIGHT; y++) pic.y.set(scene.y.subarray((oy + y) * SCENE_W + ox, (oy + y) * SCENE_W + ox + WIDTH), y * WIDTH)
+  for (let y = 0; y < HEIGHT; y++)
+    pic.y.set(scene.y.subarray((oy + y) * SCENE_W + ox, (oy + y) * SCENE_W + ox + WIDTH), y * WIDTH)
   const cw = SCENE_W / 2
   for (let y = 0; y < HEIGHT / 2; y++) {
     const from = (oy / 2 + y) * cw + ox / 2

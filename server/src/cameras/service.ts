@@ -38,12 +38,19 @@ export async function buildEndpoint({ rig, role, origins }: EndpointOptions): Pr
     if (role === 'connect') {
       if (body.postType !== 'Handle' || typeof body.codeid !== 'string') return { success: false, message: '参数错误' }
       const known = await rig.connect(body.codeid, from)
-      return known ? { success: true, message: '连接成功', codeid: body.codeid } : { success: false, message: '未知通道' }
+      return known
+        ? { success: true, message: '连接成功', codeid: body.codeid }
+        : { success: false, message: '未知通道' }
     }
     if (!isDirection(body.postType)) return { success: false, message: '参数错误' }
     const entry = rig.move(body.postType, from)
     if (!entry.channel) return { success: false, message: '未连接通道' }
-    return { success: true, message: entry.moved ? '已转动' : '已到极限', channel: entry.channel, position: entry.position }
+    return {
+      success: true,
+      message: entry.moved ? '已转动' : '已到极限',
+      channel: entry.channel,
+      position: entry.position,
+    }
   })
 
   app.get('/api/log', async () => ({ connected: rig.connected, entries: rig.log() }))

@@ -56,25 +56,25 @@ export const streamRoutes: FastifyPluginAsync<StreamOptions> = async (app, { rig
 
   app.get<{ Params: { channel: string } }>(`${STREAM_PREFIX}/:channel/live.m3u8`, async (request, reply) => {
     if (!(await rig.directory(request.params.channel))) return reply.code(404).send('unknown channel')
-    return reply
-      .type('application/vnd.apple.mpegurl')
-      .header('cache-control', 'no-cache')
-      .send(livePlaylist(now()))
+    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(livePlaylist(now()))
   })
 
-  app.get<{ Params: { channel: string; segment: string } }>(`${STREAM_PREFIX}/:channel/:segment`, async (request, reply) => {
-    const { channel, segment } = request.params
-    const match = /^(\d{1,15})\.ts$/.exec(segment)
-    const n = match ? Number(match[1]) : NaN
-    const known = await rig.directory(channel)
-    if (!known || !segmentAvailable(n, now())) return reply.code(404).send('no such segment')
-    const key = `${channel}/${n}`
-    let body = cache.get(key)
-    if (!body) {
-      body = renderSegment(rig, channel, known.channelname, n)
-      if (cache.size >= 32) cache.delete(cache.keys().next().value as string)
-      cache.set(key, body)
-    }
-    return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(Buffer.from(body))
-  })
+  app.get<{ Params: { channel: string; segment: string } }>(
+    `${STREAM_PREFIX}/:channel/:segment`,
+    async (request, reply) => {
+      const { channel, segment } = request.params
+      const match = /^(\d{1,15})\.ts$/.exec(segment)
+      const n = match ? Number(match[1]) : NaN
+      const known = await rig.directory(channel)
+      if (!known || !segmentAvailable(n, now())) return reply.code(404).send('no such segment')
+      const key = `${channel}/${n}`
+      let body = cache.get(key)
+      if (!body) {
+        body = renderSegment(rig, channel, known.channelname, n)
+        if (cache.size >= 32) cache.delete(cache.keys().next().value as string)
+        cache.set(key, body)
+      }
+      return reply.type('video/mp2t').header('cache-control', 'max-age=60').send(Buffer.from(body))
+    },
+  )
 }

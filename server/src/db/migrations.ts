@@ -232,7 +232,10 @@ const generalforms: Migration = {
 const announcementSending: Migration = {
   async up(db: Kysely<unknown>) {
     // who may send announcements through the back office
-    await db.schema.alterTable('users').addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable('users')
+      .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
     // departments whose people every account with a project may see in the contacts (the group's office)
     await db.schema
       .alterTable('departs')
@@ -261,10 +264,14 @@ const announcementSending: Migration = {
 // the demo channels' stream addresses of earlier databases point at the demo cameras' streams
 const channelStreams: Migration = {
   async up(db: Kysely<unknown>) {
-    await sql`update channels set playurl = '/demo-stream/' || channelid || '/live.m3u8' where playurl = 'demo-stream/' || channelid`.execute(db)
+    await sql`update channels set playurl = '/demo-stream/' || channelid || '/live.m3u8' where playurl = 'demo-stream/' || channelid`.execute(
+      db,
+    )
   },
   async down(db: Kysely<unknown>) {
-    await sql`update channels set playurl = 'demo-stream/' || channelid where playurl = '/demo-stream/' || channelid || '/live.m3u8'`.execute(db)
+    await sql`update channels set playurl = 'demo-stream/' || channelid where playurl = '/demo-stream/' || channelid || '/live.m3u8'`.execute(
+      db,
+    )
   },
 }
 
@@ -301,7 +308,11 @@ const statisticsIndexes: Migration = {
       .on('snapshot')
       .columns(['sys_org_code', 'change_time', 'create_time'])
       .execute()
-    await db.schema.createIndex('generalform_stats_idx').on('generalform').columns(['sys_org_code', 'bdlx', 'hgzt']).execute()
+    await db.schema
+      .createIndex('generalform_stats_idx')
+      .on('generalform')
+      .columns(['sys_org_code', 'bdlx', 'hgzt'])
+      .execute()
   },
   async down(db: Kysely<unknown>) {
     await db.schema.dropIndex('generalform_stats_idx').ifExists().execute()

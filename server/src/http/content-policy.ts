@@ -28,7 +28,10 @@ export function policySource(url: string): string | null {
 
 export function contentPolicy(setting: ContentPolicySetting = {}): string {
   const sources = (urls: readonly string[]) =>
-    urls.map(policySource).filter((s): s is string => s !== null).join(' ')
+    urls
+      .map(policySource)
+      .filter((s): s is string => s !== null)
+      .join(' ')
   const tiles = sources([setting.mapTiles?.trim() || DEFAULT_MAP_TILES])
   const media = sources(setting.media ?? [])
   const list = (...items: string[]) => items.filter((i) => i !== '').join(' ')

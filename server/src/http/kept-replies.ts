@@ -61,7 +61,8 @@ export class EncodedReply {
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const encoding = this.plain.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null
+    const encoding =
+      this.plain.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null
     if (!encoding) return reply.send(this.plain)
     let bytes = this.encoded.get(encoding)
     if (!bytes) {

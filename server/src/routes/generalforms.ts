@@ -70,7 +70,8 @@ const AddBody = Type.Object({
 const { id: _id, ...Rest } = Fields
 /** The record by id; absent fields keep their values (the review sends no generalId). */
 const EditBody = Type.Object({
-  ...Type.Partial(Type.Object({ ...Rest, ...Optionals, generalformTpList: PhotoList, sysOrgCode: Text(64) })).properties,
+  ...Type.Partial(Type.Object({ ...Rest, ...Optionals, generalformTpList: PhotoList, sysOrgCode: Text(64) }))
+    .properties,
   id: Fields.id,
   ...Step,
 })
@@ -88,8 +89,15 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
   app.post(`${GENERALFORM_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
     const auth = authOf(request)
     const { user } = auth
-    const { generalformTpList = [], sysOrgCode: _sent, updateBy = '', gengeral_id = '', stepId, stepPhotos, ...fields } =
-      request.body
+    const {
+      generalformTpList = [],
+      sysOrgCode: _sent,
+      updateBy = '',
+      gengeral_id = '',
+      stepId,
+      stepPhotos,
+      ...fields
+    } = request.body
     const project = await app.currentProjectOf(auth)
     if (!project) return refuse(GENERALFORM_MESSAGES.noProject)
     const kind = formKindOf(fields.bdlx)
@@ -135,5 +143,10 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     }),
   )
 
-  records.reads(app, { base: GENERALFORM_PATH, photos: 'queryGeneralformTpByMainId' }, toGeneralFormRecord, GENERALFORM_LIST)
+  records.reads(
+    app,
+    { base: GENERALFORM_PATH, photos: 'queryGeneralformTpByMainId' },
+    toGeneralFormRecord,
+    GENERALFORM_LIST,
+  )
 }

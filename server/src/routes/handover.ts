@@ -193,11 +193,22 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
       if (typeof scope === 'string') return refuse(scope)
       const rows = await options.rows(scope, MAX_EXPORT_ROWS + 1)
       if (rows.length > MAX_EXPORT_ROWS) return refuse(HANDOVER_MESSAGES.tooMany)
-      const photos = await photoPathsOf(db, options.photos, rows.map((r) => r.id))
-      const book = await renderWorkbook(options.sheet, options.columns, rows, (r) => photos.get(r.id) ?? [], (tp) =>
-        `${request.protocol}://${request.host}${CONTEXT_PATH}/sys/common/static/${tp}`,
+      const photos = await photoPathsOf(
+        db,
+        options.photos,
+        rows.map((r) => r.id),
       )
-      const name = handoverFileName({ type: options.sheet, number: scope.tab ?? '全部', project: scope.project.departName }, 'xlsx')
+      const book = await renderWorkbook(
+        options.sheet,
+        options.columns,
+        rows,
+        (r) => photos.get(r.id) ?? [],
+        (tp) => `${request.protocol}://${request.host}${CONTEXT_PATH}/sys/common/static/${tp}`,
+      )
+      const name = handoverFileName(
+        { type: options.sheet, number: scope.tab ?? '全部', project: scope.project.departName },
+        'xlsx',
+      )
       return sendWorkbook(reply, name, book)
     })
 

@@ -36,7 +36,13 @@ import {
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
 /** The columns the server fills in on a new record, whatever is sent. */
-type Bookkeeping = 'sys_org_code' | 'create_by_user_id' | 'last_change_by_user_id' | 'version' | 'created_at' | 'updated_at'
+type Bookkeeping =
+  | 'sys_org_code'
+  | 'create_by_user_id'
+  | 'last_change_by_user_id'
+  | 'version'
+  | 'created_at'
+  | 'updated_at'
 
 export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
   tables: RecordTables<Photo>
@@ -73,7 +79,11 @@ export interface StepFields {
 
 const ById = Type.Object({ id: Type.String() })
 
-export const changerOf = ({ user }: AuthContext): Changer => ({ userId: user.id, post: user.post, realname: user.realname })
+export const changerOf = ({ user }: AuthContext): Changer => ({
+  userId: user.id,
+  post: user.post,
+  realname: user.realname,
+})
 
 export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files, bus, unpagedListLimit }: AppContext,
@@ -304,9 +314,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         return refuse(LIST_MESSAGES.noProject)
       }
       const tabCountsNow = await countsOf(list, project.orgCode)
-      return ok(
-        await listPage(db, list, project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE, tabCountsNow),
-      )
+      return ok(await listPage(db, list, project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE, tabCountsNow))
     })
   }
 

@@ -78,7 +78,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute(),
-      db.selectFrom('positions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('positions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
     ])
     const total = Number(count.n)
     const page: PageOf<Position> = {

@@ -33,7 +33,6 @@ export interface UploadOptions extends RequestOptions {
   fileName?: string
 }
 
-
 const FULL_URL = /^[a-z][a-z\d+.-]*:\/\//i
 
 /** Base and path with exactly one "/" between them; a full URL stays as it is. */
@@ -91,14 +90,16 @@ export function toldByService(failure: unknown): boolean {
   const body = failure.data
   if (typeof body !== 'object' || body === null) return false
   const bodyStatus = (body as { status?: unknown }).status
-  if (bodyStatus === 500) return storedToken() === '' || (body as { message?: unknown }).message === TOKEN_EXPIRED_MESSAGE
+  if (bodyStatus === 500)
+    return storedToken() === '' || (body as { message?: unknown }).message === TOKEN_EXPIRED_MESSAGE
   return bodyStatus !== 404 && bodyStatus !== 504 && bodyStatus !== 401
 }
 
 function handleFailure(method: HttpMethod, url: string, failure: unknown, quiet = false): void {
   if (!isReply(failure)) {
     log('request got no reply', method, url.replace(/\?.*$/, ''), failure instanceof Error ? failure.message : '')
-    if (!quiet) tip.error(failure instanceof TransportError && failure.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
+    if (!quiet)
+      tip.error(failure instanceof TransportError && failure.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
     return
   }
   const body = failure.data

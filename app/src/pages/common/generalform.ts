@@ -144,7 +144,10 @@ export function copyForDetail(into: ReviewRecord, from: Partial<GeneralFormRecor
 }
 
 /** Stored photos as the record's list elements and as image URLs, in the order received. */
-export function storedPhotos(photos: readonly Partial<GeneralFormPhoto>[]): { list: GeneralFormPhoto[]; urls: string[] } {
+export function storedPhotos(photos: readonly Partial<GeneralFormPhoto>[]): {
+  list: GeneralFormPhoto[]
+  urls: string[]
+} {
   const list = elements(photos)
   return { list, urls: list.map((p) => photoUrl(p.tp)) }
 }
@@ -155,10 +158,18 @@ export const REVIEW_CHOICES: readonly string[] = [HGZT.passed, HGZT.failed]
 export type FormListRow = Pick<GeneralFormListItem, 'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode'> &
   Partial<Pick<GeneralFormListItem, 'changeBy' | 'tp'>>
 
-const STATUS_TONES: Readonly<Record<string, Tone>> = { [HGZT.pending]: 'orange', [HGZT.passed]: 'green', [HGZT.failed]: 'red' }
+const STATUS_TONES: Readonly<Record<string, Tone>> = {
+  [HGZT.pending]: 'orange',
+  [HGZT.passed]: 'green',
+  [HGZT.failed]: 'red',
+}
 
 /** The list tab of a record's status, in the tabs' order. */
-export const tabOfStatus = (r: Pick<FormListRow, 'hgzt'>): number => Math.max(0, FORM_LIST_TABS.findIndex((t) => t.text === r.hgzt))
+export const tabOfStatus = (r: Pick<FormListRow, 'hgzt'>): number =>
+  Math.max(
+    0,
+    FORM_LIST_TABS.findIndex((t) => t.text === r.hgzt),
+  )
 
 /** A row's second line (the receivers), its status tag and its first photo. */
 export const formRowView = (r: FormListRow): RowView => ({
@@ -199,5 +210,8 @@ export function submitGeneralForm(record: FilingRecord | ReviewRecord, photos: r
 
 /** Hands a new record and its photos to the outbox, which files it first; resolves with the first try. */
 export function fileGeneralForm(record: FilingRecord, photos: readonly Photo[]): Promise<FilingOutcome> {
-  return outbox.file({ ...submission(record, photos), addPath: GENERALFORM_ADD_PATH, orgCode: store.getters.orgcode }, FILING_WAIT_MS)
+  return outbox.file(
+    { ...submission(record, photos), addPath: GENERALFORM_ADD_PATH, orgCode: store.getters.orgcode },
+    FILING_WAIT_MS,
+  )
 }

@@ -225,5 +225,8 @@ export function submitSnapshot(record: SnapshotBody, photos: readonly Photo[], r
 
 /** Hands a new report and its photos to the outbox, which files it first; resolves with the first try. */
 export function fileSnapshot(record: SnapshotBody, photos: readonly Photo[]): Promise<FilingOutcome> {
-  return outbox.file({ ...submission(record, photos, REPORT_RULE), addPath: SNAPSHOT_ADD_PATH, orgCode: store.getters.orgcode }, FILING_WAIT_MS)
+  return outbox.file(
+    { ...submission(record, photos, REPORT_RULE), addPath: SNAPSHOT_ADD_PATH, orgCode: store.getters.orgcode },
+    FILING_WAIT_MS,
+  )
 }

@@ -50,8 +50,14 @@ export function createNativeCamera(
       await allowCamera()
       let webPath: string | undefined
       try {
-        webPath = (await Camera.getPhoto({ ...SIZE, source: CameraSource.Camera, resultType: CameraResultType.Uri, saveToGallery: false }))
-          .webPath
+        webPath = (
+          await Camera.getPhoto({
+            ...SIZE,
+            source: CameraSource.Camera,
+            resultType: CameraResultType.Uri,
+            saveToGallery: false,
+          })
+        ).webPath
       } catch (err) {
         if (cancelled(err)) return []
         throw err

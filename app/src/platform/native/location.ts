@@ -12,7 +12,11 @@ export function createNativeLocation(): DeviceLocation {
         async () => (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
         REFUSED.location,
       )
-      const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 10000 })
+      const fix = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: POSITION_TIMEOUT,
+        maximumAge: 10000,
+      })
       return toGcj02(fix.coords.longitude, fix.coords.latitude)
     },
   }

@@ -69,7 +69,9 @@ export function createFileOutboxStorage(): OutboxStorage {
         const { data } = await Filesystem.readFile({ ...at, path: `${FILES}/${name(key)}.bin` })
         let type = ''
         await ignoreMissing(async () => {
-          type = String((await Filesystem.readFile({ ...at, path: `${FILES}/${name(key)}.type`, encoding: Encoding.UTF8 })).data)
+          type = String(
+            (await Filesystem.readFile({ ...at, path: `${FILES}/${name(key)}.type`, encoding: Encoding.UTF8 })).data,
+          )
         })
         const bytes = typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer())
         return new Blob([bytes], { type })

@@ -7,7 +7,10 @@ import { chooseFiles, toPhotos } from './file-input'
  * the phone offers its gallery (and no camera shortcut is forced). Must be called
  * from the tap itself: browsers open a picker only during a user gesture.
  */
-export function createWebAlbum(doc: Document = document, compress: (file: Blob) => Promise<Blob> = compressPhoto): Album {
+export function createWebAlbum(
+  doc: Document = document,
+  compress: (file: Blob) => Promise<Blob> = compressPhoto,
+): Album {
   const holder = { open: null as (() => void) | null }
   return {
     async pick() {
@@ -16,7 +19,11 @@ export function createWebAlbum(doc: Document = document, compress: (file: Blob) 
       return photo ?? null
     },
     async pickMany({ maxCount }) {
-      const files = await chooseFiles(doc, { className: 'kv-album-input', camera: false, multiple: maxCount > 1 }, holder)
+      const files = await chooseFiles(
+        doc,
+        { className: 'kv-album-input', camera: false, multiple: maxCount > 1 },
+        holder,
+      )
       return toPhotos(files.slice(0, Math.max(0, maxCount)), compress)
     },
   }

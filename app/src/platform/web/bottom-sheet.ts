@@ -8,7 +8,10 @@ import 'vant/es/popup/index.css'
  * A bottom sheet around `body`; resolves what the body finishes with, or null when the
  * user closes the sheet. `body` is rendered reactively and gets the finishing function.
  */
-export function openBottomSheet<T>(className: string, body: (finish: (value: T | null) => void) => VNodeChild): Promise<T | null> {
+export function openBottomSheet<T>(
+  className: string,
+  body: (finish: (value: T | null) => void) => VNodeChild,
+): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -4,8 +4,12 @@ const TIMEOUT = 60000
 
 // JSON POSTs to the site's two camera endpoints. They are not the back office: the session
 // token is never sent to them.
-export function createWebCameraControl(http: HttpTransport, urls: () => { connecturl: string; controlurl: string }): CameraControl {
-  const post = (url: string, body: Record<string, string>) => http.request({ method: 'POST', url, body, timeoutMs: TIMEOUT })
+export function createWebCameraControl(
+  http: HttpTransport,
+  urls: () => { connecturl: string; controlurl: string },
+): CameraControl {
+  const post = (url: string, body: Record<string, string>) =>
+    http.request({ method: 'POST', url, body, timeoutMs: TIMEOUT })
   return {
     connect: (codeid: string) => post(urls().connecturl, { postType: 'Handle', codeid }),
     move: (command: PanTiltCommand) => post(urls().controlurl, { postType: command }),

@@ -17,7 +17,10 @@ const TIME_UNITS = ['hour', 'minute', 'second'] as const
 const two = (n: number) => String(n).padStart(2, '0')
 const UNIT_TEXT: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分', second: '秒' }
 /** Each entry with its unit, "2026年" "12月"; the picked value stays the number. */
-const withUnit = (type: string, option: { text?: string | number }) => ({ ...option, text: `${option.text ?? ''}${UNIT_TEXT[type] ?? ''}` })
+const withUnit = (type: string, option: { text?: string | number }) => ({
+  ...option,
+  text: `${option.text ?? ''}${UNIT_TEXT[type] ?? ''}`,
+})
 
 /**
  * A bottom sheet with the date columns, and for a precision below the day a second tab
@@ -37,7 +40,12 @@ export function openDateTimePicker(options: DateTimePickOptions, now: number): P
   const picked = () => formatDateTime([...date.value, ...time.value].map(Number), options.fields)
 
   return openBottomSheet<string>('kv-picker kv-datetime', (finish) => {
-    const buttons = { confirmButtonText: '确定', cancelButtonText: '取消', onConfirm: () => finish(picked()), onCancel: () => finish(null) }
+    const buttons = {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      onConfirm: () => finish(picked()),
+      onCancel: () => finish(null),
+    }
     const datePicker = h(VanDatePicker, {
       modelValue: date.value,
       'onUpdate:modelValue': (v: string[]) => (date.value = v),

@@ -14,7 +14,11 @@ export interface FileInputOptions {
  * Resolves the chosen files, [] on cancel. `previous` is the choice still open
  * (a browser that reports no cancel): it ends empty first.
  */
-export function chooseFiles(doc: Document, options: FileInputOptions, holder: { open: (() => void) | null }): Promise<File[]> {
+export function chooseFiles(
+  doc: Document,
+  options: FileInputOptions,
+  holder: { open: (() => void) | null },
+): Promise<File[]> {
   holder.open?.()
   return new Promise<File[]>((resolve) => {
     const input = doc.createElement('input')

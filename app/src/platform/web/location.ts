@@ -8,13 +8,19 @@ export const POSITION_TIMEOUT = 15000
  * position records of the back office) are in GCJ-02, so every fix is converted.
  * The converter is fetched on first use: only the location screen needs it.
  */
-export function createWebLocation(geolocation: () => Geolocation | undefined = () => navigator.geolocation): DeviceLocation {
+export function createWebLocation(
+  geolocation: () => Geolocation | undefined = () => navigator.geolocation,
+): DeviceLocation {
   return {
     async getCurrentPosition() {
       const geo = geolocation()
       if (!geo) throw new Error('geolocation unavailable')
       const fix = await new Promise<GeolocationPosition>((resolve, reject) =>
-        geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 10000 }),
+        geo.getCurrentPosition(resolve, reject, {
+          enableHighAccuracy: true,
+          timeout: POSITION_TIMEOUT,
+          maximumAge: 10000,
+        }),
       )
       return toGcj02(fix.coords.longitude, fix.coords.latitude)
     },

@@ -1,4 +1,12 @@
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
 // Component styles one by one; the kit's icon font is left out (it would weigh
 // more than everything else on the login screen): the two toast icons are ours.
 import 'vant/es/style/base.css'
@@ -26,7 +34,13 @@ export function createWebPrompts(): Prompts {
     toast(text, options) {
       const duration = options?.duration ?? 2000
       if (options?.icon === 'success') {
-        showSuccessToast({ message: text, icon: SUCCESS_ICON, duration, wordBreak: 'break-word', className: 'kv-toast' })
+        showSuccessToast({
+          message: text,
+          icon: SUCCESS_ICON,
+          duration,
+          wordBreak: 'break-word',
+          className: 'kv-toast',
+        })
         return
       }
       showToast({ message: text, duration, wordBreak: 'break-word', className: 'kv-toast' })
