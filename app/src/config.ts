@@ -12,11 +12,11 @@ export interface AppConfig {
   controlurl: string
 }
 
-/** Time-outs of the network clients, in ms. */
-export const REQUEST_TIMEOUT = 60000
-export const SOCKET_TIMEOUT = 60000
-export const UPLOAD_TIMEOUT = 60000
-export const DOWNLOAD_TIMEOUT = 60000
+/**
+ * How long the phone waits on the network before it gives up, in ms: a request or an upload
+ * to the back office, a call to the camera endpoints, the opening of the notification socket.
+ */
+export const NETWORK_WAIT_MS = 60_000
 
 function defaultApiUrl(): string {
   const fromBuild = import.meta.env.VITE_API_URL?.trim()

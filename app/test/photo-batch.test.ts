@@ -5,7 +5,8 @@ import type { Photo } from '@/platform'
 import MyPhotoBatch from '@/components/my-componets/my-photo-batch.vue'
 import MyPhotoGrid from '@/components/my-componets/my-photo-grid.vue'
 import VirtualList from '@/components/virtual-list.vue'
-import { currentTimeText, documentNumber, formatDocumentNumber, formatTimeText } from '@/components/my-componets/stamps'
+import { currentTimeText, documentNumber, formatDocumentNumber } from '@/components/my-componets/stamps'
+import { timeText } from '@/common/text'
 import { fitWithin, pickResult } from '@/platform/web/compress'
 import { createWebCamera } from '@/platform/web/camera'
 import { installFake, settle } from './helpers'
@@ -17,13 +18,13 @@ describe('form stamps', () => {
     [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59', '20261231235959'],
     [new Date(2027, 2, 5, 8, 4, 9), '2027-03-05 08:04:09', '20270305080409'],
     [new Date(2028, 1, 29, 12, 30, 1), '2028-02-29 12:30:01', '20280229123001'],
-  ])('%s reads %s and %s', (date, timeText, number) => {
+  ])('%s reads %s and %s', (date, shown, number) => {
     const fake = installFake()
     fake.clock.set(date)
-    expect(currentTimeText()).toBe(timeText)
+    expect(currentTimeText()).toBe(shown)
     expect(documentNumber()).toBe(number)
     expect(documentNumber()).toMatch(/^\d{14}$/)
-    expect(formatTimeText(date.getTime())).toBe(timeText)
+    expect(timeText(date.getTime())).toBe(shown)
     expect(formatDocumentNumber(date.getTime())).toBe(number)
   })
 

@@ -3,7 +3,7 @@
 import type { SelectDepartResult } from '@kestova/contract'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { formatTimeText } from '@/components/my-componets/stamps'
+import { timeText } from './text'
 
 /** Storage key of the chosen project's stamp setting. */
 export const PHOTO_STAMP = 'photo_stamp'
@@ -19,7 +19,7 @@ export const photoStampOn = (): boolean => platform().storage.get(PHOTO_STAMP) !
 export function stampLines(recordNumber: string): string[] {
   if (!photoStampOn()) return []
   return [
-    `${formatTimeText(platform().clock.now())}  ${store.getters.depart}`,
+    `${timeText(platform().clock.now())}  ${store.getters.depart}`,
     `${store.getters.realname}  单号 ${recordNumber}`,
   ]
 }

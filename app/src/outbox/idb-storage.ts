@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { log } from '@/common/log'
+import { plainCopy } from '@/common/text'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
 import type { OutboxItem } from './types'
 
@@ -41,7 +42,7 @@ export function createIdbOutboxStorage(): OutboxStorage {
     },
     async putItem(item) {
       // a plain copy: the item may be reactive
-      await (await db()).put('items', JSON.parse(JSON.stringify(item)) as OutboxItem)
+      await (await db()).put('items', plainCopy(item))
     },
     async deleteItem(id) {
       await (await db()).delete('items', id)

@@ -4,6 +4,7 @@ import { http } from '@/common/service/service'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
+import { plainCopy, text } from '@/common/text'
 import type { OutboxStorage } from './storage'
 import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecord, PhotoElement } from './types'
 
@@ -38,8 +39,6 @@ const NO_REPLY_TEXT = '网络连接失败'
 export function retryDelay(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS)
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The element that one uploaded photo adds to the record's photo list. */
 export function photoElement(rule: ElementRule, record: OutboxRecord, tp: string): PhotoElement {
@@ -129,8 +128,6 @@ function failureMessage(err: unknown): string {
   }
   return ''
 }
-
-const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 export class Outbox {
   readonly state: OutboxState = reactive({ userId: '', entries: [], waitingPhotos: 0, unfiled: 0 })
@@ -254,7 +251,7 @@ export class Outbox {
       editPath: sub.editPath,
       listField: sub.listField,
       rule: { ...sub.rule },
-      record: plain(sub.record),
+      record: plainCopy(sub.record),
       photos: sub.photos.map((_, i): OutboxPhoto => ({ fileKey: `${id}/${i}` })),
       // an item without photos exists for its one update
       dirty: sub.photos.length === 0,

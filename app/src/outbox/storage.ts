@@ -1,3 +1,4 @@
+import { plainCopy } from '@/common/text'
 import type { OutboxItem } from './types'
 
 /** Where the outbox keeps its items and photo files across runs of the app. */
@@ -11,8 +12,6 @@ export interface OutboxStorage {
   deleteFile(key: string): Promise<void>
 }
 
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-
 /** Kept for this run only: for tests, and where the browser offers no database. */
 export function createMemoryOutboxStorage(): OutboxStorage & {
   files: Map<string, Blob>
@@ -24,10 +23,10 @@ export function createMemoryOutboxStorage(): OutboxStorage & {
     records,
     files,
     async items() {
-      return [...records.values()].map(copy)
+      return [...records.values()].map(plainCopy)
     },
     async putItem(item) {
-      records.set(item.id, copy(item))
+      records.set(item.id, plainCopy(item))
     },
     async deleteItem(id) {
       records.delete(id)

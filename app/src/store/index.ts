@@ -5,6 +5,7 @@ import { config } from '@/config'
 import { login } from '@/api/api'
 import type { HttpResponse } from '@/common/service/service'
 import { log } from '@/common/log'
+import { text } from '@/common/text'
 
 // The session: who is signed in and which project they work on. Values live in
 // memory and in the key-value storage; getters (token aside) read storage.
@@ -86,8 +87,6 @@ function commit<K extends MutationName>(type: K, payload: Parameters<Mutations[K
   if (type === 'SET_TOKEN' && typeof payload === 'string') platform().log.protect(payload)
   ;(mutations[type] as (s: SessionState, p: typeof payload) => void)(state, payload)
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function storedUser(): StoredUser | undefined {
   const u = platform().storage.get<StoredUser>(USER_INFO)

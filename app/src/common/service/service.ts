@@ -1,6 +1,6 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf } from '@kestova/contract'
 import { platform, TransportError, type DownloadedFile, type HttpMethod, type TransportReply } from '@/platform'
-import { config, REQUEST_TIMEOUT, UPLOAD_TIMEOUT } from '@/config'
+import { config, NETWORK_WAIT_MS } from '@/config'
 import { ACCESS_TOKEN, store } from '@/store'
 import { router } from '@/router'
 import { tip } from '@/common/tip'
@@ -138,7 +138,7 @@ async function send<T>(
       url,
       headers: { 'X-Access-Token': storedToken() },
       body,
-      timeoutMs: REQUEST_TIMEOUT,
+      timeoutMs: NETWORK_WAIT_MS,
     })
   } catch (err) {
     handleFailure(method, url, err, options.quiet)
@@ -176,7 +176,7 @@ export const http = {
         method: 'GET',
         url,
         headers: { 'X-Access-Token': storedToken() },
-        timeoutMs: REQUEST_TIMEOUT,
+        timeoutMs: NETWORK_WAIT_MS,
         responseType: 'file',
       })
     } catch (err) {
@@ -200,7 +200,7 @@ export const http = {
         name: options.name,
         fileName: options.fileName,
         headers: { 'X-Access-Token': storedToken() },
-        timeoutMs: UPLOAD_TIMEOUT,
+        timeoutMs: NETWORK_WAIT_MS,
       })
     } catch (err) {
       handleFailure('POST', full, err, options.quiet)

@@ -10,6 +10,7 @@ import {
   type UserRecord,
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
+import { text } from '@/common/text'
 import { GENERALFORM_ADD_PATH, GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api'
 import { store } from '@/store'
 import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
@@ -70,8 +71,6 @@ export function emptyFiling(kind: FormKind): FilingRecord {
     generalformTpList: [],
   }
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 const elements = (list: readonly Partial<GeneralFormPhoto>[]): GeneralFormPhoto[] =>
   list.map((p) => ({ createTime: text(p.createTime), tp: text(p.tp) }))

@@ -11,6 +11,7 @@ import {
   type SnapshotRecord,
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
+import { text } from '@/common/text'
 import { SNAPSHOT_ADD_PATH, SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
 import { store } from '@/store'
 import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
@@ -123,8 +124,6 @@ export function snapshotBody(r: SnapshotBody, list: SnapshotPhoto[] = r.snapshot
     snapshotTpList: list.map((p) => ({ createTime: p.createTime, zt: p.zt, tp: p.tp })),
   }
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The fields a rectification takes from the stored record; statuses and times are its own. */
 export function copyForRectification(into: SnapshotBody, from: Partial<SnapshotRecord>): void {

@@ -1,5 +1,6 @@
 import type { AppEditBody, UserRecord } from '@kestova/contract'
 import { getFileAccessHttpUrl } from '@/api/api'
+import { text, timeText } from '@/common/text'
 
 // The profile screens' records and rules: the detail screen's display copy of the
 // user record, the edit form made from it, the checks of a save and its body.
@@ -33,17 +34,6 @@ export interface EditForm extends ProfileRecord {
   id: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD hh:mm:ss" in local time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
-
 /** What the detail screen shows until the profile has loaded. */
 export function initialProfile(now: number): ProfileRecord {
   return {
@@ -52,7 +42,7 @@ export function initialProfile(now: number): ProfileRecord {
     username: '',
     post: '',
     sex: 1,
-    birthday: dateTimeText(now),
+    birthday: timeText(now),
     departIds: '',
     workNo: '',
     phone: '',
@@ -64,7 +54,6 @@ export function initialProfile(now: number): ProfileRecord {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v))
 const missing = (v: unknown) => v === null || v === undefined
 
 /** The detail screen's copy of a user record from the server. */

@@ -8,13 +8,12 @@ import 'vant/es/sticky/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/picker-group/index.css'
-import { dateTimeValues, daysIn, formatDateTime, parseDateTime, unitsOf } from '../date-text'
+import { dateTimeValues, daysIn, formatDateTime, parseDateTime, two, unitsOf } from '@/common/text'
 import type { DateTimePickOptions } from '../types'
 import { openBottomSheet } from './bottom-sheet'
 
 const DATE_UNITS = ['year', 'month', 'day'] as const
 const TIME_UNITS = ['hour', 'minute', 'second'] as const
-const two = (n: number) => String(n).padStart(2, '0')
 const UNIT_TEXT: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分', second: '秒' }
 /** Each entry with its unit, "2026年" "12月"; the picked value stays the number. */
 const withUnit = (type: string, option: { text?: string | number }) => ({

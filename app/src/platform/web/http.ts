@@ -1,6 +1,5 @@
+import { NETWORK_WAIT_MS } from '@/config'
 import { TransportError, type DownloadedFile, type HttpTransport, type TransportReply } from '../types'
-
-const DEFAULT_TIMEOUT = 60000
 
 /** The name a reply gives its file (RFC 6266, the UTF-8 form first), or the fallback. */
 export function fileNameOf(disposition: string | null, fallback: string): string {
@@ -49,7 +48,7 @@ async function send(
   const timer = setTimeout(() => {
     timedOut = true
     ctrl.abort()
-  }, timeoutMs ?? DEFAULT_TIMEOUT)
+  }, timeoutMs ?? NETWORK_WAIT_MS)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     return await parseReply(res, responseType)

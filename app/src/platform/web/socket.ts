@@ -1,6 +1,5 @@
+import { NETWORK_WAIT_MS } from '@/config'
 import type { SocketClient, SocketConnection } from '../types'
-
-const CONNECT_TIMEOUT = 60000
 
 export function createWebSocketClient(): SocketClient {
   return {
@@ -25,7 +24,7 @@ export function createWebSocketClient(): SocketClient {
       }
       const connectTimer = setTimeout(() => {
         if (ws.readyState === WebSocket.CONNECTING) ws.close()
-      }, CONNECT_TIMEOUT)
+      }, NETWORK_WAIT_MS)
       ws.onopen = () => {
         clearTimeout(connectTimer)
         conn.onopen?.()

@@ -1,4 +1,16 @@
-import type { DateTimeFields } from './types'
+import type { DateTimeFields } from '@/platform/types'
+
+// The app's small text helpers: a value's text, dates and times as text, and the plain copy
+// of a record.
+
+/** A value's text; nothing (undefined, null) is the empty text. */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A single value's text (a string or a number); anything else, a list of them included, is the empty text. */
+export const scalarText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** A deep copy holding only what a JSON text keeps: no proxies, no functions, no undefined fields. */
+export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 // The text form of a picked date and time at each precision:
 //   year "2026", month "2026-12", day "2026-12-22", hour "2026-12-22 09",
@@ -12,19 +24,20 @@ export function unitsOf(fields: string): DateTimeFields[] {
   return DATE_TIME_UNITS.slice(0, (at < 0 ? DATE_TIME_UNITS.length - 1 : at) + 1)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+/** A number as at least two digits: 5 → "05". */
+export const two = (n: number): string => String(n).padStart(2, '0')
 
 /** Year, month, day, hour, minute, second (as many as the precision has) → the text. */
 export function formatDateTime(values: readonly number[], fields: string): string {
   const units = unitsOf(fields)
   const v = units.map((_, i) => values[i] ?? 0)
-  let text = String(v[0]).padStart(4, '0')
-  if (units.length > 1) text += '-' + two(v[1]!)
-  if (units.length > 2) text += '-' + two(v[2]!)
-  if (units.length > 3) text += ' ' + two(v[3]!)
-  if (units.length > 4) text += ':' + two(v[4]!)
-  if (units.length > 5) text += ':' + two(v[5]!)
-  return text
+  let out = String(v[0]).padStart(4, '0')
+  if (units.length > 1) out += '-' + two(v[1]!)
+  if (units.length > 2) out += '-' + two(v[2]!)
+  if (units.length > 3) out += ' ' + two(v[3]!)
+  if (units.length > 4) out += ':' + two(v[4]!)
+  if (units.length > 5) out += ':' + two(v[5]!)
+  return out
 }
 
 /** The numbers of a text in that form; missing units are the first of their range. */
@@ -49,4 +62,9 @@ export function dateTimeValues(ms: number): number[] {
 /** Days in a month (1-12) of a year. */
 export function daysIn(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
+}
+
+/** The local-time text of a moment (ms since the epoch) at a precision: "YYYY-MM-DD hh:mm:ss" by default. */
+export function timeText(ms: number, fields: DateTimeFields = 'second'): string {
+  return formatDateTime(dateTimeValues(ms), fields)
 }
