@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  test: { projects: ['app', 'server', 'server/vitest.pg.config.ts'] },
+  test: {
+    projects: [
+      'app',
+      'server',
+      'server/vitest.pg.config.ts',
+      { test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] } },
+    ],
+  },
 })
