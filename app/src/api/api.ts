@@ -1,9 +1,20 @@
 import {
+  ANNOUNCEMENT_SEND_PATH,
   CHANNEL_PATH,
   GENERALFORM_PATH,
   SNAPSHOT_PATH,
   STATISTICS_PATH,
+  type AnnouncementItem,
+  type AppEditBody,
+  type CurrentUserDeparts,
+  type DepartNode,
+  type MarkReadResult,
+  type PageOf,
+  type Position,
   type ProjectStatistics,
+  type SelectDepartResult,
+  type UnreadCounts,
+  type UpdatePasswordBody,
   type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
@@ -18,7 +29,8 @@ import {
   type VideoChannel,
 } from '@kestova/contract'
 import { config } from '@/config'
-import { http, type RequestOptions } from '@/common/service/service'
+import { platform } from '@/platform'
+import { http, joinUrl, type RequestOptions } from '@/common/service/service'
 
 /** Sign in with account and password. */
 export const login = (params: LoginBody) => http.post<LoginResult>('/sys/mLogin', params)
@@ -26,8 +38,23 @@ export const login = (params: LoginBody) => http.post<LoginResult>('/sys/mLogin'
 /** Sign in by phone number (offered by the back office; no screen uses it). */
 export const phoneNoLogin = (params: Record<string, unknown>) => http.post('/sys/phoneLogin', params)
 
-/** Tell the server the session ends (the store sends its own sign-out). */
-export const logout = (params: Record<string, unknown> = {}) => http.post('/sys/logout', params)
+/**
+ * Tell the server the session of `token` ends. Straight to the transport, without the
+ * service's prompts and expiry handling: the session is already gone on the phone.
+ */
+export const logout = (token: string) =>
+  platform().http.request({
+    method: 'GET',
+    url: joinUrl(config.apiUrl, '/sys/logout'),
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', 'X-Access-Token': token },
+  })
+
+/** Make `orgCode` the session's project; the reply carries the user and the project's photo stamping. */
+export const selectDepart = (orgCode: string, username: string) =>
+  http.put<SelectDepartResult>('/sys/selectDepart', { orgCode, username })
+
+/** The projects the signed-in user belongs to, and the one chosen last. */
+export const currentUserDeparts = () => http.get<CurrentUserDeparts>('/sys/user/getCurrentUserDeparts')
 
 /**
  * URL of a stored file: a path that already starts with `subStr` (by default a
@@ -43,6 +70,63 @@ export const queryUserById = (id: string) => http.get<UserRecord>('/sys/user/que
 
 /** The members of a project (department). */
 export const queryUserByDepId = (id: string) => http.get<UserRecord[]>('/sys/user/queryUserByDepId', { id })
+
+/** Change the signed-in user's own profile. */
+export const appEditUser = (body: AppEditBody) => http.put('/sys/user/appEdit', body)
+
+/** Change the signed-in user's password. */
+export const updatePassword = (body: UpdatePasswordBody) => http.put('/sys/user/updatePassword', body)
+
+/** The department tree of the directory. */
+export const queryDepartTree = () => http.get<{ departList?: DepartNode[] }>('/sys/sysDepart/queryTreeByKeyWord')
+
+/** The people of one department of the directory. */
+export const queryUsersByDepartId = (departId: string) =>
+  http.get<UserRecord[]>('/sys/user/appQueryByDepartId', { departId })
+
+/** Everyone in the directory whose name or number holds `keyword` ("" for all). */
+export const queryUsersByKeyword = (keyword: string) => http.get<UserRecord[]>('/sys/user/appQueryUser', { keyword })
+
+/** The members of the project `orgCode`, for the contact list. */
+export const queryMembersByOrgCode = (orgCode: string, realname = '') =>
+  http.get<PageOf<UserRecord>>('/sys/user/queryByOrgCodeForAddressList', { orgCode, realname })
+
+/** The posts (positions) the back office keeps. */
+export const positionList = (page?: { pageNo: number; pageSize: number }, options?: RequestOptions) =>
+  http.get<PageOf<Position>>('/sys/position/list', page, options)
+
+/** One post by its code. */
+export const positionByCode = (code: string) => http.get<Position>('/sys/position/queryByCode', { code })
+
+/** Where files are uploaded; the reply's `message` holds the stored path. */
+export const UPLOAD_PATH = '/sys/common/upload'
+
+/** Upload one file (a photo, an avatar) in the multipart field "file". */
+export const uploadFile = (file: Blob, fileName: string, options?: RequestOptions) =>
+  http.upload(UPLOAD_PATH, { file, name: 'file', fileName, quiet: options?.quiet })
+
+/** The signed-in user's unread announcement and system message counts. */
+export const unreadCounts = () => http.get<UnreadCounts>('/sys/annountCement/listByUser')
+
+/** One page of the signed-in user's announcements of a category. */
+export const myAnnouncements = (query: { pageNo: number; pageSize: number; msgCategory: string }) =>
+  http.get<PageOf<AnnouncementItem>>(ANNOUNCEMENT_SEND_PATH + '/getMyAnnouncementSend', query)
+
+/** Mark the signed-in user's copy of announcement `anntId` read. */
+export const markAnnouncementRead = (anntId: string) =>
+  http.put<MarkReadResult>(ANNOUNCEMENT_SEND_PATH + '/editByAnntIdAndUserId', { anntId })
+
+/** Remove one announcement from the signed-in user's list. */
+export const deleteAnnouncement = (id: string) =>
+  http.delete(ANNOUNCEMENT_SEND_PATH + '/delete?id=' + encodeURIComponent(id))
+
+/** "ws(s)://…/websocket/<user id>" for the back office at `apiUrl`. */
+export function socketUrl(apiUrl: string, userid: string): string {
+  return apiUrl.replace('https://', 'wss://').replace('http://', 'ws://') + '/websocket/' + userid
+}
+
+/** The notification socket's address for `userid`. */
+export const notificationSocketUrl = (userid: string): string => socketUrl(config.apiUrl, userid)
 
 /** A snapshot record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type SnapshotBody = Omit<SnapshotRecord, 'sysOrgCode'>
@@ -104,6 +188,22 @@ export const api = {
   getFileAccessHttpUrl,
   queryUserById,
   queryUserByDepId,
+  selectDepart,
+  currentUserDeparts,
+  appEditUser,
+  updatePassword,
+  queryDepartTree,
+  queryUsersByDepartId,
+  queryUsersByKeyword,
+  queryMembersByOrgCode,
+  positionList,
+  positionByCode,
+  uploadFile,
+  unreadCounts,
+  myAnnouncements,
+  markAnnouncementRead,
+  deleteAnnouncement,
+  notificationSocketUrl,
   snapshotAdd,
   snapshotQueryById,
   querySnapshotTpByMainId,

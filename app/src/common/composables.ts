@@ -1,7 +1,5 @@
-import { config, type AppConfig } from '@/config'
 import { router, type Router } from '@/router'
 import { store, type Store } from '@/store'
-import { http, type Http } from '@/common/service/service'
 import { tip, type Tip } from '@/common/tip'
 import { geometry, type Geometry } from '@/common/geometry'
 
@@ -11,6 +9,4 @@ export type { Route } from '@/router/screen-host'
 export const useRouter = (): Router => router
 export const useTip = (): Tip => tip
 export const useStore = (): Store => store
-export const useHttp = (): Http => http
-export const useConfig = (): Readonly<AppConfig> => config
 export const useGeometry = (): Readonly<Geometry> => geometry

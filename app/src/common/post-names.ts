@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import type { PageOf, Position } from '@kestova/contract'
-import { http } from '@/common/service/service'
+import { positionList } from '@/api/api'
 import { log } from '@/common/log'
 import type { PostName } from './post-rules'
 
@@ -10,7 +9,7 @@ let asked: Promise<void> | null = null
 
 async function load(): Promise<void> {
   try {
-    const reply = await http.get<PageOf<Position>>('/sys/position/list', { pageNo: 1, pageSize: 100 }, { quiet: true })
+    const reply = await positionList({ pageNo: 1, pageSize: 100 }, { quiet: true })
     for (const p of reply.data?.result?.records ?? []) names.set(p.code, p.name)
   } catch (err) {
     asked = null // asked again by the next screen

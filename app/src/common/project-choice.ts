@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import type { Project, SelectDepartResult } from '@kestova/contract'
+import type { Project } from '@kestova/contract'
 import { rememberPhotoStamp } from '@/common/photo-stamp'
 import { platform } from '@/platform'
-import { http } from '@/common/service/service'
+import { selectDepart } from '@/api/api'
 import { store } from '@/store'
 import { outbox } from '@/outbox'
 
@@ -43,7 +43,7 @@ export function useProjectChoice() {
     store.selectDepart(xmmcList.value[index] ?? '')
     store.selectOrgCode(code)
     store.selectDepartID(idList.value[index] ?? '')
-    const reply = http.put<SelectDepartResult>('/sys/selectDepart', { orgCode: code, username })
+    const reply = selectDepart(code, username)
     reply.then(
       (r) => {
         if (!r.data?.success) return

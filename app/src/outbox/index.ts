@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { Outbox } from './outbox'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
 
-export { Outbox, photoElement, photoList, retryDelay, UPLOAD_PATH, UPLOAD_FAILED_TEXT } from './outbox'
+export { Outbox, photoElement, photoList, retryDelay, UPLOAD_FAILED_TEXT } from './outbox'
 export type { FilingOutcome, OutboxEntry, OutboxState, Submission } from './outbox'
 export type { ElementRule, OutboxItem, OutboxPhoto, PhotoElement } from './types'
 export { createMemoryOutboxStorage } from './storage'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform, TransportError, type TimerHandle } from '@/platform'
 import { http } from '@/common/service/service'
+import { uploadFile } from '@/api/api'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
@@ -26,7 +27,6 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 // Each submission is one step with its own id, sent with every request of the item: a
 // request sent again after a lost reply is taken by the server as the same step.
 
-export const UPLOAD_PATH = '/sys/common/upload'
 export const FIRST_RETRY_MS = 2000
 export const LONGEST_RETRY_MS = 5 * 60 * 1000
 /** Told once for a photo whose failed upload brought no message of the server. */
@@ -487,7 +487,7 @@ export class Outbox {
 
   private async upload(file: Blob): Promise<{ tp: string | null; message: string }> {
     try {
-      const reply = await http.upload(UPLOAD_PATH, { file, name: 'file', fileName: 'photo.jpg', quiet: true })
+      const reply = await uploadFile(file, 'photo.jpg', { quiet: true })
       const body = reply.data
       if (body?.success === true && typeof body.message === 'string' && body.message)
         return { tp: body.message, message: '' }

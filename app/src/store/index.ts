@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { EnvelopeOf, LoginResult, UserRecord } from '@kestova/contract'
 import { platform } from '@/platform'
-import { config } from '@/config'
-import { login } from '@/api/api'
+import { login, logout } from '@/api/api'
 import type { HttpResponse } from '@/common/service/service'
 import { log } from '@/common/log'
 import { text } from '@/common/text'
@@ -187,16 +186,10 @@ async function Logout(): Promise<void> {
   const forgetPassword = p.credentials.remove(REMEMBERED_PASSWORD).catch((err: unknown) => {
     log('could not forget the remembered password', err)
   })
-  p.http
-    .request({
-      method: 'GET',
-      url: config.apiUrl + '/sys/logout',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', 'X-Access-Token': token },
-    })
-    .then(
-      (reply) => log('logout reply', reply.status, reply.data),
-      (err: unknown) => log('logout request failed', err),
-    )
+  logout(token).then(
+    (reply) => log('logout reply', reply.status, reply.data),
+    (err: unknown) => log('logout request failed', err),
+  )
   await forgetPassword
 }
 

@@ -1,17 +1,10 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
-import type { UnreadCounts } from '@kestova/contract'
 import { platform, type SocketConnection, type TimerHandle } from '@/platform'
-import { config } from '@/config'
 import { ACCESS_TOKEN, store } from '@/store'
-import { http } from '@/common/service/service'
+import { notificationSocketUrl, unreadCounts } from '@/api/api'
 import { info, log } from '@/common/log'
 
 export const RECONNECT_DELAY = 5000
-
-/** "ws(s)://…/websocket/<user id>" for the current `apiUrl`. */
-export function socketUrl(apiUrl: string, userid: string): string {
-  return apiUrl.replace('https://', 'wss://').replace('http://', 'ws://') + '/websocket/' + userid
-}
 
 export interface NotificationSocket {
   msgCount: Ref<number>
@@ -36,7 +29,7 @@ export function useNotificationSocket(): NotificationSocket {
 
   function openSocket(): void {
     if (stopped) return
-    const url = socketUrl(config.apiUrl, store.getters.userid)
+    const url = notificationSocketUrl(store.getters.userid)
     log('websocket url>>' + url)
     const token = platform().storage.get(ACCESS_TOKEN)
     const previous = socket
@@ -87,7 +80,7 @@ export function useNotificationSocket(): NotificationSocket {
 
   async function loadCount(): Promise<void> {
     try {
-      const reply = await http.get<UnreadCounts>('/sys/annountCement/listByUser')
+      const reply = await unreadCounts()
       if (stopped) return
       const body = reply.data
       if (body?.success && body.result) {
