@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { kvColours } from './src/styles/tokens'
 
 // A development build (KESTOVA_DEV_BUILD=1, which `npm run android:build` sets for its
 // debug APK) may talk to a back office over plain http on the site's network; every
@@ -10,13 +11,13 @@ const config: CapacitorConfig = {
   appName: 'Kestova智慧建设',
   // the checks sync a stand-in page when the app is not built
   webDir: process.env.KESTOVA_CAP_WEB_DIR || 'dist',
-  backgroundColor: '#0081ff',
+  backgroundColor: kvColours.kvBlue,
   android: { allowMixedContent: devBuild },
   ios: { contentInset: 'never' },
   ...(devBuild && { server: { cleartext: true } }),
   plugins: {
     // not immersive: the page starts below the status bar, light text on the app's blue
-    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0081ff' },
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: kvColours.kvBlue },
   },
 }
 

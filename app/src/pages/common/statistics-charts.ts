@@ -5,6 +5,7 @@ import { BarChart, LineChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { init, use } from 'echarts/core'
 import { CanvasRenderer } from 'echarts/renderers'
+import { kvColours } from '@/styles/tokens'
 
 use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer])
 
@@ -15,10 +16,10 @@ export interface ChartHosts {
   form: HTMLElement | null
 }
 
-const OPEN_COLOUR = '#e54d42'
-const CLOSED_COLOUR = '#39b54a'
-const ACCENT = '#0081ff'
-const FORM_COLOURS = ['#fbbd08', '#39b54a', '#e54d42']
+const OPEN_COLOUR = kvColours.kvRed
+const CLOSED_COLOUR = kvColours.kvGreen
+const ACCENT = kvColours.kvBlue
+const FORM_COLOURS = [kvColours.kvYellow, kvColours.kvGreen, kvColours.kvRed]
 
 /** Draws the four charts; answers a function that lets them go. */
 export function drawCharts(

@@ -5,6 +5,7 @@ import L from 'leaflet'
 // marker and layer pictures, which this map never shows (its marker is ours).
 import leafletCss from 'leaflet/dist/leaflet.css?raw'
 import pinUrl from '@/static/location.svg'
+import { kvColours } from '@/styles/tokens'
 
 export interface Callout {
   content: string
@@ -57,10 +58,10 @@ export const SITE_MAP: MapSettings = {
       alpha: 0.5,
       callout: {
         content: 'Kestova集团',
-        color: '#ffffff',
+        color: kvColours.kvCalloutText,
         fontSize: 14,
         borderRadius: 2,
-        bgColor: '#00c16f',
+        bgColor: kvColours.kvCallout,
         display: 'ALWAYS',
       },
     },

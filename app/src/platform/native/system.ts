@@ -4,8 +4,9 @@ import { Network } from '@capacitor/network'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { System } from '../types'
 import { measureStatusBar } from '../web/system'
+import { kvColours } from '@/styles/tokens'
 
-export const STATUS_BAR_COLOR = '#0081ff'
+export const STATUS_BAR_COLOR = kvColours.kvBlue
 
 /** The status bar as the app shows it: not over the page, light text on the app's blue. */
 export async function setUpStatusBar(): Promise<void> {

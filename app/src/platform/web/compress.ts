@@ -3,6 +3,8 @@
 // The work runs in a worker with an OffscreenCanvas where the browser has both, else
 // on the main thread with a canvas. A picture that cannot be decoded is kept as it is.
 
+import { kvColours } from '@/styles/tokens'
+
 export const MAX_EDGE = 1920
 export const JPEG_QUALITY = 0.8
 const WORKER_TIMEOUT = 30000
@@ -59,10 +61,10 @@ export function drawStamp(ctx: Context2D, width: number, height: number, lines: 
   if (lines.length === 0) return
   const { fontSize, lineHeight, padding, band } = stampLayout(width, height, lines.length)
   ctx.save()
-  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)'
+  ctx.fillStyle = kvColours.kvStampBg
   ctx.fillRect(0, height - band, width, band)
   ctx.font = `${fontSize}px ${STAMP_FONT}`
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = kvColours.kvStampText
   ctx.textBaseline = 'top'
   const room = width - 2 * padding
   lines.forEach((line, i) => {

@@ -20,11 +20,12 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './prompts.css'
 import type { Prompts } from '../types'
+import { kvColours } from '@/styles/tokens'
 
 const svg = (body: string) =>
   'data:image/svg+xml,' +
   encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="20"/>${body}</svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="${kvColours.kvOnBrand}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="20"/>${body}</svg>`,
   )
 const SUCCESS_ICON = svg('<path d="M14 24.5l7 7 13-14"/>')
 const FAIL_ICON = svg('<path d="M17 17l14 14M31 17L17 31"/>')
@@ -49,7 +50,7 @@ export function createWebPrompts(): Prompts {
       void showDialog({
         message: text,
         confirmButtonText: '确定',
-        confirmButtonColor: '#0081ff',
+        confirmButtonColor: 'var(--kv-blue)',
         className: 'kv-alert',
       }).catch(() => undefined)
     },
@@ -95,7 +96,7 @@ export function createWebPrompts(): Prompts {
         message,
         cancelButtonText: cancelText,
         confirmButtonText: confirmText,
-        confirmButtonColor: '#e54d42',
+        confirmButtonColor: 'var(--kv-red)',
         className: 'kv-alert',
       }).then(
         () => true,
