@@ -26,6 +26,7 @@ export function prepareDataDir(dataDir: string, usesSqliteFile: boolean): { hadD
   } catch (err) {
     throw new Error(
       `the data folder ${dataDir} cannot be used (${codeOf(err)}): it must be a folder this server may write to`,
+      { cause: err },
     )
   }
   const marker = path.join(dataDir, DATA_MARKER)

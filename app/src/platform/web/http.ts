@@ -25,9 +25,8 @@ async function parseReply(res: Response, responseType?: 'json' | 'file'): Promis
     return { status: res.status, data: file }
   }
   const text = await res.text()
-  let data: unknown = text
-  if (text === '') data = null
-  else {
+  let data: unknown = null
+  if (text !== '') {
     try {
       data = JSON.parse(text)
     } catch {
