@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
 import { mount } from '@vue/test-utils'
 import AppSelect from '@/components/app-select.vue'
 import CuCustom from '@/components/cu-custom.vue'
-import CuBack from '@/components/cu-back.vue'
+import BackBar from '@/components/back-bar.vue'
+import { registerParts } from '@/components/register'
 import ListRow from '@/components/list-row.vue'
 import RefreshList from '@/components/refresh-list.vue'
 import { useRefreshList } from '@/components/refresh-controller'
@@ -77,11 +79,18 @@ describe('navigation bars', () => {
     const fake = installFake()
     router.replaceAll({ name: 'index' })
     router.push({ name: 'home' })
-    const w = mount(CuBack, { props: { content: '审核' } })
+    const w = mount(BackBar, { props: { content: '审核' } })
     expect(w.find('.nav-back').text()).toBe('返回')
     expect(w.find('.nav-title').text()).toBe('审核')
     await w.find('.nav-back').trigger('click')
     expect(fake.paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('cu-back and su-back are one bar', () => {
+    const app = createApp({})
+    registerParts(app)
+    expect(app.component('cu-back')).toBe(BackBar)
+    expect(app.component('su-back')).toBe(BackBar)
   })
 })
 

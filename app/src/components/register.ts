@@ -1,15 +1,15 @@
 /* eslint-disable vue/component-definition-name-casing -- the parts keep the names the screens use them by */
 import { defineAsyncComponent, type App } from 'vue'
 import CuCustom from './cu-custom.vue'
-import CuBack from './cu-back.vue'
-import SuBack from './su-back.vue'
+import BackBar from './back-bar.vue'
 import MyPage from './my-page.vue'
 
 /** Screen parts usable by name in every screen. */
 export function registerParts(app: App): void {
   app.component('cu-custom', CuCustom)
-  app.component('cu-back', CuBack)
-  app.component('su-back', SuBack)
+  // one bar under the two names the screens know it by
+  app.component('cu-back', BackBar)
+  app.component('su-back', BackBar)
   app.component('myPage', MyPage)
   app.component(
     'home',
@@ -33,6 +33,8 @@ export function registerParts(app: App): void {
 declare module 'vue' {
   interface GlobalComponents {
     'cu-custom': typeof CuCustom
+    'cu-back': typeof BackBar
+    'su-back': typeof BackBar
     myImageUpload: (typeof import('./my-componets/my-image-upload.vue'))['default']
     'my-date': (typeof import('./my-componets/my-date.vue'))['default']
   }
