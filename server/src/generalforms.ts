@@ -13,16 +13,11 @@ import {
   HGZT,
   NO_RECEIVER,
   type FormKind,
-  GENERALFORM_LIST_STATES,
-  type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
 } from '@kestova/contract'
-import type { ListKind } from './lists'
-import type { Db, GeneralformTable } from './db/database'
 import {
   badTimeMessage,
-  firstPhotoOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
@@ -30,8 +25,9 @@ import {
   receiversOf,
   type Asked,
   type Changer,
-  type RecordTables,
-} from './records'
+  type FixedField,
+} from './record-rules'
+import type { GeneralformRow } from './repositories/generalforms'
 
 export const GENERALFORM_MESSAGES = {
   added: '添加成功!',
@@ -67,16 +63,16 @@ const STATUSES: readonly string[] = Object.values(HGZT)
 const FINAL_STATUSES: readonly string[] = [HGZT.passed, HGZT.failed]
 
 /** Fields fixed by the filing; an update may repeat them but not change them. */
-export const IMMUTABLE_FIELDS = [
-  ['generalId', 'general_id', '单号'],
-  ['xmmc', 'xmmc', '项目名称'],
-  ['bdlx', 'bdlx', '表单类型'],
-  ['createBy', 'create_by', '创建人'],
-  ['createTime', 'create_time', '创建时间'],
-  ['changeBy', 'change_by', '接收人'],
-  ['updateBy', 'update_by', '填报人'],
-  ['sysOrgCode', 'sys_org_code', '所属项目'],
-] as const satisfies readonly (readonly [keyof GeneralFormRecord, keyof GeneralformTable, string])[]
+export const IMMUTABLE_FIELDS: readonly FixedField<keyof GeneralFormRecord & keyof GeneralformRow>[] = [
+  ['generalId', '单号'],
+  ['xmmc', '项目名称'],
+  ['bdlx', '表单类型'],
+  ['createBy', '创建人'],
+  ['createTime', '创建时间'],
+  ['changeBy', '接收人'],
+  ['updateBy', '填报人'],
+  ['sysOrgCode', '所属项目'],
+]
 
 export type GeneralFormFields = Omit<GeneralFormRecord, 'generalformTpList' | 'sysOrgCode'>
 
@@ -99,7 +95,7 @@ export function changedFieldsProblem(fields: Partial<GeneralFormFields>): string
 export const normalisePhotos = (list: readonly GeneralFormPhoto[]): GeneralFormPhoto[] | string =>
   normalisePhotoList(list, (photo) => ({ createTime: photo.createTime, tp: photo.tp }))
 
-type GeneralformColumn = keyof GeneralformTable & string
+type GeneralformColumn = keyof GeneralformRow & string
 
 /**
  * The step an update asks for from the record as it is now, with the columns it writes, or
@@ -108,7 +104,7 @@ type GeneralformColumn = keyof GeneralformTable & string
  */
 export function askedReview(
   kind: FormKind,
-  current: GeneralformTable,
+  current: GeneralformRow,
   body: Partial<GeneralFormFields>,
   changer: Changer,
 ): Asked<GeneralformColumn> | string {
@@ -121,76 +117,28 @@ export function askedReview(
   if (!body.changeTime) return GENERALFORM_MESSAGES.noChangeTime
   return {
     step: 'review',
-    changes: { hgzt: to, change_time: body.changeTime, gengeral_id: body.gengeral_id ?? current.gengeral_id },
+    changes: { hgzt: to, changeTime: body.changeTime, gengeralId: body.gengeral_id ?? current.gengeralId },
     photoRequired: GENERALFORM_MESSAGES.reviewWithoutPhoto,
   }
 }
 
 /**
  * The receivers a filing of the kind stores: the filer, nobody ("无"), or the project's
- * members with the receiving posts that the filing names; null when it names anybody else.
+ * members with the receiving posts (`members` reads them) that the filing names; null when
+ * it names anybody else.
  */
 export async function filingReceivers(
-  db: Db,
-  orgCode: string,
   kind: FormKind,
   text: string,
   filer: string,
+  members: (posts: readonly string[]) => Promise<string[]>,
 ): Promise<string | null> {
   if (kind.receiver === 'filer') return filer
   if (kind.receiver === 'none') return NO_RECEIVER
-  return receiversOf(db, orgCode, kind.receivingPosts, text, kind.receiver === 'lastMember' ? 'last' : 'all')
+  return receiversOf(await members(kind.receivingPosts), text, kind.receiver === 'lastMember' ? 'last' : 'all')
 }
 
 /** A form photo keeps the time it is sent with; filing and review both take photos. */
 export const stampPhoto = (photo: GeneralFormPhoto): GeneralFormPhoto => photo
 
-export const generalformStateOf = (row: Pick<GeneralformTable, 'hgzt'>): string => row.hgzt
-
-export function toGeneralFormRecord(row: GeneralformTable, photos: GeneralFormPhoto[]): GeneralFormRecord {
-  return {
-    id: row.id,
-    generalId: row.general_id,
-    xmmc: row.xmmc,
-    createBy: row.create_by,
-    createTime: row.create_time,
-    bdlx: row.bdlx,
-    changeBy: row.change_by,
-    changeTime: row.change_time,
-    hgzt: row.hgzt,
-    generalformTpList: photos,
-    updateBy: row.update_by,
-    gengeral_id: row.gengeral_id,
-    sysOrgCode: row.sys_org_code,
-  }
-}
-
-export async function findGeneralForm(db: Db, id: string): Promise<GeneralformTable | undefined> {
-  return db.selectFrom('generalform').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
-  record: 'generalform',
-  photos: 'generalform_photo',
-  owner: 'generalform_id',
-  photoExtras: [],
-}
-
-/** The list's rows: only the fields a row and its tab need, every extra column costs on the phone. */
-export const GENERALFORM_LIST: ListKind<GeneralFormListItem> = {
-  table: 'generalform',
-  rows: (db) =>
-    db
-      .selectFrom('generalform')
-      .select([
-        'id',
-        'bdlx',
-        'hgzt',
-        'create_time as createTime',
-        'sys_org_code as sysOrgCode',
-        'change_by as changeBy',
-        firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
-        'created_at',
-      ]),
-  states: GENERALFORM_LIST_STATES,
-}
+export const generalformStateOf = (row: Pick<GeneralformRow, 'hgzt'>): string => row.hgzt

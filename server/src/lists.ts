@@ -5,7 +5,7 @@
 import type { ListPageOf } from '@kestova/contract'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Db } from './db/database'
-import type { RecordTableName } from './records'
+import type { RecordTableName } from './repositories/record-store'
 
 /** Records of an unpaged list reply when the setting names no other number. */
 export const DEFAULT_UNPAGED_LIMIT = 2000

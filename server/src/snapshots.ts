@@ -17,25 +17,21 @@ import {
   YHLX,
   YSZT,
   ZGZT,
-  SNAPSHOT_LIST_STATES,
-  type SnapshotListItem,
   type SnapshotPhoto,
   type SnapshotRecord,
 } from '@kestova/contract'
-import type { ListKind } from './lists'
-import type { Db, SnapshotTable } from './db/database'
 import {
   badTimeMessage,
-  firstPhotoOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
   receiverMessage,
   type Asked,
   type Changer,
-  type RecordTables,
+  type FixedField,
   type StepKind,
-} from './records'
+} from './record-rules'
+import type { SnapshotRow } from './repositories/snapshots'
 
 export const SNAPSHOT_MESSAGES = {
   added: '添加成功!',
@@ -68,19 +64,19 @@ const DEGREES: readonly string[] = Object.values(YHCD)
 const PHOTO_STAGES: readonly string[] = Object.values(ZGZT)
 
 /** Fields written by the report only; a later step may repeat them but not change them. */
-export const IMMUTABLE_FIELDS = [
-  ['id', 'id', '单号'],
-  ['dh', 'dh', '单号'],
-  ['createBy', 'create_by', '检查人'],
-  ['createTime', 'create_time', '检查时间'],
-  ['xmmc', 'xmmc', '项目名称'],
-  ['yhlx', 'yhlx', '隐患类型'],
-  ['sysOrgCode', 'sys_org_code', '所属项目'],
-  ['jcdd', 'jcdd', '检查地点'],
-  ['yhcd', 'yhcd', '隐患程度'],
-  ['jcsm', 'jcsm', '问题说明'],
-  ['changeBy', 'change_by', '整改人'],
-] as const satisfies readonly (readonly [keyof SnapshotRecord, keyof SnapshotTable, string])[]
+export const IMMUTABLE_FIELDS: readonly FixedField<keyof SnapshotRecord & keyof SnapshotRow>[] = [
+  ['id', '单号'],
+  ['dh', '单号'],
+  ['createBy', '检查人'],
+  ['createTime', '检查时间'],
+  ['xmmc', '项目名称'],
+  ['yhlx', '隐患类型'],
+  ['sysOrgCode', '所属项目'],
+  ['jcdd', '检查地点'],
+  ['yhcd', '隐患程度'],
+  ['jcsm', '问题说明'],
+  ['changeBy', '整改人'],
+]
 
 export type SnapshotFields = Omit<SnapshotRecord, 'snapshotTpList' | 'sysOrgCode'>
 
@@ -177,7 +173,7 @@ function stepLeadingTo(s: SnapshotState): StepKind {
   return sameState(s, state(ZGZT.rectified, YSZT.unaccepted)) ? 'rectification' : 'acceptance'
 }
 
-type SnapshotColumn = keyof SnapshotTable & string
+type SnapshotColumn = keyof SnapshotRow & string
 
 /**
  * The step an update asks for from the record as it is now, with the columns it writes, or
@@ -185,7 +181,7 @@ type SnapshotColumn = keyof SnapshotTable & string
  * nothing moves a final record.
  */
 export function askedStep(
-  current: SnapshotTable,
+  current: SnapshotRow,
   body: Partial<SnapshotFields>,
   changer: Changer,
 ): Asked<SnapshotColumn> | string {
@@ -204,9 +200,9 @@ export function askedStep(
       changes: {
         zgzt: to.zgzt,
         yszt: to.yszt,
-        change_time: body.changeTime,
-        check_by: current.create_by,
-        check_time: '',
+        changeTime: body.changeTime,
+        checkBy: current.createBy,
+        checkTime: '',
       },
       photoRequired: SNAPSHOT_MESSAGES.rectifyWithoutPhoto,
     }
@@ -214,7 +210,7 @@ export function askedStep(
   if (!body.checkTime) return SNAPSHOT_MESSAGES.noCheckTime
   return {
     step: 'acceptance',
-    changes: { zgzt: to.zgzt, yszt: to.yszt, check_by: changer.realname, check_time: body.checkTime },
+    changes: { zgzt: to.zgzt, yszt: to.yszt, checkBy: changer.realname, checkTime: body.checkTime },
     photoRequired: null,
   }
 }
@@ -226,57 +222,4 @@ export function stampPhoto(photo: SnapshotPhoto, step: StepKind): SnapshotPhoto 
   return SNAPSHOT_MESSAGES.acceptanceTakesNoPhoto
 }
 
-export const snapshotStateOf = (row: Pick<SnapshotTable, 'zgzt' | 'yszt'>): string => `${row.zgzt}/${row.yszt}`
-
-export function toSnapshotRecord(row: SnapshotTable, photos: SnapshotPhoto[]): SnapshotRecord {
-  return {
-    id: row.id,
-    dh: row.dh,
-    xmmc: row.xmmc,
-    createBy: row.create_by,
-    createTime: row.create_time,
-    changeBy: row.change_by,
-    changeTime: row.change_time,
-    checkBy: row.check_by,
-    checkTime: row.check_time,
-    jcdd: row.jcdd,
-    yhcd: row.yhcd,
-    yhlx: row.yhlx,
-    zgzt: row.zgzt,
-    jcsm: row.jcsm,
-    yszt: row.yszt,
-    snapshotTpList: photos,
-    sysOrgCode: row.sys_org_code,
-  }
-}
-
-export async function findSnapshot(db: Db, id: string): Promise<SnapshotTable | undefined> {
-  return db.selectFrom('snapshot').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
-  record: 'snapshot',
-  photos: 'snapshot_photo',
-  owner: 'snapshot_id',
-  photoExtras: ['zt'],
-}
-
-/** The list's rows: only the fields a row and its tab need, every extra column costs on the phone. */
-export const SNAPSHOT_LIST: ListKind<SnapshotListItem> = {
-  table: 'snapshot',
-  rows: (db) =>
-    db
-      .selectFrom('snapshot')
-      .select([
-        'id',
-        'yhlx',
-        'zgzt',
-        'yszt',
-        'create_time as createTime',
-        'sys_org_code as sysOrgCode',
-        'jcdd',
-        firstPhotoOf(SNAPSHOT_TABLES, 'snapshot.id'),
-        'created_at',
-      ]),
-  states: SNAPSHOT_LIST_STATES,
-}
+export const snapshotStateOf = (row: Pick<SnapshotRow, 'zgzt' | 'yszt'>): string => `${row.zgzt}/${row.yszt}`

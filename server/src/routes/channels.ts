@@ -2,10 +2,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CHANNEL_PATH } from '@kestova/contract'
 import { Type } from 'typebox'
-import { channelsOf, findChannel } from '../channels'
+import { channelsOf, findChannel } from '../repositories/channels'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { isMemberOf } from '../records'
+import { isMemberOf } from '../repositories/record-store'
 
 const ById = Type.Object({ id: Type.String() })
 

@@ -4,26 +4,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { GENERALFORM_PATH, GeneralFormRecord, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
-import type { GeneralformTable } from '../db/database'
 import {
   GENERALFORM_MESSAGES,
-  GENERALFORM_TABLES,
   IMMUTABLE_FIELDS,
   askedReview,
   badReceiverMessage,
   changedFieldsProblem,
   filingPostOnlyMessage,
   filingReceivers,
-  findGeneralForm,
-  GENERALFORM_LIST,
   generalformStateOf,
   newRecordProblem,
   normalisePhotos,
   stampPhoto,
-  toGeneralFormRecord,
 } from '../generalforms'
 import { refuse } from '../http/reply'
-import { recordRoutes } from './records'
+import {
+  GENERALFORM_LIST,
+  GENERALFORM_TABLES,
+  findGeneralForm,
+  toGeneralFormRecord,
+  type GeneralformRow,
+} from '../repositories/generalforms'
+import { memberNamesWithPosts } from '../repositories/record-store'
+import { recordRoutes } from './record-routes'
 
 // lengths bounded by the columns they land in
 const Text = (maxLength: number) => Type.String({ maxLength })
@@ -77,7 +80,7 @@ const EditBody = Type.Object({
 })
 
 export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const records = recordRoutes<GeneralformTable, GeneralFormPhoto>(ctx, {
+  const records = recordRoutes<GeneralformRow, GeneralFormPhoto>(ctx, {
     tables: GENERALFORM_TABLES,
     messages: GENERALFORM_MESSAGES,
     find: findGeneralForm,
@@ -106,24 +109,26 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     if (!kind.filingPosts.includes(user.post)) return refuse(filingPostOnlyMessage(kind))
     const problem = newRecordProblem({ ...fields, updateBy, gengeral_id })
     if (problem) return refuse(problem)
-    const receivers = await filingReceivers(ctx.db, project.orgCode, kind, fields.changeBy, user.realname)
+    const receivers = await filingReceivers(kind, fields.changeBy, user.realname, (posts) =>
+      memberNamesWithPosts(ctx.db, project.orgCode, posts),
+    )
     if (receivers === null) return refuse(badReceiverMessage(kind))
     return records.add(
       auth,
       project.orgCode,
       {
         id: fields.id,
-        general_id: fields.generalId,
+        generalId: fields.generalId,
         xmmc: project.departName,
-        create_by: user.realname,
-        create_time: fields.createTime,
+        createBy: user.realname,
+        createTime: fields.createTime,
         bdlx: fields.bdlx,
-        change_by: receivers,
-        change_time: '',
+        changeBy: receivers,
+        changeTime: '',
         hgzt: fields.hgzt,
         // the fine names its filer; the review's copy of the number is the review's own
-        update_by: kind.sendsUpdateBy ? user.realname : '',
-        gengeral_id: '',
+        updateBy: kind.sendsUpdateBy ? user.realname : '',
+        gengeralId: '',
       },
       generalformTpList,
       { stepId, stepPhotos },

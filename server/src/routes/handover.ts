@@ -10,14 +10,10 @@ import {
   SNAPSHOT_PATH,
   YSZT,
   ZGZT,
-  type GeneralFormPhoto,
-  type SnapshotPhoto,
 } from '@kestova/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
-import type { Db, GeneralformTable, SnapshotTable } from '../db/database'
-import { findGeneralForm, GENERALFORM_TABLES, toGeneralFormRecord } from '../generalforms'
 import {
   attachment,
   degreeName,
@@ -31,8 +27,14 @@ import {
   type SheetColumn,
 } from '../handover'
 import { forbidden, MESSAGES, refuse } from '../http/reply'
-import { isMemberOf, photosOf } from '../records'
-import { findSnapshot, SNAPSHOT_TABLES, toSnapshotRecord } from '../snapshots'
+import {
+  GENERALFORM_TABLES,
+  findGeneralForm,
+  toGeneralFormRecord,
+  type GeneralformRow,
+} from '../repositories/generalforms'
+import { isMemberOf, photoPathsOf, photosOf, recordsToExport, type PhotoTables } from '../repositories/record-store'
+import { SNAPSHOT_TABLES, findSnapshot, toSnapshotRecord, type SnapshotRow } from '../repositories/snapshots'
 
 /** No workbook holds more records than this; a narrower date range is asked for. */
 export const MAX_EXPORT_ROWS = 50_000
@@ -46,10 +48,10 @@ export const HANDOVER_MESSAGES = {
 } as const
 
 /** The states of each tab of the snapshot list, as the list sorts them. */
-export const SNAPSHOT_TAB_STATES: Record<string, { zgzt: readonly string[]; yszt?: string }> = {
+export const SNAPSHOT_TAB_STATES: Record<string, { zgzt: readonly string[]; yszt?: readonly string[] }> = {
   [ZGZT.unrectified]: { zgzt: [ZGZT.unrectified, ZGZT.again] },
-  待验收: { zgzt: [ZGZT.rectified], yszt: YSZT.unaccepted },
-  [ZGZT.rectified]: { zgzt: [ZGZT.rectified], yszt: YSZT.accepted },
+  待验收: { zgzt: [ZGZT.rectified], yszt: [YSZT.unaccepted] },
+  [ZGZT.rectified]: { zgzt: [ZGZT.rectified], yszt: [YSZT.accepted] },
 }
 const FORM_TABS: readonly string[] = [HGZT.pending, HGZT.failed, HGZT.passed]
 
@@ -81,59 +83,33 @@ async function sendWorkbook(reply: FastifyReply, name: string, book: Buffer) {
     .send(book)
 }
 
-const snapshotColumns: readonly SheetColumn<SnapshotTable>[] = [
+const snapshotColumns: readonly SheetColumn<SnapshotRow>[] = [
   { header: '单号', width: 16, value: (r) => r.dh },
   { header: '项目名称', width: 16, value: (r) => r.xmmc },
   { header: '隐患类型', width: 10, value: (r) => r.yhlx },
   { header: '隐患程度', width: 10, value: (r) => degreeName(r.yhcd) },
   { header: '检查地点', width: 24, value: (r) => r.jcdd },
   { header: '问题说明', width: 36, value: (r) => r.jcsm },
-  { header: '检查人', width: 10, value: (r) => r.create_by },
-  { header: '检查时间', width: 20, value: (r) => timeCell(r.create_time) },
-  { header: '整改人', width: 10, value: (r) => r.change_by },
-  { header: '整改时间', width: 20, value: (r) => timeCell(r.change_time) },
-  { header: '审核人', width: 10, value: (r) => r.check_by },
-  { header: '审核时间', width: 20, value: (r) => timeCell(r.check_time) },
+  { header: '检查人', width: 10, value: (r) => r.createBy },
+  { header: '检查时间', width: 20, value: (r) => timeCell(r.createTime) },
+  { header: '整改人', width: 10, value: (r) => r.changeBy },
+  { header: '整改时间', width: 20, value: (r) => timeCell(r.changeTime) },
+  { header: '审核人', width: 10, value: (r) => r.checkBy },
+  { header: '审核时间', width: 20, value: (r) => timeCell(r.checkTime) },
   { header: '整改状态', width: 10, value: (r) => r.zgzt },
   { header: '验收状态', width: 10, value: (r) => r.yszt },
 ]
 
-const formColumns: readonly SheetColumn<GeneralformTable>[] = [
-  { header: '单号', width: 16, value: (r) => r.general_id },
+const formColumns: readonly SheetColumn<GeneralformRow>[] = [
+  { header: '单号', width: 16, value: (r) => r.generalId },
   { header: '项目名称', width: 16, value: (r) => r.xmmc },
   { header: '表单类型', width: 12, value: (r) => r.bdlx },
-  { header: '创建人', width: 10, value: (r) => r.create_by },
-  { header: '创建时间', width: 20, value: (r) => timeCell(r.create_time) },
-  { header: '接收人', width: 20, value: (r) => r.change_by },
-  { header: '接收时间', width: 20, value: (r) => timeCell(r.change_time) },
+  { header: '创建人', width: 10, value: (r) => r.createBy },
+  { header: '创建时间', width: 20, value: (r) => timeCell(r.createTime) },
+  { header: '接收人', width: 20, value: (r) => r.changeBy },
+  { header: '接收时间', width: 20, value: (r) => timeCell(r.changeTime) },
   { header: '是否合格', width: 10, value: (r) => r.hgzt },
 ]
-
-/** The stored paths of each record's photos, in list order, read in one query. */
-async function photoPathsOf(
-  db: Db,
-  [table, owner]: readonly ['snapshot_photo', 'snapshot_id'] | readonly ['generalform_photo', 'generalform_id'],
-  ids: readonly string[],
-): Promise<Map<string, string[]>> {
-  const paths = new Map<string, string[]>()
-  // the ids go in slices: a statement takes a bounded number of parameters
-  for (let at = 0; at < ids.length; at += 500) {
-    const slice = ids.slice(at, at + 500)
-    const rows = (await db
-      .selectFrom(table as 'snapshot_photo')
-      .select([`${owner} as owner` as 'snapshot_id', 'tp'])
-      .where(owner as 'snapshot_id', 'in', slice)
-      .orderBy(owner as 'snapshot_id')
-      .orderBy('position')
-      .execute()) as unknown as { owner: string; tp: string }[]
-    for (const row of rows) {
-      const list = paths.get(row.owner)
-      if (list) list.push(row.tp)
-      else paths.set(row.owner, [row.tp])
-    }
-  }
-  return paths
-}
 
 export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, files } = ctx
@@ -144,22 +120,22 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   }
 
   /** The record's project must be one of the asker's; another project's record is refused. */
-  const readable = async <Row extends { sys_org_code: string }>(request: FastifyRequest, row: Row | undefined) => {
-    if (row && !(await isMemberOf(db, authOf(request).user.id, row.sys_org_code))) throw forbidden()
+  const readable = async <Row extends { sysOrgCode: string }>(request: FastifyRequest, row: Row | undefined) => {
+    if (row && !(await isMemberOf(db, authOf(request).user.id, row.sysOrgCode))) throw forbidden()
     return row
   }
 
   app.get(`${SNAPSHOT_PATH}/pdf`, { schema: { querystring: ById } }, async (request, reply) => {
     const row = await readable(request, await findSnapshot(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
-    const record = toSnapshotRecord(row, await photosOf<SnapshotPhoto>(db, SNAPSHOT_TABLES, row.id))
+    const record = toSnapshotRecord(row, await photosOf(db, SNAPSHOT_TABLES, row.id))
     return sendPdf(reply, snapshotHandover(record), readPhoto)
   })
 
   app.get(`${GENERALFORM_PATH}/pdf`, { schema: { querystring: ById } }, async (request, reply) => {
     const row = await readable(request, await findGeneralForm(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
-    const record = toGeneralFormRecord(row, await photosOf<GeneralFormPhoto>(db, GENERALFORM_TABLES, row.id))
+    const record = toGeneralFormRecord(row, await photosOf(db, GENERALFORM_TABLES, row.id))
     return sendPdf(reply, formHandover(record), readPhoto)
   })
 
@@ -185,7 +161,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     tabs: readonly string[]
     /** At most `limit` records of the scope, newest first. */
     rows(scope: Scope, limit: number): Promise<Row[]>
-    photos: readonly ['snapshot_photo', 'snapshot_id'] | readonly ['generalform_photo', 'generalform_id']
+    tables: PhotoTables
     columns: readonly SheetColumn<Row>[]
   }) =>
     app.get(`${options.path}/xlsx`, { schema: { querystring: ExportQuery } }, async (request, reply) => {
@@ -195,7 +171,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
       if (rows.length > MAX_EXPORT_ROWS) return refuse(HANDOVER_MESSAGES.tooMany)
       const photos = await photoPathsOf(
         db,
-        options.photos,
+        options.tables,
         rows.map((r) => r.id),
       )
       const book = await renderWorkbook(
@@ -216,22 +192,14 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     path: SNAPSHOT_PATH,
     sheet: '随手拍',
     tabs: Object.keys(SNAPSHOT_TAB_STATES),
-    rows: ({ project, tab, from, to }, limit) => {
-      const states = tab === undefined ? undefined : SNAPSHOT_TAB_STATES[tab]!
-      return db
-        .selectFrom('snapshot')
-        .selectAll()
-        .where('sys_org_code', '=', project.orgCode)
-        .$if(states !== undefined, (q) => q.where('zgzt', 'in', states!.zgzt))
-        .$if(states?.yszt !== undefined, (q) => q.where('yszt', '=', states!.yszt!))
-        .$if(from !== undefined, (q) => q.where('create_time', '>=', from!))
-        .$if(to !== undefined, (q) => q.where('create_time', '<=', to!))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute()
-    },
-    photos: ['snapshot_photo', 'snapshot_id'],
+    rows: ({ project, tab, from, to }, limit) =>
+      recordsToExport<SnapshotRow>(
+        db,
+        'snapshot',
+        { orgCode: project.orgCode, states: tab === undefined ? undefined : SNAPSHOT_TAB_STATES[tab], from, to },
+        limit,
+      ),
+    tables: SNAPSHOT_TABLES,
     columns: snapshotColumns,
   })
 
@@ -240,18 +208,13 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     sheet: '过程管控',
     tabs: FORM_TABS,
     rows: ({ project, tab, from, to }, limit) =>
-      db
-        .selectFrom('generalform')
-        .selectAll()
-        .where('sys_org_code', '=', project.orgCode)
-        .$if(tab !== undefined, (q) => q.where('hgzt', '=', tab!))
-        .$if(from !== undefined, (q) => q.where('create_time', '>=', from!))
-        .$if(to !== undefined, (q) => q.where('create_time', '<=', to!))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute(),
-    photos: ['generalform_photo', 'generalform_id'],
+      recordsToExport<GeneralformRow>(
+        db,
+        'generalform',
+        { orgCode: project.orgCode, states: tab === undefined ? undefined : { hgzt: [tab] }, from, to },
+        limit,
+      ),
+    tables: GENERALFORM_TABLES,
     columns: formColumns,
   })
 }

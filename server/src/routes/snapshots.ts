@@ -4,24 +4,27 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RECTIFY_POSTS, SNAPSHOT_LIMITS, SNAPSHOT_PATH, SnapshotRecord, type SnapshotPhoto } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
-import type { SnapshotTable } from '../db/database'
 import { refuse } from '../http/reply'
-import { receiversOf } from '../records'
+import { receiversOf } from '../record-rules'
+import { memberNamesWithPosts } from '../repositories/record-store'
+import {
+  SNAPSHOT_LIST,
+  SNAPSHOT_TABLES,
+  findSnapshot,
+  toSnapshotRecord,
+  type SnapshotRow,
+} from '../repositories/snapshots'
 import {
   IMMUTABLE_FIELDS,
   SNAPSHOT_MESSAGES,
-  SNAPSHOT_TABLES,
   askedStep,
   changedFieldsProblem,
-  findSnapshot,
-  SNAPSHOT_LIST,
   newRecordProblem,
   normalisePhotos,
   snapshotStateOf,
   stampPhoto,
-  toSnapshotRecord,
 } from '../snapshots'
-import { recordRoutes } from './records'
+import { recordRoutes } from './record-routes'
 
 // lengths bounded by the columns they land in
 const Text = (maxLength: number) => Type.String({ maxLength })
@@ -69,7 +72,7 @@ const EditBody = Type.Object({
 })
 
 export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const records = recordRoutes<SnapshotTable, SnapshotPhoto>(ctx, {
+  const records = recordRoutes<SnapshotRow, SnapshotPhoto>(ctx, {
     tables: SNAPSHOT_TABLES,
     messages: SNAPSHOT_MESSAGES,
     find: findSnapshot,
@@ -86,7 +89,8 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     const problem = newRecordProblem(fields)
     if (problem) return refuse(problem)
     // the rectifier is a member of the project who may rectify; nobody named: the project's own
-    const rectifier = await receiversOf(ctx.db, project.orgCode, RECTIFY_POSTS, fields.changeBy, 'last')
+    const rectifiers = await memberNamesWithPosts(ctx.db, project.orgCode, RECTIFY_POSTS)
+    const rectifier = receiversOf(rectifiers, fields.changeBy, 'last')
     if (rectifier === null) return refuse(SNAPSHOT_MESSAGES.badRectifier)
     return records.add(
       auth,
@@ -95,12 +99,12 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         id: fields.id,
         dh: fields.dh,
         xmmc: project.departName,
-        create_by: auth.user.realname,
-        create_time: fields.createTime,
-        change_by: rectifier,
-        change_time: '',
-        check_by: '',
-        check_time: '',
+        createBy: auth.user.realname,
+        createTime: fields.createTime,
+        changeBy: rectifier,
+        changeTime: '',
+        checkBy: '',
+        checkTime: '',
         jcdd: fields.jcdd,
         yhcd: fields.yhcd,
         yhlx: fields.yhlx,

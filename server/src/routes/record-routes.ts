@@ -1,4 +1,4 @@
-// What the routes of both kinds of record with an ordered photo list do alike: the photos
+// The route factory of both kinds of record with an ordered photo list; what they do alike: the photos
 // checked against the stored files and their uploaders, the 403 for a record of another
 // project, the new record stored under a number not yet taken, each step taken once (a repeat
 // of a known step only adds that step's photos, whatever else it sends), the update checked
@@ -14,35 +14,30 @@ import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { EncodedReply, Kept } from '../http/kept-replies'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
-import { currentProjectOf, projectsOf as userProjects } from '../users'
 import {
   STEP_MESSAGES,
+  immutableFieldProblem,
+  type Asked,
+  type Changer,
+  type FixedField,
+  type RecordPhoto,
+  type StepKind,
+} from '../record-rules'
+import {
   appendPhotos,
   findStep,
-  immutableFieldProblem,
   insertRecord,
   isMemberOf,
   photosOf,
   recordStep,
   updateVersion,
-  type Asked,
-  type Changer,
-  type RecordPhoto,
+  type Bookkeeping,
   type RecordRow,
   type RecordTables,
-  type StepKind,
-} from '../records'
+} from '../repositories/record-store'
+import { currentProjectOf, projectsOf as userProjects } from '../users'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
-
-/** The columns the server fills in on a new record, whatever is sent. */
-type Bookkeeping =
-  | 'sys_org_code'
-  | 'create_by_user_id'
-  | 'last_change_by_user_id'
-  | 'version'
-  | 'created_at'
-  | 'updated_at'
 
 export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
   tables: RecordTables<Photo>
@@ -64,7 +59,7 @@ export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
 
 /** How one kind's update is checked: its fixed fields, its field formats and the step it asks for. */
 export interface EditRules<Row, Body, Photo, Column extends string> {
-  immutable: readonly (readonly [keyof Body & string, keyof Row, string])[]
+  immutable: readonly FixedField<keyof Body & keyof Row & string>[]
   fieldsProblem(body: Body): string | null
   photoList(body: Body): readonly Photo[] | undefined
   /** The step the update asks for from the record as it is now, or why the changer may not take it. */
@@ -137,7 +132,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   const readableRecord = async (request: FastifyRequest, id: string): Promise<Row | undefined> => {
     const { user } = authOf(request)
     const row = await kind.find(db, id)
-    if (row && !(await isMemberOf(db, user.id, row.sys_org_code))) throw forbidden()
+    if (row && !(await isMemberOf(db, user.id, row.sysOrgCode))) throw forbidden()
     return row
   }
 
@@ -148,7 +143,8 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   const add = async (
     auth: AuthContext,
     orgCode: string,
-    values: Omit<Row, Bookkeeping>,
+    /** The columns the server fills in on a new record are set here, whatever is sent. */
+    values: Omit<Row, Bookkeeping | 'sysOrgCode'>,
     photoList: readonly Photo[],
     step: StepFields,
   ) => {
@@ -164,12 +160,12 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     const stored = await db.transaction().execute(async (trx) => {
       const row = {
         ...values,
-        sys_org_code: orgCode,
-        create_by_user_id: userId,
-        last_change_by_user_id: userId,
+        sysOrgCode: orgCode,
+        createByUserId: userId,
+        lastChangeByUserId: userId,
         version: 1,
-        created_at: now,
-        updated_at: now,
+        createdAt: now,
+        updatedAt: now,
       }
       if (await insertRecord(trx, table, row)) {
         await recordStep(trx, table, {
@@ -183,7 +179,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         return true
       }
       const known = step.stepId === undefined ? undefined : await findStep(trx, table, values.id, step.stepId)
-      if (known?.kind !== 'filing' || known.author_user_id !== userId) return false
+      if (known?.kind !== 'filing' || known.authorUserId !== userId) return false
       await appendPhotos(trx, kind.tables, values.id, photos)
       return true
     })
@@ -227,13 +223,13 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const known = body.stepId === undefined ? undefined : await findStep(trx, table, current.id, body.stepId)
       if (known) {
         // whatever happened since, a step's own photos still reach its record
-        if (known.author_user_id !== changer.userId) return STEP_MESSAGES.authorOnly
+        if (known.authorUserId !== changer.userId) return STEP_MESSAGES.authorOnly
         return addStepPhotos(trx, current.id, known.kind, fresh)
       }
       const asked = rules.asked(current, body, changer)
       if (typeof asked === 'string') return asked
       if ('repeat' in asked) {
-        if (current.last_change_by_user_id !== changer.userId) return kind.messages.lastChangerOnly
+        if (current.lastChangeByUserId !== changer.userId) return kind.messages.lastChangerOnly
         return addStepPhotos(trx, current.id, asked.repeat, fresh)
       }
 

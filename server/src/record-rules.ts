@@ -1,0 +1,130 @@
+// The rules the two kinds of record with an ordered photo list (snapshots and general forms)
+// share: the number and time formats, the photo list (checked, without repeats; photos are
+// only ever added, each keeping its path, stage and time), the steps taken on a record, the
+// receivers a filing may name among the project's members, and the fields an update may
+// repeat but not change. Each kind keeps its own fields, messages and state rules in its own
+// module; their queries are in repositories/record-store.ts.
+
+const NUMBER_PATTERN = /^\d{14}$/
+const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/** A document number: the 14 digits of the moment the form was opened. */
+export const isRecordNumber = (text: string): boolean => NUMBER_PATTERN.test(text)
+
+export const isTimeText = (text: string): boolean => TIME_PATTERN.test(text)
+
+export const badTimeMessage = (label: string, field: string): string => `${label}(${field})格式应为YYYY-MM-DD hh:mm:ss`
+
+export const immutableMessage = (label: string, field: string): string => `${label}(${field})不可修改`
+
+export interface Changer {
+  userId: string
+  /** The user's post code as this server keeps it. */
+  post: string
+  /** The user's full name as this server keeps it: the names a step writes are the author's own. */
+  realname: string
+}
+
+/** The steps a record goes through; each is taken once, under the id the phone gave it. */
+export type StepKind = 'filing' | 'rectification' | 'acceptance' | 'review'
+
+/** What an update asks for, read against the record as it is now. */
+export type Asked<Column extends string> =
+  /** the state stays: more photos of the step that led to it (older clients send a step's photos so) */
+  | { repeat: StepKind }
+  /** a new step with the columns it sets; `photoRequired` the refusal when it carries no photo */
+  | { step: StepKind; changes: Partial<Record<Column, string>>; photoRequired: string | null }
+
+export const STEP_MESSAGES = {
+  authorOnly: '只有提交这一步的用户可以补充它的照片',
+  othersPhoto: '照片必须是您本人上传的文件(tp)',
+} as const
+
+/** The refusal of receivers who are not members of the project with one of the posts. */
+export const receiverMessage = (label: string, field: string, posts: readonly string[]): string =>
+  `${label}(${field})必须是本项目岗位代码为${posts.join('、')}的成员`
+
+/** What a photo of either kind carries at least. */
+export interface RecordPhoto {
+  createTime: string
+  tp: string
+}
+
+/**
+ * The list without repeated paths (the first occurrence stays), each photo copied by the
+ * kind; or a reason to refuse it: the kind's own check of a photo first, then its time.
+ */
+export function normalisePhotoList<P extends RecordPhoto>(
+  list: readonly P[],
+  copy: (photo: P) => P,
+  photoProblem: (photo: P) => string | null = () => null,
+): P[] | string {
+  const seen = new Set<string>()
+  const photos: P[] = []
+  for (const photo of list) {
+    const problem =
+      photoProblem(photo) ?? (isTimeText(photo.createTime) ? null : badTimeMessage('照片时间', 'createTime'))
+    if (problem) return problem
+    if (seen.has(photo.tp)) continue
+    seen.add(photo.tp)
+    photos.push(copy(photo))
+  }
+  return photos
+}
+
+/** A field written once and its label in refusals. */
+export type FixedField<Field extends string> = readonly [field: Field, label: string]
+
+/** The first fixed field the update sends with another value than the stored one, as a refusal; or null. */
+export function immutableFieldProblem<Field extends string>(
+  fields: readonly FixedField<Field>[],
+  body: Partial<Record<Field, unknown>>,
+  row: Record<Field, unknown>,
+): string | null {
+  for (const [field, label] of fields) {
+    const sent = body[field]
+    if (sent !== undefined && sent !== row[field]) return immutableMessage(label, field)
+  }
+  return null
+}
+
+/** The separator of several receivers' names. */
+export const NAME_SEPARATOR = '、'
+
+/**
+ * The receivers a text names, each one of `members`: names separated by "、" (a trailing one
+ * allowed); a text without a separator that is no member's name is read as names run
+ * together, as older clients send them. Null when some part names no member, or a name twice.
+ */
+export function receiversAmong(text: string, members: readonly string[]): string[] | null {
+  const known = new Set(members)
+  const parts = text.split(NAME_SEPARATOR)
+  if (parts.at(-1) === '') parts.pop()
+  const names = parts.length === 1 && !known.has(text) ? runTogether(text, [...known]) : parts
+  if (!names || names.length === 0 || !names.every((n) => known.has(n))) return null
+  return new Set(names).size === names.length ? names : null
+}
+
+/**
+ * The receivers a filing names as stored ("、" between names), among the project's members
+ * with the kind's posts: `last` takes one member, `all` one or more. Nobody named means the
+ * kind's own choice: the last of those members, or all of them ("" when the project has
+ * none). Null when the text names anybody else.
+ */
+export function receiversOf(members: readonly string[], text: string, pick: 'last' | 'all'): string | null {
+  if (text === '') return pick === 'last' ? (members.at(-1) ?? '') : members.join(NAME_SEPARATOR)
+  const names = receiversAmong(text, members)
+  if (!names || (pick === 'last' && names.length !== 1)) return null
+  return names.join(NAME_SEPARATOR)
+}
+
+/** The text split into member names in order, or null when it cannot be. */
+function runTogether(text: string, members: readonly string[]): string[] | null {
+  if (text === '') return []
+  for (const name of members) {
+    if (name === '' || !text.startsWith(name)) continue
+    const rest = runTogether(text.slice(name.length), members)
+    if (rest) return [name, ...rest]
+  }
+  return null
+}

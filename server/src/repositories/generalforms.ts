@@ -1,0 +1,50 @@
+// The general form records' queries: one record, the list's rows, and the rows of an export.
+import {
+  GENERALFORM_LIST_STATES,
+  type GeneralFormListItem,
+  type GeneralFormPhoto,
+  type GeneralFormRecord,
+} from '@kestova/contract'
+import type { Db } from '../db/database'
+import type { ListKind } from '../lists'
+import { firstPhotoOf, wireFieldsOf, type RecordTables } from './record-store'
+import { storeOf, type Row } from './store'
+
+export type GeneralformRow = Row<'generalform'>
+
+export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
+  record: 'generalform',
+  photos: 'generalform_photo',
+  owner: 'generalformId',
+  photoExtras: [],
+}
+
+export async function findGeneralForm(db: Db, id: string): Promise<GeneralformRow | undefined> {
+  return storeOf(db).selectFrom('generalform').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The record as the phone receives it: its stored fields and its photos. */
+export function toGeneralFormRecord(row: GeneralformRow, photos: GeneralFormPhoto[]): GeneralFormRecord {
+  // the wire spells the review's copy of the number in snake case
+  const { gengeralId, ...fields } = wireFieldsOf(row)
+  return { ...fields, gengeral_id: gengeralId, generalformTpList: photos }
+}
+
+/** The list's rows: only the fields a row and its tab need, every extra column costs on the phone. */
+export const GENERALFORM_LIST: ListKind<GeneralFormListItem> = {
+  table: 'generalform',
+  rows: (db) =>
+    db
+      .selectFrom('generalform')
+      .select([
+        'id',
+        'bdlx',
+        'hgzt',
+        'create_time as createTime',
+        'sys_org_code as sysOrgCode',
+        'change_by as changeBy',
+        firstPhotoOf(GENERALFORM_TABLES, 'generalform.id'),
+        'created_at',
+      ]),
+  states: GENERALFORM_LIST_STATES,
+}
