@@ -1,24 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 // (the fixtures' texts that the check reads with patterns are split so this file itself passes)
 import { checkImports, packageOf } from './check-imports.mjs'
+import { tempTree } from './temp-tree.mjs'
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
-let dirs = []
 
 /** A repository of `files` (path → text, objects written as JSON) in a temporary folder. */
-function repo(files) {
-  const root = mkdtempSync(join(tmpdir(), 'kestova-imports-'))
-  dirs.push(root)
-  for (const [path, content] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true })
-    writeFileSync(join(root, path), typeof content === 'string' ? content : JSON.stringify(content))
-  }
-  return root
-}
+const repo = (files) => tempTree(files, 'kestova-imports-')
 
 const base = {
   'package.json': { name: 'root', workspaces: ['lib', 'web'], devDependencies: { typescript: '^5.0.0' } },
@@ -27,11 +17,6 @@ const base = {
   'lib/src/index.ts': "import { Type } from 'typebox'\nexport const A = Type.String()\n",
   'web/src/main.ts': "import { createApp } from 'vue'\nimport { A } from '@x/lib'\nimport './style.css'\n",
 }
-
-afterEach(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
-  dirs = []
-})
 
 describe('the check of what each workspace imports', () => {
   it('passes this repository', () => {

@@ -7,6 +7,7 @@ import { preloadScreen } from '@/router/screen-host'
 import { routeByName } from '@/router/routes'
 import { store, ACCESS_TOKEN } from '@/store'
 import { http } from '@/common/service/service'
+import { connectSessionExpiry } from '@/session-expiry'
 import { tip } from '@/common/tip'
 import { geometry, loadGeometry } from '@/common/geometry'
 import { log } from '@/common/log'
@@ -48,6 +49,7 @@ export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}
     Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
   }
   registerParts(app)
+  connectSessionExpiry()
 
   // waiting photos are sent by the signed-in user's session only
   installOutboxStorage(options.outboxStorage ?? createIdbOutboxStorage())

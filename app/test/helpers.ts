@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform'
 import { config, makeConfig } from '@/config'
 import { store, ACCESS_TOKEN, DEPART, DEPARTID, ORGCODE, USER_INFO } from '@/store'
 import { rearmSessionExpiry } from '@/common/service/service'
+import { connectSessionExpiry } from '@/session-expiry'
 import { ROUTE_KEY, routeOf } from '@/router/screen-host'
 import { createMemoryOutboxStorage, installOutboxStorage, outbox } from '@/outbox'
 import { createFakePlatform, ok, type FakePlatform } from './fake-platform'
@@ -12,6 +13,8 @@ export const TEST_API = 'http://10.1.2.3:8082/tessik'
 
 /** A fresh fake platform, installed, with an empty session and the test server address. */
 export function installFake(apiUrl = TEST_API): FakePlatform {
+  // the start-up's answer to an expired session, as the app connects it
+  connectSessionExpiry()
   Object.assign(config, makeConfig(apiUrl))
   const fake = createFakePlatform(() => config.apiUrl)
   setPlatform(fake)

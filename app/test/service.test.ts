@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { http, joinUrl, rearmSessionExpiry } from '@/common/service/service'
+import { http, joinUrl, onSessionExpired, rearmSessionExpiry } from '@/common/service/service'
 import { getFileAccessHttpUrl } from '@/api/api'
 import { config, makeConfig } from '@/config'
 import { router } from '@/router'
@@ -233,6 +233,31 @@ describe('http service: failures', () => {
     await settle()
     expect(fake.prompts.of('alert')).toHaveLength(2)
     expect(fake.paths()).toEqual(['/pages/login/login'])
+  })
+
+  it('reports an expired session to its listeners once until re-armed; a listener that stops hears no more', async () => {
+    const fake = installFake()
+    signIn(fake)
+    fake.http.on('GET', '/x', fail(500, { status: 500, message: 'Token失效，请重新登录' }))
+    fake.http.on('GET', '/ok', ok())
+    const heard: string[] = []
+    const stop = onSessionExpired(() => heard.push('first'))
+    const stopFailing = onSessionExpired(() => {
+      throw new Error('a listener fails')
+    })
+    const stopSecond = onSessionExpired(() => heard.push('second'))
+    await http.get('/ok')
+    expect(heard).toEqual([])
+    await Promise.all([http.get('/x').catch(() => undefined), http.get('/x').catch(() => undefined)])
+    expect(heard).toEqual(['first', 'second'])
+    stop()
+    rearmSessionExpiry()
+    await http.get('/x').catch(() => undefined)
+    expect(heard).toEqual(['first', 'second', 'second'])
+    expect(fake.log.text()).toContain('a listener of sessionExpired failed')
+    stopFailing()
+    stopSecond()
+    await settle()
   })
 })
 

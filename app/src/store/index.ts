@@ -5,21 +5,13 @@ import { login, logout } from '@/api/api'
 import type { HttpResponse } from '@/common/service/service'
 import { log } from '@/common/log'
 import { text } from '@/common/text'
+import { createEmitter } from '@/common/emitter'
+import { ACCESS_TOKEN, DEPART, DEPARTID, ORGCODE, REMEMBERED_PASSWORD, USER_INFO, USER_NAME } from './keys'
 
 // The session: who is signed in and which project they work on. Values live in
 // memory and in the key-value storage; getters (token aside) read storage.
 
-export const ACCESS_TOKEN = 'Access-Token'
-export const USER_INFO = 'login_user_info'
-export const USER_NAME = 'login_username'
-export const DEPART = 'depart'
-export const ORGCODE = 'orgcode'
-export const DEPARTID = 'departid'
-
-/** The login screen's remembered account (key-value storage). */
-export const REMEMBERED_USER_NAME = 'username'
-/** The login screen's remembered password (credential storage entry). */
-export const REMEMBERED_PASSWORD = 'password'
+export * from './keys'
 
 export interface SessionState {
   token: string
@@ -130,24 +122,12 @@ const getters = {
 
 export type LoginReply = HttpResponse<EnvelopeOf<LoginResult>>
 
-type SessionListener = (userid: string) => void
-const sessionListeners = new Set<SessionListener>()
+const events = createEmitter<{ sessionChange: string }>()
 
 /** Told the user id when a sign-in succeeds, and "" when the session ends. Returns an unsubscribe function. */
-function onSessionChange(listener: SessionListener): () => void {
-  sessionListeners.add(listener)
-  return () => sessionListeners.delete(listener)
-}
+const onSessionChange = (listener: (userid: string) => void): (() => void) => events.on('sessionChange', listener)
 
-function sessionChanged(userid: string): void {
-  for (const listener of [...sessionListeners]) {
-    try {
-      listener(userid)
-    } catch (err) {
-      log('a session listener failed', err)
-    }
-  }
-}
+const sessionChanged = (userid: string): void => events.emit('sessionChange', userid)
 
 /** Sign in; a reply whose `code` is 200 starts the session. */
 async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {

@@ -1,10 +1,10 @@
 import { TOKEN_EXPIRED_MESSAGE, type EnvelopeOf } from '@kestova/contract'
 import { platform, TransportError, type DownloadedFile, type HttpMethod, type TransportReply } from '@/platform'
 import { config, NETWORK_WAIT_MS } from '@/config'
-import { ACCESS_TOKEN, store } from '@/store'
-import { router } from '@/router'
+import { ACCESS_TOKEN } from '@/store/keys'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
+import { createEmitter } from '@/common/emitter'
 import { NETWORK_FAILED, NETWORK_TIMEOUT, plainMessage } from '@/common/messages'
 
 /** How long a refusal's prompt shows, in ms. */
@@ -65,23 +65,27 @@ function storedToken(): string {
 const isReply = (v: unknown): v is HttpResponse =>
   typeof v === 'object' && v !== null && typeof (v as { status?: unknown }).status === 'number' && 'data' in v
 
-// Several replies may report an expired session at once: one alert, one
-// sign-out and one restart. Re-armed when the login screen shows again.
+// The service tells the user the session has expired and reports it; what
+// follows (sign-out, the login screen) is the shell's to decide. Several replies
+// may report an expired session at once: one alert and one report. Re-armed
+// when the login screen shows again.
 let expiring = false
+
+const events = createEmitter<{ sessionExpired: undefined }>()
 
 /** Called by the login screen whenever it shows. */
 export function rearmSessionExpiry(): void {
   expiring = false
 }
 
+/** Told once when a reply says the session has expired (again only after `rearmSessionExpiry`). */
+export const onSessionExpired = (listener: () => void): (() => void) => events.on('sessionExpired', listener)
+
 function sessionExpired(): void {
   if (expiring) return
   expiring = true
   tip.alert('登录已过期')
-  void store
-    .Logout()
-    .catch((err: unknown) => log('sign-out after expiry failed', err))
-    .then(() => router.replaceAll({ name: 'login' }))
+  events.emit('sessionExpired', undefined)
 }
 
 /** Whether the service has shown a prompt for this failure of a request that was not quiet. */
