@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyWebsocket from '@fastify/websocket'
-import { CONTEXT_PATH, TOKEN_EXPIRED_MESSAGE, type Project } from '@kestova/contract'
+import { CONTEXT_PATH, TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -13,16 +13,9 @@ import Fastify, {
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify'
-import {
-  busPusher,
-  deliverPushes,
-  publishAnnouncement,
-  pushPending,
-  type AnnouncementInput,
-  type Published,
-} from './announcements'
-import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
-import { createLocalBus, createPostgresBus, type Bus } from './bus'
+import { busPusher, deliverPushes, publishAnnouncement, pushPending } from './announcements'
+import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
+import { createLocalBus, createPostgresBus } from './bus'
 import {
   AttemptLimiter,
   DatabaseAttemptStore,
@@ -32,10 +25,10 @@ import {
   type AttemptStore,
 } from './auth/attempts'
 import type { AppContext } from './context'
-import { isPostgresUrl, openDatabase, type Db } from './db/database'
+import { isPostgresUrl, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations'
 import { readSeed, seedIfEmpty } from './db/seed'
-import { FileStore, MAX_UPLOAD_BYTES } from './files'
+import { DEFAULT_UPLOAD_LIMITS, FileStore, MAX_UPLOAD_BYTES, type UploadLimits } from './files'
 import { installCors } from './http/cors'
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -47,14 +40,15 @@ import {
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
-import { createNotifier, type Notifier } from './notifier'
+import { createNotifier } from './notifier'
 import { CameraRig } from './cameras/rig'
 import { streamRoutes } from './cameras/stream'
 import { findChannelByChannelId } from './repositories/channels'
+import { hasUsers } from './repositories/users'
 import { announcementRoutes } from './routes/announcements'
 import { contactRoutes } from './routes/contacts'
 import { channelRoutes } from './routes/channels'
-import { DEFAULT_UPLOAD_LIMITS, staticFileRoutes, uploadRoutes, type UploadLimits } from './routes/files'
+import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
 import { handoverRoutes } from './routes/handover'
 import { loginRoutes } from './routes/login'
@@ -66,7 +60,6 @@ import { statisticsRoutes } from './routes/statistics'
 import { userRoutes } from './routes/users'
 import { webAppRoutes } from './routes/webapp'
 import { StorageWatch, isStorageFull, markDataDir, prepareDataDir } from './storage'
-import { currentProjectOf } from './users'
 
 export interface LoggerSetting {
   level?: string
@@ -124,27 +117,6 @@ export type KestovaApp = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-    /** Reaches every process on the same database. */
-    bus: Bus
-    notifier: Notifier
-    /** The project chosen in this sign-in, whose orgCode new records carry as sysOrgCode. */
-    currentProjectOf(auth: AuthContext): Promise<Project | null>
-    /** Whether a path is one this server stored on upload. */
-    isStoredPath(storedPath: string): Promise<boolean>
-    /** Every route as registered: method and URL. */
-    routeTable: readonly { method: string; url: string }[]
-    /** Removes the uploads that never reached a record once they are old enough; answers how many files went. */
-    removeOrphanUploads(): Promise<number>
-    /** Stores an announcement or system message, delivers it and pushes the socket event. */
-    publishAnnouncement(input: AnnouncementInput): Promise<Published>
-    /** The simulated cameras of the stored channels, when built with `cameras`. */
-    cameraRig: CameraRig | null
-  }
-}
 
 /** Replies smaller than this go out uncompressed. */
 export const COMPRESS_THRESHOLD_BYTES = 1024
@@ -211,9 +183,8 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const db = openDatabase({ dataDir, databaseUrl: options.databaseUrl })
   try {
     await migrateToLatest(db)
-    const hasUsers = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
     // a folder that has held data is never filled with demo data again
-    if (hadData && !hasUsers) {
+    if (hadData && !(await hasUsers(db))) {
       throw new Error(
         `the data folder ${dataDir} has held data, but its database is empty; the server will not seed it anew`,
       )
@@ -248,35 +219,34 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     options.attemptStore ??
     (isPostgresUrl(options.databaseUrl) ? new DatabaseAttemptStore(db) : new MemoryAttemptStore())
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
+  // announcement pushes go over the bus, so that sockets held by another process hear them too
+  const pusher = busPusher(bus)
+  deliverPushes(bus, notifier)
+  const files = new FileStore(db, dataDir, options.filesInDatabase ?? false)
+  const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
+  const routeTable: { method: string; url: string }[] = []
   const ctx: AppContext = {
     db,
     bus,
     tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
-    files: new FileStore(db, dataDir, options.filesInDatabase ?? false),
+    files,
     notifier,
+    pusher,
     loginAttempts: new AttemptLimiter(attemptStore, 'login', attemptLimits),
     passwordAttempts: new AttemptLimiter(attemptStore, 'password', attemptLimits),
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     unpagedListLimit: options.unpagedListLimit ?? DEFAULT_UNPAGED_LIMIT,
     photoStampOff: new Set(options.photoStampOff ?? []),
+    cameraRig: options.cameras ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid)) : null,
+    routeTable,
+    publishAnnouncement: (input) => publishAnnouncement(db, pusher, input),
+    removeOrphanUploads: () => files.removeOrphans(Date.now() - orphanAge),
   }
 
-  const routeTable: { method: string; url: string }[] = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
   })
-  app.decorate('routeTable', routeTable)
-  app.decorate('db', db)
-  app.decorate('bus', bus)
-  app.decorate('notifier', notifier)
-  app.decorate('currentProjectOf', (auth: AuthContext) => currentProjectOf(db, auth.user.id, auth.orgCode))
-  app.decorate('isStoredPath', (storedPath: string) => ctx.files.isStoredPath(storedPath))
-  // announcement pushes go over the bus, so that sockets held by another process hear them too
-  const pusher = busPusher(bus)
-  deliverPushes(bus, notifier)
-  app.decorate('publishAnnouncement', (input: AnnouncementInput) => publishAnnouncement(db, pusher, input))
-  const cameraRig = options.cameras ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid)) : null
-  app.decorate('cameraRig', cameraRig)
+  app.decorate('ctx', ctx)
   app.decorateRequest('auth', null)
   // the operators' command stores announcements from its own process; their push is due here
   let pushing = false
@@ -290,11 +260,9 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       })
   }, options.pushPollMs ?? DEFAULT_PUSH_POLL_MS)
   pushTimer.unref()
-  const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
-  app.decorate('removeOrphanUploads', () => ctx.files.removeOrphans(Date.now() - orphanAge))
   const orphanTimer = setInterval(
     () => {
-      app.removeOrphanUploads().catch((err: unknown) => app.log.error({ err }, 'removing orphan uploads failed'))
+      ctx.removeOrphanUploads().catch((err: unknown) => app.log.error({ err }, 'removing orphan uploads failed'))
     },
     Math.min(orphanAge, ORPHAN_SWEEP_MS),
   )
@@ -409,7 +377,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     },
     { prefix: CONTEXT_PATH },
   )
-  if (cameraRig) await app.register(streamRoutes, { rig: cameraRig })
+  if (ctx.cameraRig) await app.register(streamRoutes, { rig: ctx.cameraRig })
   await app.register(webAppRoutes, {
     appDir: options.appDir ?? null,
     contentPolicy: contentPolicy(options.contentPolicy),

@@ -1,15 +1,17 @@
-// What the route modules share: the database, the bus between processes, the token and file
-// stores and the notifier.
+// The one way the back office's parts reach its services: the context object built once by
+// `build`. Route modules receive it as their plugin option; the process's own commands and
+// the tests find the same object as `app.ctx`.
+import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { FastifyRequest } from 'fastify'
+import type { AnnouncementInput, Published, Pusher } from './announcements'
 import type { AttemptLimiter } from './auth/attempts'
 import type { AuthContext, TokenStore } from './auth/tokens'
 import type { Bus } from './bus'
+import type { CameraRig } from './cameras/rig'
 import type { Db } from './db/database'
-import type { FileStore } from './files'
+import type { FileStore, UploadLimits } from './files'
 import { HttpError } from './http/reply'
 import type { Notifier } from './notifier'
-import type { UploadLimits } from './routes/files'
-import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 
 export interface AppContext {
   db: Db
@@ -17,7 +19,10 @@ export interface AppContext {
   bus: Bus
   tokens: TokenStore
   files: FileStore
+  /** This process's open sockets. */
   notifier: Notifier
+  /** Tells the open sockets of every process on the same database. */
+  pusher: Pusher
   /** Guesses at a password: sign-in, and the current password of a password change. */
   loginAttempts: AttemptLimiter
   passwordAttempts: AttemptLimiter
@@ -26,6 +31,14 @@ export interface AppContext {
   unpagedListLimit: number
   /** orgCodes of the projects whose photos are taken without the stamp. */
   photoStampOff: ReadonlySet<string>
+  /** The simulated cameras of the stored channels, when built with `cameras`. */
+  cameraRig: CameraRig | null
+  /** Every route as registered: method and URL. */
+  routeTable: readonly { method: string; url: string }[]
+  /** Stores an announcement or system message, delivers it and pushes the socket event. */
+  publishAnnouncement(input: AnnouncementInput): Promise<Published>
+  /** Removes the uploads that never reached a record once they are old enough; answers how many files went. */
+  removeOrphanUploads(): Promise<number>
 }
 
 export interface RouteOptions {
@@ -33,6 +46,10 @@ export interface RouteOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services of this back office (see AppContext). */
+    ctx: AppContext
+  }
   interface FastifyRequest {
     /** The signed-in user of a request that passed the token check. */
     auth: AuthContext | null

@@ -17,6 +17,21 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const IMAGE_HEAD_BYTES = 12
 const PARTIAL_SUFFIX = '.part'
 
+export interface UploadLimits {
+  /** Uploads one user may start within a minute. */
+  perMinute: number
+  /** Bytes one user may store in a day (from local midnight). */
+  dailyBytes: number
+  /** Uploads of one user being received at the same time. */
+  inFlight: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perMinute: 30,
+  dailyBytes: 500 * 1024 * 1024,
+  inFlight: 3,
+}
+
 /** Where stored paths are referred to: an upload named in none of these never reached a record. */
 export const PHOTO_REFERENCES: readonly (readonly [keyof Database, string])[] = [
   ['snapshot_photo', 'tp'],

@@ -10,7 +10,7 @@ import { DEFAULT_CONNECTION_LIMITS } from './http/connections'
 import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
-import { DEFAULT_UPLOAD_LIMITS } from './routes/files'
+import { DEFAULT_UPLOAD_LIMITS } from './files'
 import {
   dataDirSetting,
   databaseUrlSetting,
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`Kestova智慧建设 running at http://${shownHost}:${address.port}/`)
 
-  const rig = app.cameraRig
+  const rig = app.ctx.cameraRig
   if (rig) {
     cameras = await startCameraEndpoints({
       rig,

@@ -1,6 +1,7 @@
 // Reading accounts and their projects in the shape the phone client expects.
 import type { Project, UserRecord } from '@kestova/contract'
 import type { ExpressionBuilder } from 'kysely'
+import type { AuthContext } from './auth/tokens'
 import type { Database, Db, UsersTable } from './db/database'
 
 export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
@@ -86,6 +87,10 @@ export async function currentProjectOf(db: Db, userId: string, orgCode: string |
   const project = (await projectsOf(db, userId)).find((p) => p.orgCode === orgCode)
   return project ?? null
 }
+
+/** The project chosen in the sign-in (see currentProjectOf), whose orgCode new records carry as sysOrgCode. */
+export const chosenProjectOf = (db: Db, auth: AuthContext): Promise<Project | null> =>
+  currentProjectOf(db, auth.user.id, auth.orgCode)
 
 export function multiDepartOf(projectCount: number): number {
   if (projectCount === 0) return 0

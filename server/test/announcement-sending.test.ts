@@ -115,7 +115,7 @@ describe('the user’s own sendings', () => {
     expect((await unread('zhangwei')).sysMsgTotal).toBe(before.sysMsgTotal - 1)
     expect((await remove('zhangwei', sending.id)).json()).toMatchObject({ success: false })
     expect((await markRead('zhangwei', 'annt-4')).json()).toMatchObject({ success: false })
-    const readers = await app.db
+    const readers = await app.ctx.db
       .selectFrom('announcement_sends')
       .select('read_flag')
       .where('annt_id', '=', 'annt-4')
@@ -143,7 +143,7 @@ describe('sending by an administrator', () => {
     const res = await send('admin', { to: [target], titile: target, msgContent: '<p>内容</p>' })
     const body = res.json<EnvelopeOf<{ id: string; recipientCount: number }>>()
     expect(body.success, res.body).toBe(true)
-    const rows = await app.db
+    const rows = await app.ctx.db
       .selectFrom('announcement_sends as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select('u.username')
@@ -190,14 +190,14 @@ describe('sending by an administrator', () => {
 
   it('pushes what another process stored once, on the next look', async () => {
     const lina = await socketOf('lina')
-    const published = await sendAnnouncement(app.db, null, {
+    const published = await sendAnnouncement(app.ctx.db, null, {
       to: ['user:lina'],
       titile: '别处',
       msgContent: 'x',
       sender: '运维',
     })
     await expect.poll(() => lina.frames.map((f) => f.msgId)).toEqual([published.id])
-    expect(await pushPending(app.db, app.notifier)).toBe(0)
+    expect(await pushPending(app.ctx.db, app.ctx.notifier)).toBe(0)
   })
 })
 

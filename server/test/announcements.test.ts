@@ -56,7 +56,7 @@ describe('unread counts', () => {
   })
 
   it('read items no longer count', async () => {
-    await app.db
+    await app.ctx.db
       .updateTable('announcement_sends')
       .set({ read_flag: '1' })
       .where('user_id', '=', 'u-lina')
@@ -92,7 +92,7 @@ describe('publishing', () => {
     ],
   ] as const)('reaches exactly its audience: %s', async (_case, input, recipients) => {
     const before = await unread('zhoujie')
-    const published = await app.publishAnnouncement({ titile: 'test', ...input, to: [...input.to] })
+    const published = await app.ctx.publishAnnouncement({ titile: 'test', ...input, to: [...input.to] })
     expect(published.recipients).toEqual(recipients)
     const after = await unread('zhoujie')
     const key = input.msgCategory === '1' ? 'anntMsgTotal' : 'sysMsgTotal'
@@ -100,8 +100,8 @@ describe('publishing', () => {
   })
 
   it('reaches everybody with "all"', async () => {
-    const users = await app.db.selectFrom('users').select('id').execute()
-    const published = await app.publishAnnouncement({ titile: '全员', msgCategory: '1', to: 'all' })
+    const users = await app.ctx.db.selectFrom('users').select('id').execute()
+    const published = await app.ctx.publishAnnouncement({ titile: '全员', msgCategory: '1', to: 'all' })
     expect(published.recipients).toHaveLength(users.length)
   })
 })

@@ -70,11 +70,11 @@ describe('adding a channel', () => {
       'stream address',
     ],
   ])('refuses %o', async (input, reason) => {
-    expect(await addChannel(t.app.db, input)).toContain(reason)
+    expect(await addChannel(t.app.ctx.db, input)).toContain(reason)
   })
 
   it('stores a channel of a project by name, last in the list, with the demo stream', async () => {
-    const added = await addChannel(t.app.db, {
+    const added = await addChannel(t.app.ctx.db, {
       channelname: '滨江花园 北门',
       channelid: 'BJ-CAM-04',
       project: '滨江花园一期',
@@ -93,7 +93,7 @@ describe('adding a channel', () => {
 describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
     const { migrations } = await import('../src/db/migrations')
-    const db = t.app.db
+    const db = t.app.ctx.db
     await db
       .updateTable('channels')
       .set({ playurl: 'demo-stream/BJ-CAM-01' })

@@ -48,7 +48,7 @@ describe('upload', () => {
     const body = res.json<EnvelopeOf<never>>()
     expect(body).toMatchObject({ success: true, code: 200 })
     expect(body.message).toMatch(new RegExp(`^upload/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
-    expect(await app.isStoredPath(body.message)).toBe(true)
+    expect(await app.ctx.files.isStoredPath(body.message)).toBe(true)
 
     const file = await app.inject({ url: `/tessik/sys/common/static/${body.message}` })
     expect(file.statusCode).toBe(200)
@@ -86,8 +86,8 @@ describe('upload', () => {
   })
 
   it('knows only the paths it stored', async () => {
-    expect(await app.isStoredPath('upload/20260101/00000000000000000000000000000000.jpg')).toBe(false)
-    expect(await app.isStoredPath('')).toBe(false)
+    expect(await app.ctx.files.isStoredPath('upload/20260101/00000000000000000000000000000000.jpg')).toBe(false)
+    expect(await app.ctx.files.isStoredPath('')).toBe(false)
   })
 })
 

@@ -17,7 +17,7 @@ beforeAll(async () => {
   token = (await signIn(t.app, 'lina')).token
   if (t.databaseUrl) await countChangesOnPostgres()
   const seen = new Set<string>()
-  for (const r of t.app.routeTable) {
+  for (const r of t.app.ctx.routeTable) {
     const key = `${r.method} ${r.url}`
     if (r.method === 'HEAD' || r.url.includes('websocket') || seen.has(key)) continue
     seen.add(key)
@@ -28,7 +28,7 @@ afterAll(() => t.close())
 
 /** PostgreSQL has no count of changed rows: a trigger on every table counts them in a sequence. */
 async function countChangesOnPostgres(): Promise<void> {
-  const db = t.app.db
+  const db = t.app.ctx.db
   await sql`CREATE SEQUENCE test_changes`.execute(db)
   await sql`CREATE FUNCTION test_count_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('test_changes'); RETURN NULL; END $$`.execute(
     db,
@@ -54,7 +54,7 @@ async function state(): Promise<string> {
     t.databaseUrl
       ? sql<{ n: number }>`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM test_changes`
       : sql<{ n: number }>`SELECT total_changes() AS n`
-  ).execute(t.app.db)
+  ).execute(t.app.ctx.db)
   const files = await readdir(path.join(t.dataDir, 'upload'), { recursive: true }).catch(() => [])
   return JSON.stringify([changes.rows[0]?.n, files.sort()])
 }

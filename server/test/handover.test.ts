@@ -66,10 +66,10 @@ async function storeSnapshot(
     updated_at: Date.now(),
     ...changes,
   }
-  await app.db.insertInto('snapshot').values(row).execute()
+  await app.ctx.db.insertInto('snapshot').values(row).execute()
   for (const [position, p] of photos.entries()) {
     const tp = await uploadPicture(app, tokens.sunli!)
-    await app.db
+    await app.ctx.db
       .insertInto('snapshot_photo')
       .values({ snapshot_id: id, position, create_time: p.time, zt: p.zt, tp })
       .execute()
@@ -99,7 +99,7 @@ async function storeForm(changes: Partial<GeneralformTable> = {}) {
     updated_at: Date.now(),
     ...changes,
   }
-  await app.db.insertInto('generalform').values(row).execute()
+  await app.ctx.db.insertInto('generalform').values(row).execute()
   return id
 }
 

@@ -67,7 +67,7 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
       updated_at: createdAt,
     }
     if (kind === 'snapshot') {
-      await app.db
+      await app.ctx.db
         .insertInto('snapshot')
 
         .values({
@@ -84,13 +84,13 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
         })
         .execute()
     } else {
-      await app.db
+      await app.ctx.db
         .insertInto('generalform')
         .values({ ...common, general_id: id, bdlx: '旁站记录单', hgzt: state.hgzt!, update_by: '', gengeral_id: '' })
         .execute()
     }
   }
-  app.bus.publish('lists', { table: kind })
+  app.ctx.bus.publish('lists', { table: kind })
   return ids
 }
 
@@ -140,7 +140,7 @@ describe.each([
 
   /** The ids the tab holds, as the table has them. */
   const tabIds = async (tab: number) => {
-    const rows = await app.db.selectFrom(kind).selectAll().where('sys_org_code', '=', orgCode).execute()
+    const rows = await app.ctx.db.selectFrom(kind).selectAll().where('sys_org_code', '=', orgCode).execute()
     const states = TAB_STATES[kind][tab - 1]!
     return rows
       .filter((row) =>
@@ -173,7 +173,7 @@ describe.each([
     expect(pages).toBe(Math.ceil(expected.length / 20))
     expect(seen.every((r) => r.sysOrgCode === orgCode)).toBe(true)
     // newest first, ties by the larger id first
-    const rows = await app.db.selectFrom(kind).select(['id', 'created_at']).where('id', 'in', ids).execute()
+    const rows = await app.ctx.db.selectFrom(kind).select(['id', 'created_at']).where('id', 'in', ids).execute()
     const at = new Map(rows.map((r) => [r.id, r.created_at]))
     expect(ids).toEqual([...ids].sort((a, b) => at.get(b)! - at.get(a)! || (a < b ? 1 : -1)))
   })

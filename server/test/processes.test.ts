@@ -122,7 +122,7 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
         ws.once('open', resolve)
         ws.once('error', reject)
       })
-      const { id } = await first.app.publishAnnouncement({ titile: '停电通知', msgCategory: '1', to: ['lina'] })
+      const { id } = await first.app.ctx.publishAnnouncement({ titile: '停电通知', msgCategory: '1', to: ['lina'] })
       await expect.poll(() => frames, { timeout: 3000 }).toEqual([expect.objectContaining({ cmd: 'topic', msgId: id })])
     } finally {
       ws.terminate()
@@ -143,7 +143,7 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
         ...Array.from({ length: 400 }, (_, i) => `u-nobody-${String(i).padStart(4, '0')}-padding`),
         'u-lina',
       ]
-      await first.app.bus.publish('push', {
+      await first.app.ctx.bus.publish('push', {
         userIds: many,
         frame: { cmd: 'user', msgId: 'm-long', msgTxt: '系统消息' },
       })
@@ -185,7 +185,7 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
       // and a record of the other process takes it as a stored path
-      expect(await b.isStoredPath(stored)).toBe(true)
+      expect(await b.ctx.files.isStoredPath(stored)).toBe(true)
     } finally {
       await b.close()
       await a.close()

@@ -60,7 +60,7 @@ describe('appEdit', () => {
   beforeAll(async () => {
     token = await tokenOf('liuyang')
     // the demo address ends in seven letters, which the e-mail rule refuses (see below)
-    await app.db.updateTable('users').set({ email: 'liuyang@kestova.cn' }).where('id', '=', 'u-liuyang').execute()
+    await app.ctx.db.updateTable('users').set({ email: 'liuyang@kestova.cn' }).where('id', '=', 'u-liuyang').execute()
     before = await recordOf(token, 'u-liuyang')
   })
 
@@ -247,7 +247,7 @@ describe('appEdit', () => {
 
     it('accepts the avatar already stored, sent back unchanged', async () => {
       const legacy = 'https://other-deployment.example/tessik/sys/common/static/upload/20250101/old.jpg'
-      await app.db.updateTable('users').set({ avatar: legacy }).where('id', '=', 'u-liuyang').execute()
+      await app.ctx.db.updateTable('users').set({ avatar: legacy }).where('id', '=', 'u-liuyang').execute()
       expect(outcomeOf(await appEdit(form({ avatar: legacy })))).toMatchObject({ success: true })
       expect((await recordOf(token, 'u-liuyang')).avatar).toBe(legacy)
       expect(outcomeOf(await appEdit(form({ avatar: '' })))).toMatchObject({ success: true })
@@ -274,7 +274,7 @@ describe('updatePassword', () => {
     })
 
   const hashOf = async (userId: string) =>
-    (await app.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow())
+    (await app.ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow())
       .password_hash
 
   // one session for the refusals below; none of them may change the password

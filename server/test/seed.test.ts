@@ -22,7 +22,7 @@ const counts = async (app: KestovaApp): Promise<Record<string, number>> => {
     'announcement_sends',
     'user_departs',
   ] as const) {
-    const row = await app.db
+    const row = await app.ctx.db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow()
@@ -57,12 +57,12 @@ describe('demo seed', () => {
       channels: seed.channels,
       announcements: seed.announcements,
     })
-    const ids = await t.app.db.selectFrom('users').select('id').orderBy('sort_order').execute()
+    const ids = await t.app.ctx.db.selectFrom('users').select('id').orderBy('sort_order').execute()
     expect(ids.map((r) => r.id)).toEqual(seed.raw.users.map((u) => `u-${u.username}`))
   })
 
   it('stores salted scrypt hashes, never the password', async () => {
-    const rows = await t.app.db.selectFrom('users').select('password_hash').execute()
+    const rows = await t.app.ctx.db.selectFrom('users').select('password_hash').execute()
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
       expect(password_hash).not.toContain(DEMO_PASSWORD)
@@ -76,11 +76,11 @@ describe('demo seed', () => {
 
   it('is not loaded again into a database that has users', async () => {
     const before = await counts(t.app)
-    await t.app.db.updateTable('users').set({ realname: '改过的名字' }).where('id', '=', 'u-lina').execute()
+    await t.app.ctx.db.updateTable('users').set({ realname: '改过的名字' }).where('id', '=', 'u-lina').execute()
     const again = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, seedPath: SEED_PATH, appDir: null })
     try {
       expect(await counts(again)).toEqual(before)
-      const lina = await again.db
+      const lina = await again.ctx.db
         .selectFrom('users')
         .select('realname')
         .where('id', '=', 'u-lina')

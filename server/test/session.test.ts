@@ -80,7 +80,7 @@ describe('sign-in', () => {
   })
 
   it('refuses a frozen account', async () => {
-    await app.db.updateTable('users').set({ status: 2 }).where('username', '=', 'wumin').execute()
+    await app.ctx.db.updateTable('users').set({ status: 2 }).where('username', '=', 'wumin').execute()
     const body = (await postLogin(app, 'wumin')).json<EnvelopeOf<LoginResult>>()
     expect(body).toMatchObject({ success: false, message: '该用户已冻结，请联系管理员' })
     expect(body).not.toHaveProperty('result')
@@ -186,7 +186,7 @@ describe('token rules', () => {
 
   it('keeps tokens only as hashes', async () => {
     const { token } = await signIn(app, 'tomlee')
-    const rows = await app.db.selectFrom('tokens').select('token_hash').execute()
+    const rows = await app.ctx.db.selectFrom('tokens').select('token_hash').execute()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
   })

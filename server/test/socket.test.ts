@@ -53,21 +53,21 @@ describe('notification socket', () => {
       codes.push(closed(ws))
     }
     expect(await Promise.all(codes.slice(0, 2))).toEqual([4008, 4008])
-    await expect.poll(() => app.notifier.connectionCount('u-zhangwei')).toBe(4)
+    await expect.poll(() => app.ctx.notifier.connectionCount('u-zhangwei')).toBe(4)
     expect(sockets.slice(2).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)
     expect(other.readyState).toBe(WebSocket.OPEN)
     for (const ws of [...sockets, other]) ws.close()
     await Promise.all([...codes.slice(2), closed(other)])
-    await expect.poll(() => app.notifier.connectionCount()).toBe(0)
+    await expect.poll(() => app.ctx.notifier.connectionCount()).toBe(0)
   })
 
   it('accepts the user’s own token and echoes it as the protocol', async () => {
     const ws = await connect('u-zhangwei', [zhangwei])
     expect(ws.protocol).toBe(zhangwei)
-    expect(app.notifier.connectionCount('u-zhangwei')).toBe(1)
+    expect(app.ctx.notifier.connectionCount('u-zhangwei')).toBe(1)
     ws.close()
     await closed(ws)
-    await expect.poll(() => app.notifier.connectionCount('u-zhangwei')).toBe(0)
+    await expect.poll(() => app.ctx.notifier.connectionCount('u-zhangwei')).toBe(0)
   })
 
   it.each([
@@ -81,7 +81,7 @@ describe('notification socket', () => {
   it('pushes notifier frames as JSON text', async () => {
     const ws = await connect('u-zhangwei', [zhangwei])
     const frame = nextFrame(ws)
-    expect(app.notifier.notifyUser('u-zhangwei', { cmd: 'topic' })).toBe(1)
+    expect(app.ctx.notifier.notifyUser('u-zhangwei', { cmd: 'topic' })).toBe(1)
     expect(await frame).toEqual({ isBinary: false, json: { cmd: 'topic' } })
     ws.close()
   })
@@ -94,7 +94,7 @@ describe('notification socket', () => {
     let herFrames = 0
     hers.on('message', () => herFrames++)
     const frame = nextFrame(mine)
-    const { id } = await app.publishAnnouncement({ titile: '整改提醒', msgCategory, to: ['zhangwei'] })
+    const { id } = await app.ctx.publishAnnouncement({ titile: '整改提醒', msgCategory, to: ['zhangwei'] })
     expect(await frame).toEqual({ isBinary: false, json: { cmd, msgId: id, msgTxt: '整改提醒' } })
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(herFrames).toBe(0)

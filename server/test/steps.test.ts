@@ -540,13 +540,13 @@ describe('sign-ins from before the choice was kept per sign-in', () => {
     try {
       const token = (await signIn(old.app, 'zhoujie')).token
       // the database as it was: the account's choice on the users row, none on the token
-      await old.app.db
+      await old.app.ctx.db
         .updateTable('users')
         .set({ current_depart_id: 'd-chengdong' })
         .where('id', '=', 'u-zhoujie')
         .execute()
-      await sql`alter table tokens drop column org_code`.execute(old.app.db)
-      await old.app.db
+      await sql`alter table tokens drop column org_code`.execute(old.app.ctx.db)
+      await old.app.ctx.db
         .deleteFrom('kysely_migration' as never)
         .where('name' as never, '=', '0008_token_project' as never)
         .execute()

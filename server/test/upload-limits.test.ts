@@ -47,7 +47,11 @@ describe('uploads', () => {
     const stored = (await messageOf(upload('wangqiang', content))).message
     const info = await stat(path.join(t.dataDir, stored))
     expect(info.size).toBe(content.length)
-    const row = await t.app.db.selectFrom('uploads').selectAll().where('path', '=', stored).executeTakeFirstOrThrow()
+    const row = await t.app.ctx.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('path', '=', stored)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ size: content.length, user_id: 'u-wangqiang', mime: 'image/png' })
     expect((await filesOnDisk()).filter((f) => f.includes('/.'))).toEqual([])
   })
@@ -118,7 +122,7 @@ describe('uploads', () => {
     ['a multipart body of garbage', { 'content-type': 'multipart/form-data; boundary=xyz' }, '\0\0\0garbage--xy'],
   ])('answer %s with 400 and a short message, keeping nothing', async (_case, headers, payload) => {
     const before = await filesOnDisk()
-    const rows = await t.app.db.selectFrom('uploads').select('path').execute()
+    const rows = await t.app.ctx.db.selectFrom('uploads').select('path').execute()
     const res = await t.app.inject({
       method: 'POST',
       url: '/tessik/sys/common/upload',
@@ -128,7 +132,7 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ status: 400, message: '上传内容格式错误，请重新上传', success: false })
     expect(await filesOnDisk()).toEqual(before)
-    expect(await t.app.db.selectFrom('uploads').select('path').execute()).toEqual(rows)
+    expect(await t.app.ctx.db.selectFrom('uploads').select('path').execute()).toEqual(rows)
   })
 })
 
@@ -138,26 +142,26 @@ describe('orphan uploads', () => {
     const orphan = await uploadPicture(t.app, lina)
     const avatar = await uploadPicture(t.app, lina)
     const fresh = await uploadPicture(t.app, lina)
-    await t.app.db.updateTable('users').set({ avatar }).where('id', '=', 'u-chenjing').execute()
+    await t.app.ctx.db.updateTable('users').set({ avatar }).where('id', '=', 'u-chenjing').execute()
     const onRecord = await uploadPicture(t.app, tokens.zhaolei!)
     // a photo row is all the clean-up looks at; the record itself does not matter here
-    const photoRow = (db: typeof t.app.db) =>
+    const photoRow = (db: typeof t.app.ctx.db) =>
       db
         .insertInto('snapshot_photo')
         .values({ snapshot_id: 'no-such-record', position: 0, create_time: '', zt: '', tp: onRecord })
         .execute()
     if (t.databaseUrl) {
-      await t.app.db.transaction().execute(async (trx) => {
+      await t.app.ctx.db.transaction().execute(async (trx) => {
         await sql`SET LOCAL session_replication_role = replica`.execute(trx)
         await photoRow(trx)
       })
     } else {
-      await sql`PRAGMA foreign_keys = OFF`.execute(t.app.db)
-      await photoRow(t.app.db)
-      await sql`PRAGMA foreign_keys = ON`.execute(t.app.db)
+      await sql`PRAGMA foreign_keys = OFF`.execute(t.app.ctx.db)
+      await photoRow(t.app.ctx.db)
+      await sql`PRAGMA foreign_keys = ON`.execute(t.app.ctx.db)
     }
     const dayAgo = Date.now() - 25 * 60 * 60_000
-    await t.app.db
+    await t.app.ctx.db
       .updateTable('uploads')
       .set({ created_at: dayAgo })
       .where('path', 'in', [orphan, avatar, onRecord])
@@ -172,12 +176,12 @@ describe('orphan uploads', () => {
     }
     await utimes(path.join(t.dataDir, orphan), dayAgo / 1000, dayAgo / 1000)
 
-    expect(await t.app.removeOrphanUploads()).toBe(3)
+    expect(await t.app.ctx.removeOrphanUploads()).toBe(3)
     const left = await filesOnDisk()
     expect(left).not.toContain(orphan)
     expect(left).toEqual(expect.arrayContaining([avatar, fresh, onRecord]))
     expect(left.some((f) => f.endsWith('.part') || f.includes('aaaaaaaa'))).toBe(false)
-    expect(await t.app.isStoredPath(orphan)).toBe(false)
-    expect(await t.app.isStoredPath(onRecord)).toBe(true)
+    expect(await t.app.ctx.files.isStoredPath(orphan)).toBe(false)
+    expect(await t.app.ctx.files.isStoredPath(onRecord)).toBe(true)
   })
 })

@@ -72,7 +72,7 @@ export async function seedBulk(
           updated_at: now - i * 1000,
         })
       }
-      await app.db.insertInto('snapshot').values(rows).execute()
+      await app.ctx.db.insertInto('snapshot').values(rows).execute()
     }
     const forms = options.generalforms ?? 0
     for (let start = 0; start < forms; start += 1000) {
@@ -99,7 +99,7 @@ export async function seedBulk(
           updated_at: now - i * 1000,
         })
       }
-      await app.db.insertInto('generalform').values(rows).execute()
+      await app.ctx.db.insertInto('generalform').values(rows).execute()
     }
   } finally {
     await app.close()

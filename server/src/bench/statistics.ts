@@ -23,7 +23,7 @@ try {
   const seedPath = fileURLToPath(new URL('../../seed/demo.json', import.meta.url))
   const app = await build({ dataDir, seedPath, appDir: null })
   // the rectified ones get a rectification time, so that the durations are counted too
-  await app.db
+  await app.ctx.db
     .updateTable('snapshot')
     .set({ change_time: '2026-12-02 08:00:00' })
     .where('zgzt', '=', '已整改')

@@ -8,15 +8,7 @@ import {
   type SendAnnouncementResult,
 } from '@kestova/contract'
 import { Type } from 'typebox'
-import {
-  TargetError,
-  busPusher,
-  deleteSending,
-  markRead,
-  myAnnouncements,
-  sendAnnouncement,
-  unreadOf,
-} from '../announcements'
+import { TargetError, deleteSending, markRead, myAnnouncements, sendAnnouncement, unreadOf } from '../announcements'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 
@@ -30,7 +22,6 @@ const ById = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) })
 
 export const announcementRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
-  const pusher = busPusher(ctx.bus)
 
   app.get('/sys/annountCement/listByUser', async (request) => {
     const { user } = authOf(request)
@@ -60,7 +51,7 @@ export const announcementRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async
     const { user } = authOf(request)
     if (user.is_admin !== 1) throw forbidden()
     try {
-      const published = await sendAnnouncement(db, pusher, { ...request.body, sender: user.realname })
+      const published = await sendAnnouncement(db, ctx.pusher, { ...request.body, sender: user.realname })
       return ok<SendAnnouncementResult>({ id: published.id, recipientCount: published.recipients.length }, '发送成功!')
     } catch (err) {
       if (err instanceof TargetError) return refuse(err.message)

@@ -15,21 +15,6 @@ export const UPLOAD_MESSAGES = {
   quota: (megabytes: number) => `今日上传已达上限（${megabytes}MB），请明天再试`,
 } as const
 
-export interface UploadLimits {
-  /** Uploads one user may start within a minute. */
-  perMinute: number
-  /** Bytes one user may store in a day (from local midnight). */
-  dailyBytes: number
-  /** Uploads of one user being received at the same time. */
-  inFlight: number
-}
-
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
-  perMinute: 30,
-  dailyBytes: 500 * 1024 * 1024,
-  inFlight: 3,
-}
-
 const MINUTE_MS = 60_000
 
 const localMidnight = (now: number): number => {

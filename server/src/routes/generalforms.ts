@@ -27,6 +27,7 @@ import {
 } from '../repositories/generalforms'
 import { memberNamesWithPosts } from '../repositories/record-store'
 import { recordRoutes } from './record-routes'
+import { chosenProjectOf } from '../users'
 
 // lengths bounded by the columns they land in
 const Text = (maxLength: number) => Type.String({ maxLength })
@@ -101,7 +102,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       stepPhotos,
       ...fields
     } = request.body
-    const project = await app.currentProjectOf(auth)
+    const project = await chosenProjectOf(ctx.db, auth)
     if (!project) return refuse(GENERALFORM_MESSAGES.noProject)
     const kind = formKindOf(fields.bdlx)
     if (!kind) return refuse(GENERALFORM_MESSAGES.badKind)

@@ -35,6 +35,7 @@ import {
 } from '../repositories/generalforms'
 import { isMemberOf, photoPathsOf, photosOf, recordsToExport, type PhotoTables } from '../repositories/record-store'
 import { SNAPSHOT_TABLES, findSnapshot, toSnapshotRecord, type SnapshotRow } from '../repositories/snapshots'
+import { chosenProjectOf } from '../users'
 
 /** No workbook holds more records than this; a narrower date range is asked for. */
 export const MAX_EXPORT_ROWS = 50_000
@@ -143,7 +144,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   const exportScope = async (request: FastifyRequest, query: Static<typeof ExportQuery>, tabs: readonly string[]) => {
     const auth = authOf(request)
     const { user } = auth
-    const project = await app.currentProjectOf(auth)
+    const project = await chosenProjectOf(ctx.db, auth)
     if (!project) return HANDOVER_MESSAGES.noProject
     const { tab, from, to } = query
     if (tab === undefined && !PROJECT_EXPORT_POSTS.includes(user.post)) return HANDOVER_MESSAGES.wholeProjectPostsOnly

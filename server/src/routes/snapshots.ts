@@ -25,6 +25,7 @@ import {
   stampPhoto,
 } from '../snapshots'
 import { recordRoutes } from './record-routes'
+import { chosenProjectOf } from '../users'
 
 // lengths bounded by the columns they land in
 const Text = (maxLength: number) => Type.String({ maxLength })
@@ -84,7 +85,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   app.post(`${SNAPSHOT_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
     const auth = authOf(request)
     const { snapshotTpList, sysOrgCode: _sent, stepId, stepPhotos, ...fields } = request.body
-    const project = await app.currentProjectOf(auth)
+    const project = await chosenProjectOf(ctx.db, auth)
     if (!project) return refuse(SNAPSHOT_MESSAGES.noProject)
     const problem = newRecordProblem(fields)
     if (problem) return refuse(problem)

@@ -5,6 +5,7 @@ import { authOf, type RouteOptions } from '../context'
 import { Kept } from '../http/kept-replies'
 import { ok, refuse } from '../http/reply'
 import { mondayOf, projectStatistics } from '../statistics'
+import { chosenProjectOf } from '../users'
 
 export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   // the figures are counted again after any add or edit of a record on any process; until
@@ -16,7 +17,7 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   const kept = new Kept<ProjectStatistics>(64)
 
   app.get(STATISTICS_PATH, async (request) => {
-    const project = await app.currentProjectOf(authOf(request))
+    const project = await chosenProjectOf(ctx.db, authOf(request))
     if (!project) return refuse('请先选择项目')
     const now = new Date()
     const key = `${project.orgCode}|${mondayOf(now).getTime()}`
