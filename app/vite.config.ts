@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { preloadEntryScreen } from './entry-preload'
+import { preloadEntryScreen } from './entry-preload.ts'
 
 // The build is loaded from the back office at "/" and from the native shell's
 // own web root, so every asset is referenced relative to the page.

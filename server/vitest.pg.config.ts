@@ -1,7 +1,7 @@
 // The server tests once more, on PostgreSQL: a throw-away cluster of the machine's own
 // PostgreSQL for the run, a fresh database for every server a test starts.
 import { defineConfig } from 'vitest/config'
-import { findPostgresBin } from './test/pg-cluster'
+import { findPostgresBin } from './test/pg-cluster.ts'
 
 const bin = findPostgresBin()
 if (!bin) {
