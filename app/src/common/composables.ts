@@ -1,7 +1,7 @@
+import { onUnmounted } from 'vue'
 import { router, type Router } from '@/router'
 import { store, type Store } from '@/store'
 import { tip, type Tip } from '@/common/tip'
-import { geometry, type Geometry } from '@/common/geometry'
 
 export { onScreenShown, useRoute } from '@/router/screen-host'
 export type { Route } from '@/router/screen-host'
@@ -9,4 +9,12 @@ export type { Route } from '@/router/screen-host'
 export const useRouter = (): Router => router
 export const useTip = (): Tip => tip
 export const useStore = (): Store => store
-export const useGeometry = (): Readonly<Geometry> => geometry
+
+/** Whether the screen is still shown: a reply arriving after it has gone is dropped. */
+export function useAlive(): () => boolean {
+  let alive = true
+  onUnmounted(() => {
+    alive = false
+  })
+  return () => alive
+}

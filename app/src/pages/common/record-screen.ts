@@ -2,7 +2,7 @@ import { markRaw, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue
 import type { EnvelopeOf, ListPageOf, ListPageQuery } from '@kestova/contract'
 import { platform, type Photo, type TimerHandle } from '@/platform'
 import type { HttpResponse, RequestOptions } from '@/common/service/service'
-import { useRoute, useRouter, useStore, useTip } from '@/common/composables'
+import { useAlive, useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
 import { onChanged, type Topic } from '@/common/freshness'
@@ -16,15 +16,6 @@ import { outbox, type FilingOutcome } from '@/outbox'
 type Reply<T> = Promise<HttpResponse<EnvelopeOf<T>>>
 
 const reason = (err: unknown): string => (err instanceof Error ? err.message : '')
-
-/** Whether the screen is still shown: a reply arriving after it has gone is dropped. */
-export function useAlive(): () => boolean {
-  let alive = true
-  onUnmounted(() => {
-    alive = false
-  })
-  return () => alive
-}
 
 /** The record a detail screen was opened for: its route's `id`. */
 export const useRecordId = (): string => String(useRoute().query.id ?? '')
