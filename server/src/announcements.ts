@@ -5,6 +5,22 @@ import type { AnnouncementItem, PageOf, SocketFrame, UnreadCounts } from '@kesto
 import type { Bus } from './bus'
 import type { Db } from './db/database'
 import type { Notifier } from './notifier'
+import {
+  claimPush,
+  departIdOf,
+  departParents,
+  duePushes,
+  everybody,
+  insertAnnouncement,
+  markSendingRead,
+  membersAndUsers,
+  readCounts,
+  recipientsOf,
+  sendingsPage,
+  unreadSendingsOf,
+  usernameExists,
+  type SendingRow,
+} from './repositories/announcements'
 import { formatDateTime } from './time-text'
 
 /** Who tells the recipients' open sockets: this process's notifier, or the bus to every process. */
@@ -74,33 +90,11 @@ export interface Published {
  * project membership or as their home department) and the named users.
  */
 export async function resolveAudience(db: Db, to: Audience): Promise<string[]> {
-  if (to === 'all') {
-    const rows = await db.selectFrom('users').select('id').orderBy('sort_order').execute()
-    return rows.map((r) => r.id)
-  }
+  if (to === 'all') return everybody(db)
   const { departIds, usernames } = Array.isArray(to)
     ? { departIds: to, usernames: to }
     : (to as Exclude<Audience, 'all' | readonly string[]>)
-  const ids = [...new Set(departIds)]
-  const names = [...new Set(usernames)]
-  if (ids.length === 0 && names.length === 0) return []
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'sort_order'])
-    .where((eb) =>
-      eb.or([
-        ...(names.length > 0 ? [eb('username', 'in', names)] : []),
-        ...(ids.length > 0
-          ? [
-              eb('id', 'in', eb.selectFrom('user_departs').select('user_id').where('depart_id', 'in', ids)),
-              eb('org_code', 'in', eb.selectFrom('departs').select('org_code').where('id', 'in', ids)),
-            ]
-          : []),
-      ]),
-    )
-    .orderBy('sort_order')
-    .execute()
-  return rows.map((r) => r.id)
+  return membersAndUsers(db, [...new Set(departIds)], [...new Set(usernames)])
 }
 
 /**
@@ -116,31 +110,26 @@ export async function storeAnnouncement(
   const now = Date.now()
   const id = input.id ?? randomUUID()
   const recipients = await resolveAudience(db, input.to)
-  await db
-    .insertInto('announcements')
-    .values({
+  await insertAnnouncement(
+    db,
+    {
       id,
       titile: input.titile,
-      msg_category: input.msgCategory,
+      msgCategory: input.msgCategory,
       sender: input.sender ?? '',
-      send_time: input.sendTime ?? formatDateTime(new Date()),
-      msg_abstract: input.msgAbstract ?? '',
-      msg_content: input.msgContent ?? '',
-      open_type: input.openType ?? null,
-      open_page: input.openPage ?? null,
-      bus_id: input.busId ?? null,
-      email_title: input.emailTitle ?? null,
+      sendTime: input.sendTime ?? formatDateTime(new Date()),
+      msgAbstract: input.msgAbstract ?? '',
+      msgContent: input.msgContent ?? '',
+      openType: input.openType ?? null,
+      openPage: input.openPage ?? null,
+      busId: input.busId ?? null,
+      emailTitle: input.emailTitle ?? null,
       audience: JSON.stringify(input.to),
-      created_at: now,
-      pushed_at: pushed ? now : null,
-    })
-    .execute()
-  if (recipients.length > 0) {
-    await db
-      .insertInto('announcement_sends')
-      .values(recipients.map((userId) => ({ id: randomUUID(), annt_id: id, user_id: userId, read_flag: '0' })))
-      .execute()
-  }
+      createdAt: now,
+      pushedAt: pushed ? now : null,
+    },
+    recipients,
+  )
   return { id, recipients }
 }
 
@@ -154,9 +143,9 @@ export class TargetError extends Error {
 
 /** The ids of a department and of every department below it. */
 async function subtreeIds(db: Db, rootId: string): Promise<string[]> {
-  const departs = await db.selectFrom('departs').select(['id', 'parent_id']).execute()
+  const departs = await departParents(db)
   const children = new Map<string, string[]>()
-  for (const d of departs) children.set(d.parent_id, [...(children.get(d.parent_id) ?? []), d.id])
+  for (const d of departs) children.set(d.parentId, [...(children.get(d.parentId) ?? []), d.id])
   const ids: string[] = []
   const seen = new Set<string>()
   const walk = (id: string): void => {
@@ -183,12 +172,11 @@ export async function audienceOf(db: Db, targets: readonly string[]): Promise<Au
     const kind = at > 0 ? target.slice(0, at) : ''
     const value = at > 0 ? target.slice(at + 1).trim() : ''
     if (kind === 'dept' && value) {
-      const depart = await db.selectFrom('departs').select('id').where('org_code', '=', value).executeTakeFirst()
-      if (!depart) throw new TargetError(`未找到部门: ${value}`)
-      departIds.push(...(await subtreeIds(db, depart.id)))
+      const departId = await departIdOf(db, value)
+      if (!departId) throw new TargetError(`未找到部门: ${value}`)
+      departIds.push(...(await subtreeIds(db, departId)))
     } else if (kind === 'user' && value) {
-      const user = await db.selectFrom('users').select('id').where('username', '=', value).executeTakeFirst()
-      if (!user) throw new TargetError(`未找到用户: ${value}`)
+      if (!(await usernameExists(db, value))) throw new TargetError(`未找到用户: ${value}`)
       usernames.push(value)
     } else {
       throw new TargetError(`接收人格式不正确: ${target}（应为 all、dept:<机构编码> 或 user:<用户名>）`)
@@ -235,33 +223,11 @@ const cmdOf = (category: string): string => (category === ANNOUNCEMENT ? 'topic'
  * the server's next run of this.
  */
 export async function pushPending(db: Db, notifier: Pusher): Promise<number> {
-  const due = await db
-    .selectFrom('announcements')
-    .select(['id', 'titile', 'msg_category'])
-    .where('pushed_at', 'is', null)
-    .orderBy('created_at')
-    .limit(100)
-    .execute()
   let pushed = 0
-  for (const a of due) {
+  for (const a of await duePushes(db)) {
     // claim it first, so that two runs never push one announcement twice
-    const claim = await db
-      .updateTable('announcements')
-      .set({ pushed_at: Date.now() })
-      .where('id', '=', a.id)
-      .where('pushed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(claim.numUpdatedRows) !== 1) continue
-    const recipients = await db
-      .selectFrom('announcement_sends')
-      .select('user_id')
-      .where('annt_id', '=', a.id)
-      .where('deleted_at', 'is', null)
-      .execute()
-    notifier.notifyUsers(
-      recipients.map((r) => r.user_id),
-      { cmd: cmdOf(a.msg_category), msgId: a.id, msgTxt: a.titile },
-    )
+    if (!(await claimPush(db, a.id))) continue
+    notifier.notifyUsers(await recipientsOf(db, a.id), { cmd: cmdOf(a.msgCategory), msgId: a.id, msgTxt: a.titile })
     pushed++
   }
   return pushed
@@ -273,35 +239,6 @@ export async function publishAnnouncement(db: Db, notifier: Pusher, input: Annou
   await pushPending(db, notifier)
   return published
 }
-
-/** The user's sendings (not deleted by them), with the item's fields, newest first. */
-function sendingsOf(db: Db, userId: string) {
-  return db
-    .selectFrom('announcement_sends as s')
-    .innerJoin('announcements as a', 'a.id', 's.annt_id')
-    .select([
-      's.id as id',
-      's.read_flag as readFlag',
-      'a.id as anntId',
-      'a.titile as titile',
-      'a.msg_category as msgCategory',
-      'a.msg_abstract as msgAbstract',
-      'a.msg_content as msgContent',
-      'a.sender as sender',
-      'a.send_time as sendTime',
-      'a.open_type as openType',
-      'a.open_page as openPage',
-      'a.bus_id as busId',
-      'a.email_title as emailTitle',
-    ])
-    .where('s.user_id', '=', userId)
-    .where('s.deleted_at', 'is', null)
-    .orderBy('a.send_time', 'desc')
-    .orderBy('a.created_at', 'desc')
-    .orderBy('a.id')
-}
-
-type SendingRow = Awaited<ReturnType<ReturnType<typeof sendingsOf>['execute']>>[number]
 
 function toItem({ openType, openPage, busId, emailTitle, ...rest }: SendingRow): AnnouncementItem {
   return {
@@ -315,26 +252,10 @@ function toItem({ openType, openPage, busId, emailTitle, ...rest }: SendingRow):
 
 /** The user's unread deliveries, newest first, split by category. */
 export async function unreadOf(db: Db, userId: string): Promise<Required<UnreadCounts>> {
-  const rows = await sendingsOf(db, userId).where('s.read_flag', '=', '0').execute()
-  const items = rows.map(toItem)
+  const items = (await unreadSendingsOf(db, userId)).map(toItem)
   const anntMsgList = items.filter((i) => i.msgCategory === ANNOUNCEMENT)
   const sysMsgList = items.filter((i) => i.msgCategory === SYSTEM_MESSAGE)
   return { anntMsgTotal: anntMsgList.length, sysMsgTotal: sysMsgList.length, anntMsgList, sysMsgList }
-}
-
-/** How many recipients have read each announcement (a later delete does not undo a read). */
-async function readCounts(db: Db, anntIds: readonly string[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>()
-  if (anntIds.length === 0) return counts
-  const rows = await db
-    .selectFrom('announcement_sends')
-    .select((eb) => ['annt_id', eb.fn.countAll<number>().as('n')])
-    .where('annt_id', 'in', anntIds)
-    .where('read_flag', '!=', '0')
-    .groupBy('annt_id')
-    .execute()
-  for (const r of rows) counts.set(r.annt_id, Number(r.n))
-  return counts
 }
 
 /** One page of the user's sendings of a category, newest first, each with its read count. */
@@ -343,29 +264,11 @@ export async function myAnnouncements(
   userId: string,
   { pageNo, pageSize, msgCategory }: { pageNo: number; pageSize: number; msgCategory?: string },
 ): Promise<PageOf<AnnouncementItem>> {
-  let query = sendingsOf(db, userId)
-  let total = db
-    .selectFrom('announcement_sends as s')
-    .innerJoin('announcements as a', 'a.id', 's.annt_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('s.user_id', '=', userId)
-    .where('s.deleted_at', 'is', null)
-  if (msgCategory) {
-    query = query.where('a.msg_category', '=', msgCategory)
-    total = total.where('a.msg_category', '=', msgCategory)
-  }
-  const [rows, count] = await Promise.all([
-    query
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute(),
-    total.executeTakeFirstOrThrow(),
-  ])
+  const { rows, total: n } = await sendingsPage(db, userId, { pageNo, pageSize, msgCategory })
   const counts = await readCounts(
     db,
     rows.map((r) => r.anntId),
   )
-  const n = Number(count.n)
   return {
     records: rows.map((r) => ({ ...toItem(r), readCount: counts.get(r.anntId) ?? 0 })),
     total: n,
@@ -377,33 +280,6 @@ export async function myAnnouncements(
 
 /** Marks the user's own sending of an announcement read; answers its read count, or null without one. */
 export async function markRead(db: Db, userId: string, anntId: string): Promise<number | null> {
-  const sending = await db
-    .selectFrom('announcement_sends')
-    .select(['id', 'read_flag'])
-    .where('annt_id', '=', anntId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!sending) return null
-  if (sending.read_flag === '0') {
-    await db
-      .updateTable('announcement_sends')
-      .set({ read_flag: '1', read_time: Date.now() })
-      .where('id', '=', sending.id)
-      .where('read_flag', '=', '0')
-      .execute()
-  }
+  if (!(await markSendingRead(db, userId, anntId))) return null
   return (await readCounts(db, [anntId])).get(anntId) ?? 0
-}
-
-/** Deletes one of the user's own sendings; answers whether there was one. */
-export async function deleteSending(db: Db, userId: string, sendingId: string): Promise<boolean> {
-  const result = await db
-    .updateTable('announcement_sends')
-    .set({ deleted_at: Date.now() })
-    .where('id', '=', sendingId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
 }

@@ -1,7 +1,8 @@
-// A project's figures, counted in the database: no list of records leaves it to be counted.
+// A project's figures, counted in the database (repositories/statistics.ts): no list of
+// records leaves it to be counted.
 import { FORM_KINDS, YHCD_OPTIONS, YSZT, YHLX, type Project, type ProjectStatistics } from '@kestova/contract'
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from './db/database'
+import { statisticsRows } from './repositories/statistics'
 import { formatDay } from './time-text'
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000
@@ -16,20 +17,10 @@ export function mondayOf(now: Date): Date {
   return day
 }
 
-/** Hours between the report's and the rectification's time texts, in this engine's terms. */
-function rectificationHours(db: Db): RawBuilder<number> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    return sql<number>`extract(epoch from (cast(change_time as timestamp) - cast(create_time as timestamp))) / 3600.0`
-  }
-  return sql<number>`(julianday(change_time) - julianday(create_time)) * 24.0`
-}
-
 const round1 = (hours: number | null): number | null => (hours === null ? null : Math.round(hours * 10) / 10)
 
 export async function projectStatistics(db: Db, project: Project, now = new Date()): Promise<ProjectStatistics> {
   const org = project.orgCode
-  const snapshots = db.selectFrom('snapshot').where('sys_org_code', '=', org)
-
   // the last twelve weeks; bucket bounds go into the statement as numbers the server made
   const firstWeek = mondayOf(now)
   firstWeek.setDate(firstWeek.getDate() - 7 * (WEEKS - 1))
@@ -40,37 +31,7 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
   })
   const from = starts[0]!.getTime()
   const until = starts[WEEKS - 1]!.getTime() + WEEK_MS
-  // whole weeks since the first one (a clock change may shift a bucket's edge by its hour)
-  const bucket = sql<number>`(created_at - ${sql.lit(from)}) / ${sql.lit(WEEK_MS)}`
-
-  // rectification time: the middle value (or the mean of the two middle ones) and the slowest,
-  // from one ordered pass over the rectified hazards
-  const hours = rectificationHours(db)
-  const rectification = sql<{ n: number; slowest: number; median: number }>`
-    with d as (select ${hours} as h from snapshot where sys_org_code = ${org} and change_time <> ''),
-    o as (select h, row_number() over (order by h) as rn, count(*) over () as n, max(h) over () as slowest from d)
-    select n, slowest, avg(h) as median from o where rn in ((n + 1) / 2, (n + 2) / 2) group by n, slowest`
-
-  const [groups, weekRows, rectifiedRows, formRows] = await Promise.all([
-    // every count of the snapshots comes from this one grouping
-    snapshots
-      .select(['zgzt', 'yszt', 'yhlx', 'yhcd', sql<number>`count(*)`.as('count')])
-      .groupBy(['zgzt', 'yszt', 'yhlx', 'yhcd'])
-      .execute(),
-    snapshots
-      .where('created_at', '>=', from)
-      .where('created_at', '<', until)
-      .select([bucket.as('week'), sql<number>`count(*)`.as('count')])
-      .groupBy(bucket)
-      .execute(),
-    rectification.execute(db),
-    db
-      .selectFrom('generalform')
-      .where('sys_org_code', '=', org)
-      .select(['bdlx', 'hgzt', sql<number>`count(*)`.as('count')])
-      .groupBy(['bdlx', 'hgzt'])
-      .execute(),
-  ])
+  const { groups, weekRows, rectifiedRows, formRows } = await statisticsRows(db, org, { from, until, weekMs: WEEK_MS })
 
   const sumBy = <K extends string>(key: (g: (typeof groups)[number]) => K) => {
     const totals = new Map<K, { total: number; closed: number }>()
@@ -114,7 +75,7 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
     weekStart: formatDay(d),
     count: num(weekRows.find((r) => num(r.week) === i)?.count),
   }))
-  const rect = rectifiedRows.rows[0]
+  const rect = rectifiedRows[0]
 
   return {
     project: { orgCode: project.orgCode, departName: project.departName },

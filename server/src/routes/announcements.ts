@@ -8,7 +8,8 @@ import {
   type SendAnnouncementResult,
 } from '@kestova/contract'
 import { Type } from 'typebox'
-import { TargetError, deleteSending, markRead, myAnnouncements, sendAnnouncement, unreadOf } from '../announcements'
+import { TargetError, markRead, myAnnouncements, sendAnnouncement, unreadOf } from '../announcements'
+import { deleteSending } from '../repositories/announcements'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 

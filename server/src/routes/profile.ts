@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords'
 import { authOf, type RouteOptions } from '../context'
 import { HttpError, forbidden, ok, refuse } from '../http/reply'
 import { PROFILE_MESSAGES, newPasswordProblem, profileChanges } from '../profile'
+import { changePassword, updateProfile } from '../repositories/profile'
 import { findUserById, userRecordOf } from '../users'
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -19,7 +20,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const changes = await profileChanges(request.body, user, (p) => files.isStoredPath(p))
     if (typeof changes === 'string') return refuse(changes)
     if (Object.keys(changes).length > 0) {
-      await db.updateTable('users').set(changes).where('id', '=', user.id).execute()
+      await updateProfile(db, user.id, changes)
       await tokens.userChanged(user.id)
     }
     const fresh = (await findUserById(db, user.id)) ?? user
@@ -40,24 +41,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     if (problem) return refuse(problem)
 
     const hash = await hashPassword(password)
-    const revoked = await db.transaction().execute(async (trx) => {
-      // lands only on the hash that the old password was checked against
-      const result = await trx
-        .updateTable('users')
-        .set({ password_hash: hash })
-        .where('id', '=', user.id)
-        .where('password_hash', '=', user.password_hash)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) return null
-      // every other session of the account ends; the one that made the change stays
-      const others = await trx
-        .selectFrom('tokens')
-        .select('token_hash')
-        .where('user_id', '=', user.id)
-        .where('token_hash', '!=', tokenHash)
-        .execute()
-      await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', tokenHash).execute()
-      return others.map((r) => r.token_hash)
+    // lands only on the hash that the old password was checked against; every other session ends
+    const revoked = await changePassword(db, {
+      userId: user.id,
+      checkedHash: user.password_hash,
+      newHash: hash,
+      keptTokenHash: tokenHash,
     })
     if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
     await tokens.userChanged(user.id)
