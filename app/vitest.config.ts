@@ -8,6 +8,7 @@ export default mergeConfig(
       name: 'app',
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
     },
   }),
 )
