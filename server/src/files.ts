@@ -9,7 +9,18 @@ import { mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { Database, Db } from './db/database'
+import type { Db } from './db/database'
+import {
+  bytesStoredSince,
+  deleteUpload,
+  insertUpload,
+  insertUploadContent,
+  isUpload,
+  orphanPaths,
+  pathsStartingWith,
+  uploadContentOf,
+  uploadersOf,
+} from './repositories/uploads'
 
 export const UPLOAD_FOLDER = 'upload'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -31,13 +42,6 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   dailyBytes: 500 * 1024 * 1024,
   inFlight: 3,
 }
-
-/** Where stored paths are referred to: an upload named in none of these never reached a record. */
-export const PHOTO_REFERENCES: readonly (readonly [keyof Database, string])[] = [
-  ['snapshot_photo', 'tp'],
-  ['generalform_photo', 'tp'],
-  ['users', 'avatar'],
-]
 
 /** Whether the multipart reader cut the file at its size limit. */
 const isTruncated = (source: Readable): boolean => (source as Readable & { truncated?: boolean }).truncated === true
@@ -138,23 +142,10 @@ export class FileStore {
     }
     const relative = [UPLOAD_FOLDER, day, name].join('/')
     try {
-      await this.db
-        .insertInto('uploads')
-        .values({ path: relative, mime: kind.mime, size, user_id: userId, created_at: Date.now() })
-        .execute()
-      if (this.inDatabase) {
-        await this.db
-          .insertInto('upload_contents')
-          .values({ path: relative, body: await readFile(path.join(folder, name)) })
-          .execute()
-      }
+      await insertUpload(this.db, { path: relative, mime: kind.mime, size, userId, createdAt: Date.now() })
+      if (this.inDatabase) await insertUploadContent(this.db, relative, await readFile(path.join(folder, name)))
     } catch (err) {
-      if (this.inDatabase)
-        await this.db
-          .deleteFrom('uploads')
-          .where('path', '=', relative)
-          .execute()
-          .catch(() => {})
+      if (this.inDatabase) await deleteUpload(this.db, relative, false).catch(() => {})
       // a file without its row would never be known; it goes at once
       await rm(path.join(folder, name), { force: true })
       throw err
@@ -164,20 +155,13 @@ export class FileStore {
 
   /** Removes a stored upload, its row and its file. */
   async remove(stored: string): Promise<void> {
-    await this.db.deleteFrom('uploads').where('path', '=', stored).execute()
-    if (this.inDatabase) await this.db.deleteFrom('upload_contents').where('path', '=', stored).execute()
+    await deleteUpload(this.db, stored, this.inDatabase)
     await rm(path.join(this.rootDir, ...stored.split('/')), { force: true })
   }
 
   /** Bytes the user stored since the given instant. */
   async bytesStoredSince(userId: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', since)
-      .executeTakeFirst()
-    return Number(row?.total ?? 0)
+    return bytesStoredSince(this.db, userId, since)
   }
 
   /**
@@ -186,12 +170,7 @@ export class FileStore {
    * upload cut short). Answers how many files went.
    */
   async removeOrphans(olderThan: number): Promise<number> {
-    const referenced = PHOTO_REFERENCES.map(([table, column]) =>
-      this.db.selectFrom(table).select(`${column} as path` as never),
-    )
-    let query = this.db.selectFrom('uploads').select('path').where('created_at', '<', olderThan)
-    for (const ref of referenced) query = query.where('path', 'not in', ref as never)
-    const orphans = (await query.execute()).map((r) => r.path)
+    const orphans = await orphanPaths(this.db, olderThan)
     for (const stored of orphans) await this.remove(stored)
 
     let removed = orphans.length
@@ -200,17 +179,7 @@ export class FileStore {
       if (!day.isDirectory()) continue
       const folder = path.join(this.uploadDir, day.name)
       const names = await readdir(folder).catch(() => [] as string[])
-      const known = new Set(
-        names.length === 0
-          ? []
-          : (
-              await this.db
-                .selectFrom('uploads')
-                .select('path')
-                .where('path', 'like', `${UPLOAD_FOLDER}/${day.name}/%`)
-                .execute()
-            ).map((r) => r.path),
-      )
+      const known = new Set(names.length === 0 ? [] : await pathsStartingWith(this.db, `${UPLOAD_FOLDER}/${day.name}/`))
       for (const name of names) {
         if (known.has(`${UPLOAD_FOLDER}/${day.name}/${name}`)) continue
         const file = path.join(folder, name)
@@ -226,16 +195,14 @@ export class FileStore {
   /** Whether this server stored a file under that path (records may only point at such paths). */
   async isStoredPath(stored: string): Promise<boolean> {
     if (typeof stored !== 'string' || stored.length === 0) return false
-    const row = await this.db.selectFrom('uploads').select('path').where('path', '=', stored).executeTakeFirst()
-    return row !== undefined
+    return isUpload(this.db, stored)
   }
 
   /** Of the paths (each named once): those this server never stored, and those another user uploaded. */
   async notUploadedBy(paths: readonly string[], userId: string): Promise<{ unknown: string[]; others: string[] }> {
     const wanted = [...new Set(paths)]
     if (wanted.length === 0) return { unknown: [], others: [] }
-    const rows = await this.db.selectFrom('uploads').select(['path', 'user_id']).where('path', 'in', wanted).execute()
-    const uploader = new Map(rows.map((r) => [r.path, r.user_id]))
+    const uploader = await uploadersOf(this.db, wanted)
     return {
       unknown: wanted.filter((p) => !uploader.has(p)),
       others: wanted.filter((p) => uploader.has(p) && uploader.get(p) !== userId),
@@ -251,14 +218,14 @@ export class FileStore {
       )
     )
       return
-    const row = await this.db.selectFrom('upload_contents').select('body').where('path', '=', stored).executeTakeFirst()
-    if (!row) return
+    const body = await uploadContentOf(this.db, stored)
+    if (!body) return
     await mkdir(path.dirname(file), { recursive: true })
     const partial = path.join(
       path.dirname(file),
       `.${path.basename(file)}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`,
     )
-    await writeFile(partial, row.body, { flag: 'wx' })
+    await writeFile(partial, body, { flag: 'wx' })
     await rename(partial, file)
   }
 
