@@ -59,10 +59,6 @@ export async function openRoute(page: Page, name: string): Promise<void> {
   })()`)
 }
 
-export function navTitle(page: Page) {
-  return page.locator('.cu-custom:visible .content').first()
-}
-
 export async function workbenchTitle(page: Page, title: string): Promise<void> {
   await page.locator('.cu-custom:visible .content', { hasText: title }).first().waitFor()
 }

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { eventually, newPhone, useServerAndBrowser } from '../lib/harness.ts'
-import { navTitle, signIn } from '../lib/app.ts'
+import { signIn, workbenchTitle } from '../lib/app.ts'
 
 // The app was built for camera endpoints on these ports (e2e/run.mjs); the server starts its
 // demo cameras there.
@@ -73,8 +73,9 @@ describe('video surveillance', () => {
     await page.screenshot({ path: '/tmp/i12-video-list.png' }).catch(() => undefined)
 
     await page.locator('.video-list__row').nth(2).tap()
-    await page.locator('.cu-custom:visible .content', { hasText: '滨江花园 塔吊' }).first().waitFor()
-    assert.equal(await navTitle(page).textContent(), '滨江花园 塔吊')
+    await workbenchTitle(page, '滨江花园 塔吊')
+    // the one title shown is the camera's, nothing more
+    assert.equal(await page.locator('.cu-custom:visible .content').first().textContent(), '滨江花园 塔吊')
 
     // the stream plays: its clock runs
     await page.waitForFunction(

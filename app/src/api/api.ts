@@ -35,9 +35,6 @@ import { http, joinUrl, type RequestOptions } from '@/common/service/service'
 /** Sign in with account and password. */
 export const login = (params: LoginBody) => http.post<LoginResult>('/sys/mLogin', params)
 
-/** Sign in by phone number (offered by the back office; no screen uses it). */
-export const phoneNoLogin = (params: Record<string, unknown>) => http.post('/sys/phoneLogin', params)
-
 /**
  * Tell the server the session of `token` ends. Straight to the transport, without the
  * service's prompts and expiry handling: the session is already gone on the phone.
@@ -134,9 +131,6 @@ export type SnapshotBody = Omit<SnapshotRecord, 'sysOrgCode'>
 export const SNAPSHOT_ADD_PATH = SNAPSHOT_PATH + '/add'
 export const SNAPSHOT_EDIT_PATH = SNAPSHOT_PATH + '/edit'
 
-/** Store a new snapshot record (with an empty photo list). */
-export const snapshotAdd = (record: SnapshotBody) => http.post(SNAPSHOT_ADD_PATH, record)
-
 export const snapshotQueryById = (id: string) => http.get<SnapshotRecord>(SNAPSHOT_PATH + '/queryById', { id })
 
 export const querySnapshotTpByMainId = (id: string) =>
@@ -151,9 +145,6 @@ export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
 
 export const GENERALFORM_ADD_PATH = GENERALFORM_PATH + '/add'
 export const GENERALFORM_EDIT_PATH = GENERALFORM_PATH + '/edit'
-
-/** Store a new general form record (with an empty photo list). */
-export const generalformAdd = (record: GeneralFormBody) => http.post(GENERALFORM_ADD_PATH, record)
 
 export const generalformQueryById = (id: string) => http.get<GeneralFormRecord>(GENERALFORM_PATH + '/queryById', { id })
 
@@ -180,37 +171,3 @@ export const channelQueryById = (id: string) => http.get<VideoChannel>(CHANNEL_P
 
 /** URL of an uploaded photo by its stored path. */
 export const photoUrl = (tp: string): string => config.staticDomainURL + '/' + tp
-
-export const api = {
-  login,
-  phoneNoLogin,
-  logout,
-  getFileAccessHttpUrl,
-  queryUserById,
-  queryUserByDepId,
-  selectDepart,
-  currentUserDeparts,
-  appEditUser,
-  updatePassword,
-  queryDepartTree,
-  queryUsersByDepartId,
-  queryUsersByKeyword,
-  queryMembersByOrgCode,
-  positionList,
-  positionByCode,
-  uploadFile,
-  unreadCounts,
-  myAnnouncements,
-  markAnnouncementRead,
-  deleteAnnouncement,
-  notificationSocketUrl,
-  snapshotAdd,
-  snapshotQueryById,
-  querySnapshotTpByMainId,
-  snapshotQueryList,
-  generalformAdd,
-  generalformQueryById,
-  queryGeneralformTpByMainId,
-  generalformQueryList,
-  photoUrl,
-}

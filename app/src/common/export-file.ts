@@ -9,7 +9,7 @@ const isFile = (v: unknown): v is { blob: Blob; fileName: string } =>
   typeof v === 'object' && v !== null && (v as { blob?: unknown }).blob instanceof Blob
 
 /** What the user is told when the file could not be made or fetched. */
-export function exportFailureText(failure: unknown): string {
+function exportFailureText(failure: unknown): string {
   if (typeof failure === 'object' && failure !== null && 'status' in failure) {
     const status = (failure as { status: unknown }).status
     if (status === 403) return '无权导出该记录'

@@ -9,7 +9,7 @@ export const NETWORK_TIMEOUT = '网络请求超时，请检查网络后重试'
 export const GENERIC_FAILURE = '提交的内容有误，请检查后重试'
 
 /** The user's names of the wire fields that a validation reply may name. */
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
+const FIELD_LABELS: Readonly<Record<string, string>> = {
   jcdd: '检查地点',
   jcsm: '问题说明',
   yhcd: '隐患程度',

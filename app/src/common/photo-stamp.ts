@@ -13,7 +13,7 @@ export function rememberPhotoStamp(result: Partial<SelectDepartResult> | undefin
   platform().storage.set(PHOTO_STAMP, result?.photoStamp !== false)
 }
 
-export const photoStampOn = (): boolean => platform().storage.get(PHOTO_STAMP) !== false
+const photoStampOn = (): boolean => platform().storage.get(PHOTO_STAMP) !== false
 
 /** The lines of a photo taken now for the record with this number; none where the project does not stamp. */
 export function stampLines(recordNumber: string): string[] {

@@ -12,7 +12,7 @@ function joinNames(names: readonly string[]): string {
 }
 
 /** "仅岗位为整改负责人的用户可整改"; '' when the post may act. */
-export function postRuleReason(action: string, posts: readonly string[], post: string, nameOf: PostName): string {
+function postRuleReason(action: string, posts: readonly string[], post: string, nameOf: PostName): string {
   if (posts.includes(post)) return ''
   const names = [...new Set(posts.map((code) => nameOf(code) ?? `代码${code}`))]
   return `仅岗位为${joinNames(names)}的用户可${action}`

@@ -16,7 +16,7 @@ export const plainCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 //   year "2026", month "2026-12", day "2026-12-22", hour "2026-12-22 09",
 //   minute "2026-12-22 09:30", second "2026-12-22 09:30:15".
 
-export const DATE_TIME_UNITS: readonly DateTimeFields[] = ['year', 'month', 'day', 'hour', 'minute', 'second']
+const DATE_TIME_UNITS: readonly DateTimeFields[] = ['year', 'month', 'day', 'hour', 'minute', 'second']
 
 /** The units a picker at `fields` shows, from the year down; "second" for an unknown precision. */
 export function unitsOf(fields: string): DateTimeFields[] {

@@ -27,8 +27,8 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 // Each submission is one step with its own id, sent with every request of the item: a
 // request sent again after a lost reply is taken by the server as the same step.
 
-export const FIRST_RETRY_MS = 2000
-export const LONGEST_RETRY_MS = 5 * 60 * 1000
+const FIRST_RETRY_MS = 2000
+const LONGEST_RETRY_MS = 5 * 60 * 1000
 /** Told once for a photo whose failed upload brought no message of the server. */
 const CJK = /[\u4e00-\u9fff]/
 

@@ -17,11 +17,11 @@ const SECRET_QUERY = /([?&](?:token|password|passWord|X-Access-Token)=)[^&\s"]*/
 // Three base64url segments: the shape of a signed session token.
 const JWT_LIKE = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]{4,}\b/g
 
-export function isSecretField(name: string): boolean {
+function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase())
 }
 
-export function redactText(text: string, secrets: Iterable<string> = []): string {
+function redactText(text: string, secrets: Iterable<string> = []): string {
   let out = text
   for (const s of secrets) {
     if (s.length >= 4) out = out.split(s).join(MASK)

@@ -8,7 +8,7 @@ import { createEmitter } from '@/common/emitter'
 import { NETWORK_FAILED, NETWORK_TIMEOUT, plainMessage } from '@/common/messages'
 
 /** How long a refusal's prompt shows, in ms. */
-export const FAILURE_PROMPT_MS = 3000
+const FAILURE_PROMPT_MS = 3000
 
 // The one client to the back office: base URL, token header, "only 200 is
 // success", and the failures that concern the whole session, handled here once.
@@ -41,7 +41,7 @@ export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
 }
 
-export function withQuery(url: string, params?: QueryParams): string {
+function withQuery(url: string, params?: QueryParams): string {
   if (!params) return url
   const pairs: string[] = []
   for (const [k, v] of Object.entries(params)) {
@@ -217,5 +217,3 @@ export const http = {
     return reply as HttpResponse<EnvelopeOf<T>>
   },
 }
-
-export type Http = typeof http

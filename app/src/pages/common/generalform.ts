@@ -22,10 +22,10 @@ import type { RowView, Tone } from '@/components/row-view'
 // gates, the receiver rules, the records as they are sent, the list's tabs, and the
 // hand-over of a record's photos to the outbox.
 
-export const GENERALFORM_LIST_FIELD = 'generalformTpList'
+const GENERALFORM_LIST_FIELD = 'generalformTpList'
 
 /** Photos of a filing and of a review alike carry the record's filing time. */
-export const FORM_PHOTO_RULE: ElementRule = { timeField: 'createTime' }
+const FORM_PHOTO_RULE: ElementRule = { timeField: 'createTime' }
 
 /** The kind filed by the screen of this route; the first kind for an unknown route. */
 export const kindOfRoute = (route: string): FormKind => FORM_KINDS.find((k) => k.route === route) ?? FORM_KINDS[0]!

@@ -39,7 +39,7 @@ export function useRedirect(): (path: string, delay: number) => void {
  * A row as the user's latest submission still on its way through the outbox leaves it:
  * the fields of the row that the submitted record carries take its values.
  */
-export function withPending<T extends { id: string }>(row: T): T {
+function withPending<T extends { id: string }>(row: T): T {
   const pending = outbox.pendingRecord(row.id)
   if (!pending) return row
   const shown: Record<string, unknown> = { ...row }
@@ -207,7 +207,7 @@ export function useRecordWithPhotos<R, P>(
 export const FILING_WAIT_MS = 8000
 
 /** What the user is told when the outcome of a filing's first try is known. */
-export const FILING_TEXTS = {
+const FILING_TEXTS = {
   filed: '上传成功',
   offline: '已保存在手机上，联网后自动上传',
   later: '已保存在手机上，稍后自动上传',

@@ -46,10 +46,10 @@ export const degreeText = (code: string): string => YHCD_OPTIONS.find((o) => o.c
 /** A record as its rows show it: the degree by name. */
 export const shownSnapshot = <R extends { yhcd?: string }>(r: R): R => ({ ...r, yhcd: degreeText(r.yhcd ?? '') })
 
-export const SNAPSHOT_LIST_FIELD = 'snapshotTpList'
+const SNAPSHOT_LIST_FIELD = 'snapshotTpList'
 
 /** Photos of a report: the record's report time and its status ("未整改"). */
-export const REPORT_RULE: ElementRule = { timeField: 'createTime', stageField: 'zgzt' }
+const REPORT_RULE: ElementRule = { timeField: 'createTime', stageField: 'zgzt' }
 /** Photos of a rectification: its time and the status it sets ("已整改"). */
 export const RECTIFY_RULE: ElementRule = { timeField: 'changeTime', stageField: 'zgzt' }
 
@@ -180,7 +180,7 @@ export type ListRowItem = Pick<SnapshotListItem, 'id' | 'yhlx' | 'zgzt' | 'yszt'
   Partial<Pick<SnapshotListItem, 'jcdd' | 'tp'>>
 
 /** The state tag of a row: the state's text in its colour. */
-export function stateTag(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): RowView['tag'] {
+function stateTag(r: Pick<SnapshotListItem, 'zgzt' | 'yszt'>): RowView['tag'] {
   if (r.yszt === YSZT.accepted) return { text: YSZT.accepted, tone: 'green' }
   if (r.zgzt === ZGZT.rectified) return { text: '待验收', tone: 'blue' }
   if (r.zgzt === ZGZT.again) return { text: ZGZT.again, tone: 'orange' }

@@ -4,7 +4,7 @@ import { ACCESS_TOKEN, store } from '@/store'
 import { notificationSocketUrl, unreadCounts } from '@/api/api'
 import { info, log } from '@/common/log'
 
-export const RECONNECT_DELAY = 5000
+const RECONNECT_DELAY = 5000
 
 export interface NotificationSocket {
   msgCount: Ref<number>

@@ -38,8 +38,8 @@ export interface MapSettings {
 }
 
 /** The group's site, GCJ-02. */
-export const SITE_LATITUDE = 40.009704
-export const SITE_LONGITUDE = 116.374999
+const SITE_LATITUDE = 40.009704
+const SITE_LONGITUDE = 116.374999
 
 export const SITE_MAP: MapSettings = {
   latitude: SITE_LATITUDE,

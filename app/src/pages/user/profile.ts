@@ -77,7 +77,7 @@ export function profileFromUser(user: Partial<UserRecord>): ProfileRecord {
 }
 
 /** At most this many characters of the public line are shown before "...". */
-export const PUBLIC_LINE_LENGTH = 11
+const PUBLIC_LINE_LENGTH = 11
 
 /** The row "对外信息展示": name "@" organisation, cut after 11 characters (11 or more gain "..."). */
 export function publicLine(realname: unknown, orgCode: unknown): string {

@@ -6,7 +6,7 @@ import type { System } from '../types'
 import { measureStatusBar } from '../web/system'
 import { kvColours } from '@/styles/tokens'
 
-export const STATUS_BAR_COLOR = kvColours.kvBlue
+const STATUS_BAR_COLOR = kvColours.kvBlue
 
 /** The status bar as the app shows it: not over the page, light text on the app's blue. */
 export async function setUpStatusBar(): Promise<void> {

@@ -32,7 +32,7 @@ export function pickResult(original: Blob, encoded: Blob, scaled: boolean): Blob
 }
 
 /** The font of the stamp: the app's own, Chinese faces first. */
-export const STAMP_FONT =
+const STAMP_FONT =
   "-apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif"
 
 export interface StampLayout {
@@ -133,7 +133,7 @@ async function decodeOnPage(file: Blob, doc: Document): Promise<Decoded> {
 }
 
 /** The main-thread way, for browsers without an OffscreenCanvas. */
-export async function encodeOnPage(file: Blob, doc: Document = document, stamp: readonly string[] = []): Promise<Blob> {
+async function encodeOnPage(file: Blob, doc: Document = document, stamp: readonly string[] = []): Promise<Blob> {
   const decoded = await decodeOnPage(file, doc)
   try {
     const size = fitWithin(decoded.width, decoded.height)
