@@ -123,4 +123,24 @@ describe('list row and refresh list', () => {
     shared.onDown()
     expect(pages).toEqual([1, 1])
   })
+
+  it('asks for a failed page again when its line is tapped, and not before', async () => {
+    installFake()
+    const shared = useRefreshList()
+    const pages: number[] = []
+    const w = mount(RefreshList, {
+      props: { pageSize: 10 },
+      attrs: { onInit: shared.onInit, onUp: (p: { num: number; size: number }) => pages.push(p.num) },
+    })
+    shared.controller.value!.endErr()
+    await settle()
+    expect(w.text()).toContain('加载失败，点击重试')
+    expect(pages).toEqual([1])
+    await w.find('.van-list__error-text').trigger('click')
+    expect(pages).toEqual([1, 1])
+    expect(w.text()).not.toContain('加载失败')
+    shared.controller.value!.endSuccess(4)
+    await settle()
+    expect(w.text()).toContain('没有更多了')
+  })
 })
