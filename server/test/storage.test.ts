@@ -174,9 +174,10 @@ describe('the data folder', () => {
     child.stderr.on('data', (c: Buffer) => (output += c.toString()))
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     cleanup.push(async () => child.kill('SIGKILL'))
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('running at')
+    // a process of its own compiles the server first: on a busy machine that takes a while
+    await expect.poll(() => output, { timeout: 60_000 }).toContain('running at')
     await rm(dataDir, { recursive: true, force: true })
     expect(await exited).not.toBe(0)
     expect(output).toContain(`Kestova back office stops: ${dataDir} has disappeared`)
-  }, 30_000)
+  }, 90_000)
 })
