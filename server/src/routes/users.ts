@@ -4,6 +4,7 @@ import type { CurrentUserDeparts, PageOf, Position } from '@kestova/contract'
 import { Type } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
+import { belongsToProject, membersOfProject, positionByCode, positionsPage } from '../repositories/users'
 import { currentProjectOf, projectsOf, toUserRecords, userRecordOf, visibleTo } from '../users'
 
 const ById = Type.Object({ id: Type.String() })
@@ -41,49 +42,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   app.get('/sys/user/queryUserByDepId', { schema: { querystring: ById } }, async (request) => {
     const { user } = authOf(request)
     const projectId = request.query.id
-    const mine = await db
-      .selectFrom('user_departs')
-      .select('depart_id')
-      .where('user_id', '=', user.id)
-      .where('depart_id', '=', projectId)
-      .executeTakeFirst()
-    if (!mine) throw forbidden()
-    const rows = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', 'in', db.selectFrom('user_departs').select('user_id').where('depart_id', '=', projectId))
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute()
-    return ok(await toUserRecords(db, rows))
+    if (!(await belongsToProject(db, user.id, projectId))) throw forbidden()
+    return ok(await toUserRecords(db, await membersOfProject(db, projectId)))
   })
 
   app.get('/sys/position/queryByCode', { schema: { querystring: ByCode } }, async (request) => {
-    const row = await db
-      .selectFrom('positions')
-      .select(['id', 'code', 'name'])
-      .where('code', '=', request.query.code)
-      .executeTakeFirst()
+    const row = await positionByCode(db, request.query.code)
     return row ? ok<Position>(row) : refuse(MESSAGES.noData)
   })
 
   app.get('/sys/position/list', { schema: { querystring: PageQuery } }, async (request) => {
     const pageNo = request.query.pageNo ?? 1
     const pageSize = request.query.pageSize ?? 10
-    const [records, count] = await Promise.all([
-      db
-        .selectFrom('positions')
-        .select(['id', 'code', 'name'])
-        .orderBy('sort_order')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      db
-        .selectFrom('positions')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
-    const total = Number(count.n)
+    const { records, total } = await positionsPage(db, pageNo, pageSize)
     const page: PageOf<Position> = {
       records,
       total,
