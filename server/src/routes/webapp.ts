@@ -33,12 +33,9 @@ export const webAppRoutes: FastifyPluginAsync<{ appDir: string | null; contentPo
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders(res, filePath) {
-      if (filePath.endsWith('.html')) res.setHeader('content-security-policy', contentPolicy)
-      res.setHeader(
-        'cache-control',
-        filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+    setHeaders(reply, filePath) {
+      if (filePath.endsWith('.html')) reply.header('content-security-policy', contentPolicy)
+      reply.header('cache-control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 }
