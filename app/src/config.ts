@@ -1,5 +1,6 @@
 // Fixed at build time. The app is normally served by the back office itself,
 // so without a build setting the server is the page's own origin.
+import { CONTEXT_PATH, STATIC_FILE_ROOT } from '@kestova/contract'
 
 export interface AppConfig {
   /** Base URL of the back office, with its context path "/tessik". */
@@ -22,7 +23,7 @@ function defaultApiUrl(): string {
   const fromBuild = import.meta.env.VITE_API_URL?.trim()
   if (fromBuild) return fromBuild.replace(/\/+$/, '')
   const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8082'
-  return origin + '/tessik'
+  return origin + CONTEXT_PATH
 }
 
 /** A camera endpoint: the build setting, else the page's host on the given port. */
@@ -36,7 +37,7 @@ function cameraUrl(fromBuild: string | undefined, port: number): string {
 export function makeConfig(apiUrl: string): AppConfig {
   return {
     apiUrl,
-    staticDomainURL: apiUrl + '/sys/common/static',
+    staticDomainURL: apiUrl + STATIC_FILE_ROOT,
     connecturl: cameraUrl(import.meta.env.VITE_CAMERA_CONNECT_URL, 8083),
     controlurl: cameraUrl(import.meta.env.VITE_CAMERA_CONTROL_URL, 8084),
   }

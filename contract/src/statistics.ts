@@ -10,11 +10,24 @@ export const STATISTICS_PATH = '/statistics/project'
 const Count = Type.Integer({ minimum: 0 })
 
 /** Open (not yet accepted) and closed (accepted) hazards of one kind. */
-const OpenClosed = { open: Count, closed: Count }
+const OpenClosed = {
+  /** Not yet accepted. */
+  open: Count,
+  /** Accepted. */
+  closed: Count,
+}
 
 export const ProjectStatistics = Type.Object({
-  project: Type.Object({ orgCode: Type.String(), departName: Type.String() }),
+  /** The chosen project. */
+  project: Type.Object({
+    /** Its organisation code. */
+    orgCode: Type.String(),
+    /** Its name. */
+    departName: Type.String(),
+  }),
+  /** The project's hazards (snapshots). */
   snapshots: Type.Object({
+    /** All of them. */
     total: Count,
     /** Not yet accepted. */
     open: Count,
@@ -28,14 +41,25 @@ export const ProjectStatistics = Type.Object({
     byDegree: Type.Array(Type.Object({ yhcd: Type.String(), name: Type.String(), ...OpenClosed })),
     /** From report to rectification, in hours, over the rectified hazards. */
     rectification: Type.Object({
+      /** Rectified hazards. */
       count: Count,
+      /** The median time; null without any. */
       medianHours: Type.Union([Type.Number(), Type.Null()]),
+      /** The longest time; null without any. */
       slowestHours: Type.Union([Type.Number(), Type.Null()]),
     }),
     /** Hazards reported in each of the last twelve weeks (Monday to Sunday), oldest first. */
-    weekly: Type.Array(Type.Object({ weekStart: Type.String(), count: Count })),
+    weekly: Type.Array(
+      Type.Object({
+        /** The Monday, YYYY-MM-DD. */
+        weekStart: Type.String(),
+        count: Count,
+      }),
+    ),
   }),
+  /** The project's process-control documents (general forms). */
   forms: Type.Object({
+    /** All of them. */
     total: Count,
     /** Counts by kind (`bdlx`) and status (`hgzt`). */
     byKindAndStatus: Type.Array(Type.Object({ bdlx: Type.String(), hgzt: Type.String(), count: Count })),

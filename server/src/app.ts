@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifySchema,
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify'
@@ -38,7 +39,9 @@ import {
   type ConnectionLimits,
 } from './http/connections'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
+import { registerApiDocs } from './http/api-docs'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
+import { checkReplies } from './http/schema'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier } from './notifier'
 import { CameraRig } from './cameras/rig'
@@ -51,6 +54,7 @@ import { channelRoutes } from './routes/channels'
 import { staticFileRoutes, uploadRoutes } from './routes/files'
 import { generalFormRoutes } from './routes/generalforms'
 import { handoverRoutes } from './routes/handover'
+import { healthRoutes } from './routes/health'
 import { loginRoutes } from './routes/login'
 import { profileRoutes } from './routes/profile'
 import { sessionRoutes } from './routes/session'
@@ -108,6 +112,8 @@ export interface BuildOptions {
   filesInDatabase?: boolean
   /** orgCodes of the projects whose photos the phones take without the stamp. */
   photoStampOff?: readonly string[]
+  /** Fails (500) every reply that its route's schema does not describe exactly: for test runs. */
+  checkReplies?: boolean
 }
 
 export type KestovaApp = FastifyInstance<
@@ -224,7 +230,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   deliverPushes(bus, notifier)
   const files = new FileStore(db, dataDir, options.filesInDatabase ?? false)
   const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
-  const routeTable: { method: string; url: string }[] = []
+  const routeTable: { method: string; url: string; schema?: FastifySchema }[] = []
   const ctx: AppContext = {
     db,
     bus,
@@ -244,9 +250,10 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   }
 
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url })
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url, schema: route.schema })
   })
   app.decorate('ctx', ctx)
+  if (options.checkReplies) checkReplies(app)
   app.decorateRequest('auth', null)
   // the operators' command stores announcements from its own process; their push is due here
   let pushing = false
@@ -351,8 +358,12 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     },
   })
 
+  // before the routes: the document is made of the routes registered after it
+  await registerApiDocs(app)
+
   await app.register(
     async (api) => {
+      await api.register(healthRoutes, { ctx })
       await api.register(loginRoutes, { ctx })
       await api.register(staticFileRoutes, { ctx })
       await api.register(socketRoutes, { ctx })

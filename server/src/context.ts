@@ -2,7 +2,7 @@
 // `build`. Route modules receive it as their plugin option; the process's own commands and
 // the tests find the same object as `app.ctx`.
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, FastifySchema } from 'fastify'
 import type { AnnouncementInput, Published, Pusher } from './announcements'
 import type { AttemptLimiter } from './auth/attempts'
 import type { AuthContext, TokenStore } from './auth/tokens'
@@ -33,8 +33,8 @@ export interface AppContext {
   photoStampOff: ReadonlySet<string>
   /** The simulated cameras of the stored channels, when built with `cameras`. */
   cameraRig: CameraRig | null
-  /** Every route as registered: method and URL. */
-  routeTable: readonly { method: string; url: string }[]
+  /** Every route as registered: method, URL and schema. */
+  routeTable: readonly { method: string; url: string; schema?: FastifySchema }[]
   /** Stores an announcement or system message, delivers it and pushes the socket event. */
   publishAnnouncement(input: AnnouncementInput): Promise<Published>
   /** Removes the uploads that never reached a record once they are old enough; answers how many files went. */

@@ -1,7 +1,7 @@
 // The signed-in user's own profile: what a profile edit may store, and the rules of a new
 // password. Only the fields below are ever taken from the phone; post, status, identity,
 // organisation and login name are the back office's own.
-import { CONTEXT_PATH, type AppEditBody } from '@kestova/contract'
+import { CONTEXT_PATH, STATIC_FILE_ROOT, type AppEditBody } from '@kestova/contract'
 import type { UsersTable } from './db/database'
 
 export const PROFILE_MESSAGES = {
@@ -52,7 +52,7 @@ export function isDateText(text: string): boolean {
 }
 
 /** The path after which this server's static file URLs name the stored file. */
-export const STATIC_FILE_PREFIX = `${CONTEXT_PATH}/sys/common/static/`
+export const STATIC_FILE_PREFIX = `${CONTEXT_PATH}${STATIC_FILE_ROOT}/`
 
 /**
  * The avatar to store for a sent value, or null when it is refused: "" (none); a path this

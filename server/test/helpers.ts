@@ -38,6 +38,7 @@ export async function startApp(options: Partial<BuildOptions> = {}): Promise<Tes
   const app = await build({
     seedPath: SEED_PATH,
     appDir: null,
+    checkReplies: true,
     ...(database && { databaseUrl: database.url }),
     ...options,
     dataDir,

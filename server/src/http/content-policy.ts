@@ -51,3 +51,21 @@ export function contentPolicy(setting: ContentPolicySetting = {}): string {
     "frame-ancestors 'self'",
   ].join('; ')
 }
+
+/**
+ * The content policy of the API documentation page: its scripts, styles and the document
+ * itself from the back office only; the page's own components style themselves inline.
+ */
+export const DOCS_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')

@@ -2,27 +2,20 @@
 // answer holds only the people the asker may see (`visibleTo`): members of the asker's
 // projects and the people of the open departments (the group's office).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { DepartNode, PageOf, UserRecord } from '@kestova/contract'
-import { Type } from 'typebox'
+import { ENDPOINTS, type DepartNode, type PageOf, type UserRecord } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { ok } from '../http/reply'
+import { route } from '../http/schema'
 import { departNameOf, departments, peopleByKeyword, peopleOfDepart, peopleOfOrgCode } from '../repositories/contacts'
 import { toUserRecords } from '../users'
 
 /** Most people one contacts answer holds. */
 export const CONTACTS_LIMIT = 200
 
-const Keyword = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 50 })) })
-const ByDepartId = Type.Object({ departId: Type.Optional(Type.String({ maxLength: 64 })) })
-const ByOrgCode = Type.Object({
-  orgCode: Type.Optional(Type.String({ maxLength: 64 })),
-  realname: Type.Optional(Type.String({ maxLength: 50 })),
-})
-
 export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
 
-  app.get('/sys/user/appQueryUser', { schema: { querystring: Keyword } }, async (request) => {
+  route(app, ENDPOINTS.contactSearch, async (request) => {
     const { user } = authOf(request)
     const keyword = request.query.keyword?.trim() ?? ''
     const rows = await peopleByKeyword(db, user.id, keyword, CONTACTS_LIMIT)
@@ -30,7 +23,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   })
 
   // the organisation's departments are no secret: the whole tree, in the departments' order
-  app.get('/sys/sysDepart/queryTreeByKeyWord', async () => {
+  route(app, ENDPOINTS.departTree, async () => {
     const rows = await departments(db)
     const nodes = new Map<string, DepartNode>(
       rows.map((r) => [
@@ -48,13 +41,13 @@ export const contactRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   })
 
   // the people whose home department this is; without a department, those without a known one
-  app.get('/sys/user/appQueryByDepartId', { schema: { querystring: ByDepartId } }, async (request) => {
+  route(app, ENDPOINTS.departPeople, async (request) => {
     const { user } = authOf(request)
     const rows = await peopleOfDepart(db, user.id, request.query.departId ?? '', CONTACTS_LIMIT)
     return ok<UserRecord[]>(await toUserRecords(db, rows))
   })
 
-  app.get('/sys/user/queryByOrgCodeForAddressList', { schema: { querystring: ByOrgCode } }, async (request) => {
+  route(app, ENDPOINTS.departMembers, async (request) => {
     const { user } = authOf(request)
     const orgCode = request.query.orgCode ?? ''
     const realname = request.query.realname?.trim() ?? ''

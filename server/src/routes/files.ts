@@ -2,9 +2,11 @@
 // which is what protects a file: phone <img> tags cannot send the token header.
 import { createReadStream } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENDPOINTS } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { contentTypeOf } from '../files'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
@@ -53,7 +55,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     return window.count <= limits.perMinute
   }
 
-  app.post('/sys/common/upload', async (request) => {
+  route(app, ENDPOINTS.upload, async (request) => {
     const { user } = authOf(request)
     if (!request.isMultipart()) return refuse(UPLOAD_MESSAGES.noFile)
     const now = Date.now()
@@ -97,7 +99,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
 
 export const staticFileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   // no params schema: the wildcard is checked by the file store itself
-  app.get('/sys/common/static/*', async (request, reply) => {
+  route(app, ENDPOINTS.staticFile, async (request, reply) => {
     const { '*': requested = '' } = request.params as Record<string, string | undefined>
     const found = await ctx.files.resolve(requested)
     if (!found) throw new HttpError(404, MESSAGES.notFound)

@@ -1,8 +1,7 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { GENERALFORM_PATH, GeneralFormRecord, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
-import { Type } from 'typebox'
+import { ENDPOINTS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import {
   GENERALFORM_MESSAGES,
@@ -18,6 +17,7 @@ import {
   stampPhoto,
 } from '../generalforms'
 import { refuse } from '../http/reply'
+import { route } from '../http/schema'
 import {
   GENERALFORM_LIST,
   GENERALFORM_TABLES,
@@ -29,57 +29,6 @@ import { memberNamesWithPosts } from '../repositories/record-store'
 import { recordRoutes } from './record-routes'
 import { chosenProjectOf } from '../users'
 
-// lengths bounded by the columns they land in
-const Text = (maxLength: number) => Type.String({ maxLength })
-const Time = Text(32)
-const Name = Text(100)
-
-const PhotoBody = Type.Object({ createTime: Time, tp: Text(300) })
-/** Room for the filing's and the review's photos, with plenty to spare. */
-export const MAX_PHOTOS = 50
-const PhotoList = Type.Array(PhotoBody, { maxItems: MAX_PHOTOS })
-
-const Fields = {
-  id: Text(32),
-  generalId: Text(32),
-  xmmc: Text(200),
-  createBy: Name,
-  createTime: Time,
-  bdlx: Text(16),
-  changeBy: Text(1000),
-  changeTime: Time,
-  hgzt: Text(16),
-}
-const Optionals = {
-  updateBy: Name,
-  gengeral_id: Text(32),
-}
-
-/** The step's id and photo count, as the contract has them. */
-const Step = { stepId: GeneralFormRecord.properties.stepId, stepPhotos: GeneralFormRecord.properties.stepPhotos }
-
-/**
- * The whole new record; sysOrgCode and the project name come from the sign-in's chosen
- * project, the filer's name from the token, whatever is sent.
- */
-const AddBody = Type.Object({
-  ...Step,
-  ...Fields,
-  updateBy: Type.Optional(Optionals.updateBy),
-  gengeral_id: Type.Optional(Optionals.gengeral_id),
-  generalformTpList: Type.Optional(PhotoList),
-  sysOrgCode: Type.Optional(Text(64)),
-})
-
-const { id: _id, ...Rest } = Fields
-/** The record by id; absent fields keep their values (the review sends no generalId). */
-const EditBody = Type.Object({
-  ...Type.Partial(Type.Object({ ...Rest, ...Optionals, generalformTpList: PhotoList, sysOrgCode: Text(64) }))
-    .properties,
-  id: Fields.id,
-  ...Step,
-})
-
 export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const records = recordRoutes<GeneralformRow, GeneralFormPhoto>(ctx, {
     tables: GENERALFORM_TABLES,
@@ -90,7 +39,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     stateOf: generalformStateOf,
   })
 
-  app.post(`${GENERALFORM_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
+  route(app, ENDPOINTS.generalformAdd, async (request) => {
     const auth = authOf(request)
     const { user } = auth
     const {
@@ -136,7 +85,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     )
   })
 
-  app.put(`${GENERALFORM_PATH}/edit`, { schema: { body: EditBody } }, async (request) =>
+  route(app, ENDPOINTS.generalformEdit, async (request) =>
     records.edit(request, request.body, {
       immutable: IMMUTABLE_FIELDS,
       fieldsProblem: changedFieldsProblem,
@@ -151,7 +100,11 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
 
   records.reads(
     app,
-    { base: GENERALFORM_PATH, photos: 'queryGeneralformTpByMainId' },
+    {
+      byId: ENDPOINTS.generalformQueryById,
+      photos: ENDPOINTS.queryGeneralformTpByMainId,
+      list: ENDPOINTS.generalformQueryList,
+    },
     toGeneralFormRecord,
     GENERALFORM_LIST,
   )

@@ -4,15 +4,16 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   CONTEXT_PATH,
-  GENERALFORM_PATH,
+  ENDPOINTS,
+  ExportQuery,
   HGZT,
   PROJECT_EXPORT_POSTS,
-  SNAPSHOT_PATH,
+  STATIC_FILE_ROOT,
   YSZT,
   ZGZT,
 } from '@kestova/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import type { Static } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
 import {
   attachment,
@@ -27,6 +28,7 @@ import {
   type SheetColumn,
 } from '../handover'
 import { forbidden, MESSAGES, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import {
   GENERALFORM_TABLES,
   findGeneralForm,
@@ -56,15 +58,6 @@ export const SNAPSHOT_TAB_STATES: Record<string, { zgzt: readonly string[]; yszt
 }
 const FORM_TABS: readonly string[] = [HGZT.pending, HGZT.failed, HGZT.passed]
 
-const ById = Type.Object({ id: Type.String({ maxLength: 64 }) })
-const Day = Type.String({ maxLength: 10 })
-const ExportQuery = Type.Object({
-  /** The tab whose records are exported; absent: the whole project (managers only). */
-  tab: Type.Optional(Type.String({ maxLength: 16 })),
-  /** First and last day of creation, YYYY-MM-DD, both included. */
-  from: Type.Optional(Day),
-  to: Type.Optional(Day),
-})
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/
 
 async function sendPdf(reply: FastifyReply, record: HandoverRecord, readPhoto: (tp: string) => Promise<Buffer | null>) {
@@ -126,14 +119,14 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     return row
   }
 
-  app.get(`${SNAPSHOT_PATH}/pdf`, { schema: { querystring: ById } }, async (request, reply) => {
+  route(app, ENDPOINTS.snapshotPdf, async (request, reply) => {
     const row = await readable(request, await findSnapshot(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
     const record = toSnapshotRecord(row, await photosOf(db, SNAPSHOT_TABLES, row.id))
     return sendPdf(reply, snapshotHandover(record), readPhoto)
   })
 
-  app.get(`${GENERALFORM_PATH}/pdf`, { schema: { querystring: ById } }, async (request, reply) => {
+  route(app, ENDPOINTS.generalformPdf, async (request, reply) => {
     const row = await readable(request, await findGeneralForm(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
     const record = toGeneralFormRecord(row, await photosOf(db, GENERALFORM_TABLES, row.id))
@@ -157,7 +150,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
 
   /** One kind's workbook route: the asked tab (or all) of the chosen project, newest first. */
   const workbookRoute = <Row extends { id: string }>(options: {
-    path: string
+    endpoint: typeof ENDPOINTS.snapshotXlsx | typeof ENDPOINTS.generalformXlsx
     sheet: string
     tabs: readonly string[]
     /** At most `limit` records of the scope, newest first. */
@@ -165,7 +158,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     tables: PhotoTables
     columns: readonly SheetColumn<Row>[]
   }) =>
-    app.get(`${options.path}/xlsx`, { schema: { querystring: ExportQuery } }, async (request, reply) => {
+    route(app, options.endpoint, async (request, reply) => {
       const scope = await exportScope(request, request.query, options.tabs)
       if (typeof scope === 'string') return refuse(scope)
       const rows = await options.rows(scope, MAX_EXPORT_ROWS + 1)
@@ -180,7 +173,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         options.columns,
         rows,
         (r) => photos.get(r.id) ?? [],
-        (tp) => `${request.protocol}://${request.host}${CONTEXT_PATH}/sys/common/static/${tp}`,
+        (tp) => `${request.protocol}://${request.host}${CONTEXT_PATH}${STATIC_FILE_ROOT}/${tp}`,
       )
       const name = handoverFileName(
         { type: options.sheet, number: scope.tab ?? '全部', project: scope.project.departName },
@@ -190,7 +183,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     })
 
   workbookRoute({
-    path: SNAPSHOT_PATH,
+    endpoint: ENDPOINTS.snapshotXlsx,
     sheet: '随手拍',
     tabs: Object.keys(SNAPSHOT_TAB_STATES),
     rows: ({ project, tab, from, to }, limit) =>
@@ -205,7 +198,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   })
 
   workbookRoute({
-    path: GENERALFORM_PATH,
+    endpoint: ENDPOINTS.generalformXlsx,
     sheet: '过程管控',
     tabs: FORM_TABS,
     rows: ({ project, tab, from, to }, limit) =>

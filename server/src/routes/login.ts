@@ -1,9 +1,10 @@
 // Sign-in: the only back-office call that needs no token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { LoginBody, type LoginResult } from '@kestova/contract'
+import { ENDPOINTS, type LoginResult } from '@kestova/contract'
 import { checkPassword } from '../auth/passwords'
 import type { RouteOptions } from '../context'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { findUserByUsername, multiDepartOf, projectsOf, userRecordOf } from '../users'
 
 export const LOGIN_MESSAGES = {
@@ -16,7 +17,7 @@ export const LOGIN_MESSAGES = {
 export const loginRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, tokens } = ctx
 
-  app.post('/sys/mLogin', { schema: { body: LoginBody } }, async (request) => {
+  route(app, ENDPOINTS.login, async (request) => {
     const { username, password } = request.body
     const attempt = await ctx.loginAttempts.begin(request.ip, username)
     if (!attempt.allowed) throw new HttpError(429, MESSAGES.loginTooFrequent)

@@ -1,9 +1,10 @@
 // The signed-in user's own profile edit and password change.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AppEditBody, UpdatePasswordBody, WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
+import { ENDPOINTS, WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { authOf, type RouteOptions } from '../context'
 import { HttpError, forbidden, ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { PROFILE_MESSAGES, newPasswordProblem, profileChanges } from '../profile'
 import { changePassword, updateProfile } from '../repositories/profile'
 import { findUserById, userRecordOf } from '../users'
@@ -11,7 +12,7 @@ import { findUserById, userRecordOf } from '../users'
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, notifier, files, tokens } = ctx
 
-  app.put('/sys/user/appEdit', { schema: { body: AppEditBody } }, async (request) => {
+  route(app, ENDPOINTS.appEdit, async (request) => {
     const { user: signedIn } = authOf(request)
     // the call edits the token's own account only
     if (request.body.id !== signedIn.id) throw forbidden()
@@ -27,7 +28,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     return ok(await userRecordOf(db, fresh), PROFILE_MESSAGES.edited)
   })
 
-  app.put('/sys/user/updatePassword', { schema: { body: UpdatePasswordBody } }, async (request) => {
+  route(app, ENDPOINTS.updatePassword, async (request) => {
     const { user, tokenHash } = authOf(request)
     const { username, oldpassword, password, confirmpassword } = request.body
     // empty when the screen could not read the profile: the token's account is meant

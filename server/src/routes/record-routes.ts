@@ -6,13 +6,13 @@
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { LIST_PAGE_SIZE, ListPageQuery } from '@kestova/contract'
-import { Type } from 'typebox'
+import { LIST_PAGE_SIZE, type ById, type Endpoint, type ListPageQuery } from '@kestova/contract'
 import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { EncodedReply, Kept } from '../http/kept-replies'
+import { route } from '../http/schema'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
 import {
   STEP_MESSAGES,
@@ -71,8 +71,6 @@ export interface StepFields {
   stepId?: string
   stepPhotos?: number
 }
-
-const ById = Type.Object({ id: Type.String() })
 
 export const changerOf = ({ user }: AuthContext): Changer => ({
   userId: user.id,
@@ -268,23 +266,27 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   /** The reads of one record, of its photos, and of the list: a page of a tab, or the newest records. */
   const reads = <Item>(
     app: App,
-    path: { base: string; photos: string },
+    endpoints: {
+      byId: Endpoint & { method: 'GET'; query: typeof ById }
+      photos: Endpoint & { method: 'GET'; query: typeof ById }
+      list: Endpoint & { method: 'GET'; query: typeof ListPageQuery }
+    },
     toRecord: (row: Row, photos: Photo[]) => unknown,
     list: ListKind<Item>,
   ) => {
-    app.get(`${path.base}/queryById`, { schema: { querystring: ById } }, async (request) => {
+    route(app, endpoints.byId, async (request) => {
       const row = await readableRecord(request, request.query.id)
       if (!row) return refuse(MESSAGES.noData)
       return ok(toRecord(row, await photosOf(db, kind.tables, row.id)))
     })
 
-    app.get(`${path.base}/${path.photos}`, { schema: { querystring: ById } }, async (request) => {
+    route(app, endpoints.photos, async (request) => {
       const row = await readableRecord(request, request.query.id)
       if (!row) return refuse(MESSAGES.noData)
       return ok(await photosOf(db, kind.tables, row.id))
     })
 
-    app.get(`${path.base}/querylist`, { schema: { querystring: ListPageQuery } }, async (request, reply) => {
+    route(app, endpoints.list, async (request, reply) => {
       const auth = authOf(request)
       const { user } = auth
       const { orgCode, tab, cursor, pageSize } = request.query

@@ -1,8 +1,9 @@
 // Sign-out and the choice of the project the user works on.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SelectDepartBody } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { forbidden, ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { projectsOf, userRecordOf } from '../users'
 
 export const SESSION_MESSAGES = {
@@ -21,10 +22,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     notifier.disconnectToken(tokenHash)
     return ok(undefined, SESSION_MESSAGES.loggedOut)
   }
-  app.get('/sys/logout', logout)
-  app.post('/sys/logout', logout)
+  route(app, ENDPOINTS.logoutByGet, logout)
+  route(app, ENDPOINTS.logout, logout)
 
-  app.put('/sys/selectDepart', { schema: { body: SelectDepartBody } }, async (request) => {
+  route(app, ENDPOINTS.selectDepart, async (request) => {
     const { user, tokenHash } = authOf(request)
     const { orgCode, username } = request.body
     // the call acts for the token's own account only

@@ -1,10 +1,10 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { RECTIFY_POSTS, SNAPSHOT_LIMITS, SNAPSHOT_PATH, SnapshotRecord, type SnapshotPhoto } from '@kestova/contract'
-import { Type } from 'typebox'
+import { ENDPOINTS, RECTIFY_POSTS, type SnapshotPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { receiversOf } from '../record-rules'
 import { memberNamesWithPosts } from '../repositories/record-store'
 import {
@@ -27,51 +27,6 @@ import {
 import { recordRoutes } from './record-routes'
 import { chosenProjectOf } from '../users'
 
-// lengths bounded by the columns they land in
-const Text = (maxLength: number) => Type.String({ maxLength })
-const Time = Text(32)
-const Name = Text(100)
-
-const PhotoBody = Type.Object({ createTime: Time, zt: Text(16), tp: Text(300) })
-/** Room for the report's photos and many rounds of rectification. */
-export const MAX_PHOTOS = 100
-const PhotoList = Type.Array(PhotoBody, { maxItems: MAX_PHOTOS })
-
-const Fields = {
-  id: Text(32),
-  dh: Text(32),
-  xmmc: Text(200),
-  createBy: Name,
-  createTime: Time,
-  changeBy: Name,
-  changeTime: Time,
-  checkBy: Name,
-  checkTime: Time,
-  jcdd: Text(SNAPSHOT_LIMITS.jcdd),
-  yhcd: Text(8),
-  yhlx: Text(16),
-  zgzt: Text(16),
-  jcsm: Text(SNAPSHOT_LIMITS.jcsm),
-  yszt: Text(16),
-}
-
-/** The step's id and photo count, as the contract has them. */
-const Step = { stepId: SnapshotRecord.properties.stepId, stepPhotos: SnapshotRecord.properties.stepPhotos }
-
-/**
- * The whole new record; sysOrgCode and the project name come from the sign-in's chosen
- * project and the reporter's name from the token, whatever is sent.
- */
-const AddBody = Type.Object({ ...Fields, snapshotTpList: PhotoList, sysOrgCode: Type.Optional(Text(64)), ...Step })
-
-const { id: _id, ...Rest } = Fields
-/** The record by id; absent fields keep their values. */
-const EditBody = Type.Object({
-  ...Type.Partial(Type.Object({ ...Rest, snapshotTpList: PhotoList, sysOrgCode: Text(64) })).properties,
-  id: Fields.id,
-  ...Step,
-})
-
 export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const records = recordRoutes<SnapshotRow, SnapshotPhoto>(ctx, {
     tables: SNAPSHOT_TABLES,
@@ -82,7 +37,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     stateOf: snapshotStateOf,
   })
 
-  app.post(`${SNAPSHOT_PATH}/add`, { schema: { body: AddBody } }, async (request) => {
+  route(app, ENDPOINTS.snapshotAdd, async (request) => {
     const auth = authOf(request)
     const { snapshotTpList, sysOrgCode: _sent, stepId, stepPhotos, ...fields } = request.body
     const project = await chosenProjectOf(ctx.db, auth)
@@ -118,7 +73,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     )
   })
 
-  app.put(`${SNAPSHOT_PATH}/edit`, { schema: { body: EditBody } }, async (request) =>
+  route(app, ENDPOINTS.snapshotEdit, async (request) =>
     records.edit(request, request.body, {
       immutable: IMMUTABLE_FIELDS,
       fieldsProblem: changedFieldsProblem,
@@ -127,5 +82,14 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     }),
   )
 
-  records.reads(app, { base: SNAPSHOT_PATH, photos: 'querySnapshotTpByMainId' }, toSnapshotRecord, SNAPSHOT_LIST)
+  records.reads(
+    app,
+    {
+      byId: ENDPOINTS.snapshotQueryById,
+      photos: ENDPOINTS.querySnapshotTpByMainId,
+      list: ENDPOINTS.snapshotQueryList,
+    },
+    toSnapshotRecord,
+    SNAPSHOT_LIST,
+  )
 }

@@ -2,12 +2,10 @@
 // WebSocket, so the client offers its token as the subprotocol; the upgrade is accepted
 // only for a valid token of that very user, and the token is echoed as the protocol.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
-import { Type } from 'typebox'
+import { ENDPOINTS, TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { RouteOptions } from '../context'
 import { MESSAGES, errorBody } from '../http/reply'
-
-const SocketParams = Type.Object({ userId: Type.String() })
+import { schemaOf } from '../http/schema'
 
 /** The offered subprotocols, in the client's order. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -20,10 +18,10 @@ export function offeredProtocols(header: string | string[] | undefined): string[
 
 export const socketRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(
-    '/websocket/:userId',
+    ENDPOINTS.socket.path,
     {
       websocket: true,
-      schema: { params: SocketParams },
+      schema: schemaOf(ENDPOINTS.socket),
       preValidation: async (request, reply) => {
         const [token] = offeredProtocols(request.headers['sec-websocket-protocol'])
         const auth = await ctx.tokens.authenticate(token)

@@ -1,9 +1,10 @@
 // The chosen project's figures at a glance.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { STATISTICS_PATH, type ProjectStatistics } from '@kestova/contract'
+import { ENDPOINTS, type ProjectStatistics } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { Kept } from '../http/kept-replies'
 import { ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { mondayOf, projectStatistics } from '../statistics'
 import { chosenProjectOf } from '../users'
 
@@ -16,7 +17,7 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   })
   const kept = new Kept<ProjectStatistics>(64)
 
-  app.get(STATISTICS_PATH, async (request) => {
+  route(app, ENDPOINTS.projectStatistics, async (request) => {
     const project = await chosenProjectOf(ctx.db, authOf(request))
     if (!project) return refuse('请先选择项目')
     const now = new Date()

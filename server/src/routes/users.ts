@@ -1,24 +1,16 @@
 // Accounts, their projects, and positions (posts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { CurrentUserDeparts, PageOf, Position } from '@kestova/contract'
-import { Type } from 'typebox'
+import { ENDPOINTS, type CurrentUserDeparts, type PageOf, type Position } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
+import { route } from '../http/schema'
 import { belongsToProject, membersOfProject, positionByCode, positionsPage } from '../repositories/users'
 import { currentProjectOf, projectsOf, toUserRecords, userRecordOf, visibleTo } from '../users'
-
-const ById = Type.Object({ id: Type.String() })
-const ByCode = Type.Object({ code: Type.String() })
-const PageQuery = Type.Object({
-  // bounded so that the row offset stays an exact integer
-  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000_000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 10 })),
-})
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
 
-  app.get('/sys/user/getCurrentUserDeparts', async (request) => {
+  route(app, ENDPOINTS.currentUserDeparts, async (request) => {
     const { user, orgCode } = authOf(request)
     const current = await currentProjectOf(db, user.id, orgCode)
     const result: CurrentUserDeparts = { orgCode: current?.orgCode ?? '', list: await projectsOf(db, user.id) }
@@ -27,7 +19,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   // a user's record is shown to the people who may see them in the contacts (their own
   // projects' members, themselves); to anybody else the id answers as an unknown one
-  app.get('/sys/user/queryById', { schema: { querystring: ById } }, async (request) => {
+  route(app, ENDPOINTS.queryUserById, async (request) => {
     const { user } = authOf(request)
     const row = await db
       .selectFrom('users')
@@ -39,19 +31,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   })
 
   // members of one of the caller's projects, always in the same order (the accounts' own)
-  app.get('/sys/user/queryUserByDepId', { schema: { querystring: ById } }, async (request) => {
+  route(app, ENDPOINTS.queryUserByDepId, async (request) => {
     const { user } = authOf(request)
     const projectId = request.query.id
     if (!(await belongsToProject(db, user.id, projectId))) throw forbidden()
     return ok(await toUserRecords(db, await membersOfProject(db, projectId)))
   })
 
-  app.get('/sys/position/queryByCode', { schema: { querystring: ByCode } }, async (request) => {
+  route(app, ENDPOINTS.positionByCode, async (request) => {
     const row = await positionByCode(db, request.query.code)
     return row ? ok<Position>(row) : refuse(MESSAGES.noData)
   })
 
-  app.get('/sys/position/list', { schema: { querystring: PageQuery } }, async (request) => {
+  route(app, ENDPOINTS.positionList, async (request) => {
     const pageNo = request.query.pageNo ?? 1
     const pageSize = request.query.pageSize ?? 10
     const { records, total } = await positionsPage(db, pageNo, pageSize)

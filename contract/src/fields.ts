@@ -1,0 +1,39 @@
+// Fields that several records share, with the longest text the back office takes for each.
+import { Type } from 'typebox'
+
+/** Longest texts the back office takes for the fields records share (characters). */
+export const FIELD_LIMITS = {
+  /** A record key or document number. */
+  id: 32,
+  /** A time text, YYYY-MM-DD hh:mm:ss. */
+  time: 32,
+  /** A person's full name. */
+  name: 100,
+  /** A project's name. */
+  projectName: 200,
+  /** A status or type text. */
+  state: 16,
+  /** An organisation code. */
+  orgCode: 64,
+  /** A stored file path. */
+  path: 300,
+} as const
+
+export const Text = (maxLength: number) => Type.String({ maxLength })
+
+/**
+ * Id of the step (filing, rectification, acceptance, review) that a request carries, given
+ * by the phone when the user taps; every later request carrying photos of the same step sends
+ * it again. A repeat of a known step only adds that step's own photos. Absent for older clients:
+ * the request is then a step of its own.
+ */
+export const StepId = Type.Optional(Type.String({ minLength: 1, maxLength: 64 }))
+
+/** How many photos the step carries in all, its uploads possibly still to come. */
+export const StepPhotos = Type.Optional(Type.Integer({ minimum: 0, maximum: 99 }))
+
+/** 图片: the stored file path of a photo (the upload's `message`). */
+export const PhotoPath = Text(FIELD_LIMITS.path)
+
+/** 项目名称: the project's name, set by the back office from the sign-in's chosen project. */
+export const ProjectName = Text(FIELD_LIMITS.projectName)

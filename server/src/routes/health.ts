@@ -1,0 +1,31 @@
+// Whether the back office and its database answer, for the load balancer and the operators.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENDPOINTS } from '@kestova/contract'
+import { sql } from 'kysely'
+import type { RouteOptions } from '../context'
+import { HttpError, ok } from '../http/reply'
+import { route } from '../http/schema'
+
+export const HEALTH_MESSAGES = {
+  databaseDown: '数据库无响应',
+} as const
+
+/** How long the database may take to answer the health query. */
+export const HEALTH_TIMEOUT_MS = 3000
+
+export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  route(app, ENDPOINTS.health, async () => {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('timed out')), HEALTH_TIMEOUT_MS)
+    })
+    try {
+      await Promise.race([sql`select 1`.execute(ctx.db), late])
+    } catch {
+      throw new HttpError(503, HEALTH_MESSAGES.databaseDown)
+    } finally {
+      clearTimeout(timer)
+    }
+    return ok({ database: 'ok' as const })
+  })
+}
