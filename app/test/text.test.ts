@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { plainCopy, scalarText, text, timeText, two } from '@/common/text'
+import { errorName, errorText, plainCopy, scalarText, text, timeText, two } from '@/common/text'
 
 describe('value text', () => {
   // text() keeps whatever a record field holds; scalarText() takes only a single string or
@@ -55,5 +55,19 @@ describe('plain copy', () => {
     expect('gone' in copy).toBe(false)
     copy.list[0]!.tp = 'changed'
     expect(original.list[0]!.tp).toBe('x')
+  })
+})
+
+describe('error text', () => {
+  it.each([
+    ['an Error', new Error('boom'), 'boom', 'Error'],
+    ['a DOMException', new DOMException('full', 'QuotaExceededError'), 'full', 'QuotaExceededError'],
+    ['a TypeError', new TypeError('x is not a function'), 'x is not a function', 'TypeError'],
+    ['a thrown string', 'boom', '', 'error'],
+    ['a thrown object', { message: 'boom' }, '', 'error'],
+    ['nothing', undefined, '', 'error'],
+  ])('%s', (_name, thrown, message, kind) => {
+    expect(errorText(thrown)).toBe(message)
+    expect(errorName(thrown)).toBe(kind)
   })
 })

@@ -4,6 +4,7 @@ import { http, type QueryParams } from '@/common/service/service'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { platform } from '@/platform'
+import { errorText } from './text'
 
 const isFile = (v: unknown): v is { blob: Blob; fileName: string } =>
   typeof v === 'object' && v !== null && (v as { blob?: unknown }).blob instanceof Blob
@@ -37,7 +38,7 @@ export async function exportFile(path: string, params: QueryParams, doneText: st
     return true
   } catch (err) {
     tip.loaded()
-    log('export failed', path, err instanceof Error ? err.message : '')
+    log('export failed', path, errorText(err))
     tip.error(exportFailureText(err))
     return false
   } finally {

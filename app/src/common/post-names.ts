@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { positionList } from '@/api/api'
 import { log } from '@/common/log'
 import type { PostName } from './post-rules'
+import { errorText } from './text'
 
 // The posts' display names as the back office keeps them, read once per run.
 const names = reactive(new Map<string, string>())
@@ -13,7 +14,7 @@ async function load(): Promise<void> {
     for (const p of reply.data?.result?.records ?? []) names.set(p.code, p.name)
   } catch (err) {
     asked = null // asked again by the next screen
-    log('post names request failed', err instanceof Error ? err.message : '')
+    log('post names request failed', errorText(err))
   }
 }
 

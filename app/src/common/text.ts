@@ -68,3 +68,9 @@ export function daysIn(year: number, month: number): number {
 export function timeText(ms: number, fields: DateTimeFields = 'second'): string {
   return formatDateTime(dateTimeValues(ms), fields)
 }
+
+/** The message of a thrown error, for the diagnostic log; "" for anything thrown that is not an Error. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : '')
+
+/** The kind of a thrown error ("QuotaExceededError"…), for a log line where the message could quote stored data. */
+export const errorName = (err: unknown): string => (err instanceof Error ? err.name : 'error')

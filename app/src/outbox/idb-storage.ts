@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { log } from '@/common/log'
-import { plainCopy } from '@/common/text'
+import { errorName, plainCopy } from '@/common/text'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
 import type { OutboxItem } from './types'
 
@@ -31,7 +31,7 @@ export function createIdbOutboxStorage(): OutboxStorage {
       },
     }).catch((err: unknown) => {
       opening = null
-      log('the outbox database could not be opened', err instanceof Error ? err.name : 'error')
+      log('the outbox database could not be opened', errorName(err))
       throw err
     })
     return opening

@@ -5,7 +5,7 @@ import { uploadFile } from '@/api/api'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
-import { plainCopy, text } from '@/common/text'
+import { errorName, plainCopy, text } from '@/common/text'
 import type { OutboxStorage } from './storage'
 import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecord, PhotoElement } from './types'
 
@@ -184,7 +184,7 @@ export class Outbox {
     try {
       stored = await this.storage.items()
     } catch (err) {
-      log('the outbox could not be read', err instanceof Error ? err.name : 'error')
+      log('the outbox could not be read', errorName(err))
     }
     if (session !== this.session) return
     for (const item of stored) this.lastSeq = Math.max(this.lastSeq, item.seq)
@@ -277,7 +277,7 @@ export class Outbox {
       await Promise.all(photos.map((file, i) => this.storage.putFile(item.photos[i]!.fileKey, file)))
       await this.storage.putItem(item)
     } catch (err) {
-      log('the outbox could not store a submission; it is kept for this run', err instanceof Error ? err.name : 'error')
+      log('the outbox could not store a submission; it is kept for this run', errorName(err))
       photos.forEach((file, i) => this.unsaved.set(item.photos[i]!.fileKey, file))
     }
     if (!this.userId) await this.start(item.userId)
@@ -597,7 +597,7 @@ export class Outbox {
     try {
       return await this.storage.getFile(key)
     } catch (err) {
-      log('a waiting photo could not be read', err instanceof Error ? err.name : 'error')
+      log('a waiting photo could not be read', errorName(err))
       return undefined
     }
   }
@@ -607,7 +607,7 @@ export class Outbox {
     try {
       await this.storage.putItem(item)
     } catch (err) {
-      log('the outbox could not keep an item', err instanceof Error ? err.name : 'error')
+      log('the outbox could not keep an item', errorName(err))
     }
     this.publish()
   }
@@ -618,7 +618,7 @@ export class Outbox {
       await this.storage.deleteItem(item.id)
       await Promise.all(item.photos.map((p) => this.storage.deleteFile(p.fileKey)))
     } catch (err) {
-      log('the outbox could not delete an item', err instanceof Error ? err.name : 'error')
+      log('the outbox could not delete an item', errorName(err))
     }
   }
 

@@ -6,6 +6,7 @@ import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { createEmitter } from '@/common/emitter'
 import { NETWORK_FAILED, NETWORK_TIMEOUT, plainMessage } from '@/common/messages'
+import { errorName, errorText } from '@/common/text'
 
 /** How long a refusal's prompt shows, in ms. */
 const FAILURE_PROMPT_MS = 3000
@@ -57,7 +58,7 @@ function storedToken(): string {
     const t = platform().storage.get(ACCESS_TOKEN)
     return typeof t === 'string' ? t : ''
   } catch (err) {
-    log('reading the stored session failed', err instanceof Error ? err.name : 'error')
+    log('reading the stored session failed', errorName(err))
     return ''
   }
 }
@@ -101,7 +102,7 @@ export function toldByService(failure: unknown): boolean {
 
 function handleFailure(method: HttpMethod, url: string, failure: unknown, quiet = false): void {
   if (!isReply(failure)) {
-    log('request got no reply', method, url.replace(/\?.*$/, ''), failure instanceof Error ? failure.message : '')
+    log('request got no reply', method, url.replace(/\?.*$/, ''), errorText(failure))
     if (!quiet)
       tip.error(failure instanceof TransportError && failure.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
     return

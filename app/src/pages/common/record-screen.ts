@@ -7,6 +7,7 @@ import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
 import { onChanged, type Topic } from '@/common/freshness'
 import { outbox, type FilingOutcome } from '@/outbox'
+import { errorText } from '@/common/text'
 
 // What the record screens of both families (snapshots and process-control documents) do
 // alike: the list read page by page per tab, loading a record with its stored photos side by
@@ -14,8 +15,6 @@ import { outbox, type FilingOutcome } from '@/outbox'
 // its gates and texts, stay with the screen.
 
 type Reply<T> = Promise<HttpResponse<EnvelopeOf<T>>>
-
-const reason = (err: unknown): string => (err instanceof Error ? err.message : '')
 
 /** The record a detail screen was opened for: its route's `id`. */
 export const useRecordId = (): string => String(useRoute().query.id ?? '')
@@ -124,7 +123,7 @@ export function usePagedTabs<T extends { id: string }>(
         count: page.counts[i] ?? t.count,
       }))
     } catch (err) {
-      log(failed, reason(err))
+      log(failed, errorText(err))
       if (alive() && startedIn === generation) update(at, { status: 'failed' })
     }
   }
@@ -185,7 +184,7 @@ export function useRecordWithPhotos<R, P>(
       how.onRecord(result)
       loaded.record = true
     } catch (err) {
-      log(how.failed.record, reason(err))
+      log(how.failed.record, errorText(err))
     }
   }
 
@@ -197,7 +196,7 @@ export function useRecordWithPhotos<R, P>(
       how.onPhotos(result)
       loaded.photos = true
     } catch (err) {
-      log(how.failed.photos, reason(err))
+      log(how.failed.photos, errorText(err))
     }
   }
   return { loaded }
