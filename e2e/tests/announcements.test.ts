@@ -115,4 +115,29 @@ describe('announcements', () => {
     assert.equal(await badge.count(), 0)
     await context.close()
   })
+
+  test('pulling the list down reads it again: an announcement sent meanwhile shows', async () => {
+    const { server } = suite
+    const { context, page } = await newPhone(suite.browser)
+    await signIn(page, server, 'lina', '滨江花园一期')
+    await page.locator('.tile[data-page="annotationList"]').tap()
+    await top(page).locator('.annt-row').first().waitFor()
+
+    const admin = await apiToken(server, 'admin')
+    const sent = (await apiPost(
+      server,
+      '/sys/annountCement/send',
+      { to: ['user:lina'], titile: '塔吊复检', msgAbstract: '明早复检', msgContent: '<p>明早复检。</p>' },
+      admin,
+    )) as { success: boolean }
+    assert.equal(sent.success, true)
+    const row = top(page).locator('.annt-row', { hasText: '塔吊复检' })
+    await page.waitForTimeout(300)
+    assert.equal(await row.count(), 0)
+
+    const first = (await top(page).locator('.annt-row').first().boundingBox())!
+    await swipe(page, { x: 180, y: first.y + 10 }, { x: 180, y: first.y + 230 })
+    await row.waitFor()
+    await context.close()
+  })
 })
