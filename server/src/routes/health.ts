@@ -1,10 +1,10 @@
 // Whether the back office and its database answer, for the load balancer and the operators.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '@kestova/contract'
-import { sql } from 'kysely'
 import type { RouteOptions } from '../context'
 import { HttpError, ok } from '../http/reply'
 import { route } from '../http/schema'
+import { databaseAnswers } from '../repositories/health'
 
 export const HEALTH_MESSAGES = {
   databaseDown: '数据库无响应',
@@ -20,7 +20,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
       timer = setTimeout(() => reject(new Error('timed out')), HEALTH_TIMEOUT_MS)
     })
     try {
-      await Promise.race([sql`select 1`.execute(ctx.db), late])
+      await Promise.race([databaseAnswers(ctx.db), late])
     } catch {
       throw new HttpError(503, HEALTH_MESSAGES.databaseDown)
     } finally {
