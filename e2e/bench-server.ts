@@ -1,4 +1,4 @@
-// Server benchmark: autocannon against the back office (sign-in, a token-checked queryById,
+// Server benchmark: autocannon against the back office (sign-in, token-checked queryById of a user and of a record,
 // a snapshot list page at 200 000 records) and against a bare Fastify route answering a
 // fixed record, run one after the other in the same run, the bare route between every two.
 // Prints each figure beside the bare route's, their ratio, and the server's peak memory.
@@ -89,8 +89,9 @@ const cases: [string, () => Promise<Figure>][] = [
         body: JSON.stringify(login),
       }),
   ],
+  ['token-checked user queryById', () => load(`${server.url}/tessik/sys/user/queryById?id=u-sunli`, { headers })],
   [
-    'token-checked queryById',
+    'token-checked snapshot queryById',
     () => load(`${server.url}/tessik/snapshot/snapshot/queryById?id=20261201000000`, { headers }),
   ],
   [

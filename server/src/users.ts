@@ -3,6 +3,7 @@ import type { Project, UserRecord } from '@kestova/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { AuthContext } from './auth/tokens'
 import type { Database, Db, UsersTable } from './db/database'
+import { prepared } from './db/prepared'
 
 export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
   return {
@@ -65,17 +66,28 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
-/** The projects an account belongs to, in the account's own order. */
-export async function projectsOf(db: Db, userId: string): Promise<Project[]> {
-  const rows = await db
+const projectRows = prepared((db: Db, userId: string) =>
+  db
     .selectFrom('user_departs as ud')
     .innerJoin('departs as d', 'd.id', 'ud.depart_id')
     .select(['d.id as id', 'd.depart_name as departName', 'd.org_code as orgCode'])
     .where('ud.user_id', '=', userId)
-    .orderBy('ud.sort_order')
-    .execute()
+    .orderBy('ud.sort_order'),
+)
+
+/** The projects an account belongs to, in the account's own order. */
+export async function projectsOf(db: Db, userId: string): Promise<Project[]> {
+  const rows = await projectRows.all(db, userId)
   return rows.map((r) => ({ id: r.id, departName: r.departName, orgCode: r.orgCode }))
 }
+
+/** The asker's project with that orgCode, from the projects read with their sign-in; undefined when they are not in it. */
+export const askerProject = (auth: AuthContext, orgCode: string): Project | undefined =>
+  auth.projects.find((p) => p.orgCode === orgCode)
+
+/** The project chosen in this sign-in, from the projects read with it; null before a choice or outside it. */
+export const signInProject = (auth: AuthContext): Project | null =>
+  auth.orgCode === null ? null : (askerProject(auth, auth.orgCode) ?? null)
 
 /**
  * The project chosen in this sign-in (PUT /sys/selectDepart), or null before any choice or
@@ -95,6 +107,30 @@ export const chosenProjectOf = (db: Db, auth: AuthContext): Promise<Project | nu
 export function multiDepartOf(projectCount: number): number {
   if (projectCount === 0) return 0
   return projectCount === 1 ? 1 : 2
+}
+
+const userById = prepared((db: Db, id: string) => db.selectFrom('users').selectAll().where('id', '=', id))
+const projectIdRows = prepared((db: Db, userId: string) =>
+  db.selectFrom('user_departs').select('depart_id').where('user_id', '=', userId).orderBy('sort_order'),
+)
+const openDepartment = prepared((db: Db, orgCode: string) =>
+  db.selectFrom('departs').select('id').where('org_code', '=', orgCode).where('open_contacts', '=', 1).limit(1),
+)
+
+/**
+ * The record of the user with that id when the asker may see it (the rule of `visibleTo`,
+ * with the asker's projects as read with their token); undefined otherwise.
+ */
+export async function visibleUserRecord(db: Db, asker: AuthContext, id: string): Promise<UserRecord | undefined> {
+  const row = await userById.first(db, id)
+  if (!row) return undefined
+  const projectIds = (await projectIdRows.all(db, row.id)).map((r) => r.depart_id)
+  if (row.id !== asker.user.id) {
+    if (asker.projects.length === 0) return undefined
+    const shared = projectIds.some((projectId) => asker.projects.some((p) => p.id === projectId))
+    if (!shared && (await openDepartment.first(db, row.org_code)) === undefined) return undefined
+  }
+  return toUserRecord(row, projectIds)
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { CurrentUserDeparts, PageOf, Position, UserRecord } from '@kestova/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { KestovaApp } from '../src/app'
+import { TOKEN_CACHE_MAX_AGE_MS } from '../src/auth/tokens'
 import { getOk, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
 
 let t: TestApp
@@ -95,6 +96,24 @@ describe('user records', () => {
       // exactly the reply of an unknown id: nothing of the record, no contact field
       expect(body).toMatchObject({ success: false, message: '未找到对应数据' })
       expect(res.body).not.toMatch(/phone|email|birthday|telephone/)
+    }
+  })
+
+  it('follows a membership changed in the database once the sign-in is read again', async () => {
+    const token = (await signIn(app, 'lina')).token
+    const shown = async () => (await getOk<UserRecord>(app, '/tessik/sys/user/queryById?id=u-sunli', token)).success
+    expect(await shown()).toBe(true)
+    const membership = await app.ctx.db.selectFrom('user_departs').selectAll().where('user_id', '=', 'u-lina').execute()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      await app.ctx.db.deleteFrom('user_departs').where('user_id', '=', 'u-lina').execute()
+      vi.setSystemTime(Date.now() + TOKEN_CACHE_MAX_AGE_MS + 1)
+      expect(await shown()).toBe(false)
+      await app.ctx.db.insertInto('user_departs').values(membership).execute()
+      vi.setSystemTime(Date.now() + TOKEN_CACHE_MAX_AGE_MS + 1)
+      expect(await shown()).toBe(true)
+    } finally {
+      vi.useRealTimers()
     }
   })
 

@@ -2,8 +2,11 @@
 // notification socket carries the token as a WebSocket subprotocol). Only the SHA-256
 // of a token is stored, with its owner and expiry.
 import { createHash, randomBytes } from 'node:crypto'
+import type { Project } from '@kestova/contract'
 import type { Bus } from '../bus'
 import type { Db, UsersTable } from '../db/database'
+import { prepared } from '../db/prepared'
+import { projectsOf } from '../users'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 
@@ -22,6 +25,8 @@ export interface AuthContext {
   tokenHash: string
   /** orgCode of the project chosen in this sign-in, or null before a choice. */
   orgCode: string | null
+  /** The projects the user belongs to, in the account's own order, as read with the token. */
+  projects: readonly Project[]
 }
 
 /** Signed-in tokens kept in memory, at most this many; the least recently used go first. */
@@ -33,17 +38,28 @@ interface CachedToken {
   user: UsersTable
   expiresAt: number
   orgCode: string | null
+  projects: readonly Project[]
   readAt: number
 }
+
+const tokenRow = prepared((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select(['tokens.expires_at', 'tokens.org_code as token_org_code'])
+    .where('tokens.token_hash', '=', tokenHash),
+)
 
 /** What the token cache is told over the bus: one token ended, or a user's row or tokens changed. */
 type TokenMessage = { tokenHash: string } | { userId: string }
 
 /**
- * Issues, checks and revokes tokens. A checked token is kept in memory with its user's row,
- * so most requests need no query; a revocation, a change of the user's row (profile,
- * project, password) or a change of the user's tokens drops it from every process's memory
- * before the call that made it answers, and the expiry is compared on every check.
+ * Issues, checks and revokes tokens. A checked token is kept in memory with its user's row
+ * and projects, so most requests need no query; a revocation, a change of the user's row
+ * (profile, project, password) or a change of the user's tokens drops it from every
+ * process's memory before the call that made it answers, and the expiry is compared on
+ * every check.
  */
 export class TokenStore {
   private readonly cache = new Map<string, CachedToken>()
@@ -86,20 +102,15 @@ export class TokenStore {
       this.cache.set(tokenHash, entry)
     } else {
       const epoch = this.epoch
-      const row = await this.db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .selectAll('users')
-        .select(['tokens.expires_at', 'tokens.org_code as token_org_code'])
-        .where('tokens.token_hash', '=', tokenHash)
-        .executeTakeFirst()
+      const row = await tokenRow.first(this.db, tokenHash)
       if (!row) return null
       const { expires_at: expiresAt, token_org_code: orgCode, ...user } = row
-      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), orgCode, readAt: now }
+      const projects = Object.freeze(await projectsOf(this.db, user.id))
+      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), orgCode, projects, readAt: now }
       if (epoch === this.epoch) this.keep(tokenHash, entry)
     }
     if (entry.expiresAt <= Date.now() || entry.user.status === 2) return null
-    return { user: entry.user, tokenHash, orgCode: entry.orgCode }
+    return { user: entry.user, tokenHash, orgCode: entry.orgCode, projects: entry.projects }
   }
 
   /** Records the project chosen in this sign-in only; the account's other sign-ins keep theirs. */

@@ -6,9 +6,10 @@ import {
   type GeneralFormRecord,
 } from '@kestova/contract'
 import type { Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { ListKind } from '../lists'
 import { firstPhotoOf, wireFieldsOf, type RecordTables } from './record-store'
-import { storeOf, type Row } from './store'
+import { storeOf, type Row, type Store } from './store'
 
 export type GeneralformRow = Row<'generalform'>
 
@@ -19,8 +20,13 @@ export const GENERALFORM_TABLES: RecordTables<GeneralFormPhoto> = {
   photoExtras: [],
 }
 
+const generalFormById = prepared(
+  (store: Store, id: string) => store.selectFrom('generalform').selectAll().where('id', '=', id),
+  storeOf,
+)
+
 export async function findGeneralForm(db: Db, id: string): Promise<GeneralformRow | undefined> {
-  return storeOf(db).selectFrom('generalform').selectAll().where('id', '=', id).executeTakeFirst()
+  return generalFormById.first(db, id)
 }
 
 /** The record as the phone receives it: its stored fields and its photos. */

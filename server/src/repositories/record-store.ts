@@ -3,21 +3,27 @@
 // members who may receive one, the new record stored under a number not yet taken, and the
 // update that lands only on the version it was checked against.
 import { randomUUID } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Compilable, type Kysely } from 'kysely'
 import type { Db } from '../db/database'
+import { prepared, type PreparedQuery } from '../db/prepared'
 import type { RecordPhoto, StepKind } from '../record-rules'
-import { storeOf, type Row } from './store'
+import { storeOf, type Row, type Store } from './store'
+
+const membership = prepared(
+  (store: Store, userId: string, orgCode: string) =>
+    store
+      .selectFrom('user_departs as ud')
+      .innerJoin('departs as d', 'd.id', 'ud.departId')
+      .select('ud.departId')
+      .where('ud.userId', '=', userId)
+      .where('d.orgCode', '=', orgCode)
+      .limit(1),
+  storeOf,
+)
 
 /** Whether the user belongs to the project with that orgCode. */
 export async function isMemberOf(db: Db, userId: string, orgCode: string): Promise<boolean> {
-  const row = await storeOf(db)
-    .selectFrom('user_departs as ud')
-    .innerJoin('departs as d', 'd.id', 'ud.departId')
-    .select('ud.departId')
-    .where('ud.userId', '=', userId)
-    .where('d.orgCode', '=', orgCode)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await membership.first(db, userId, orgCode)) !== undefined
 }
 
 /** The orgCodes of every project the user belongs to, as a subquery. */
@@ -65,19 +71,29 @@ const recordView = (db: Db): RecordView => storeOf(db) as unknown as RecordView
 type PhotoView = Kysely<Record<string, Record<string, string | number>>>
 const photoView = (db: Db): PhotoView => storeOf(db) as unknown as PhotoView
 
+// by photo table: each kind's tables are fixed, so its photo query is built once
+const photoQueries = new Map<string, PreparedQuery<[string], RecordPhoto>>()
+
 /** The record's photos in list order. */
 export async function photosOf<Photo extends RecordPhoto>(
   db: Db,
   tables: RecordTables<Photo>,
   recordId: string,
 ): Promise<Photo[]> {
-  const rows = await photoView(db)
-    .selectFrom(tables.photos)
-    .select(['createTime', ...tables.photoExtras, 'tp'])
-    .where(tables.owner, '=', recordId)
-    .orderBy('position')
-    .execute()
-  return rows as unknown as Photo[]
+  let query = photoQueries.get(tables.photos)
+  if (!query) {
+    query = prepared(
+      (view: PhotoView, id: string) =>
+        view
+          .selectFrom(tables.photos)
+          .select(['createTime', ...tables.photoExtras, 'tp'])
+          .where(tables.owner, '=', id)
+          .orderBy('position') as unknown as Compilable<RecordPhoto>,
+      photoView,
+    )
+    photoQueries.set(tables.photos, query)
+  }
+  return (await query.all(db, recordId)) as Photo[]
 }
 
 /** The stored paths of each record's photos, in list order, read in one query per 500 records. */

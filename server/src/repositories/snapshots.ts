@@ -1,9 +1,10 @@
 // The snapshot records' queries: one record, the list's rows, and the rows of an export.
 import { SNAPSHOT_LIST_STATES, type SnapshotListItem, type SnapshotPhoto, type SnapshotRecord } from '@kestova/contract'
 import type { Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import type { ListKind } from '../lists'
 import { firstPhotoOf, wireFieldsOf, type RecordTables } from './record-store'
-import { storeOf, type Row } from './store'
+import { storeOf, type Row, type Store } from './store'
 
 export type SnapshotRow = Row<'snapshot'>
 
@@ -14,8 +15,13 @@ export const SNAPSHOT_TABLES: RecordTables<SnapshotPhoto> = {
   photoExtras: ['zt'],
 }
 
+const snapshotById = prepared(
+  (store: Store, id: string) => store.selectFrom('snapshot').selectAll().where('id', '=', id),
+  storeOf,
+)
+
 export async function findSnapshot(db: Db, id: string): Promise<SnapshotRow | undefined> {
-  return storeOf(db).selectFrom('snapshot').selectAll().where('id', '=', id).executeTakeFirst()
+  return snapshotById.first(db, id)
 }
 
 /** The record as the phone receives it: its stored fields and its photos. */

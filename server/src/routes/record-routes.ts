@@ -27,7 +27,6 @@ import {
   appendPhotos,
   findStep,
   insertRecord,
-  isMemberOf,
   photosOf,
   recordStep,
   updateVersion,
@@ -35,7 +34,7 @@ import {
   type RecordRow,
   type RecordTables,
 } from '../repositories/record-store'
-import { currentProjectOf, projectsOf as userProjects } from '../users'
+import { askerProject, signInProject } from '../users'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -128,9 +127,8 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 
   /** The record asked for, when the caller belongs to its project; undefined when there is none. */
   const readableRecord = async (request: FastifyRequest, id: string): Promise<Row | undefined> => {
-    const { user } = authOf(request)
     const row = await kind.find(db, id)
-    if (row && !(await isMemberOf(db, user.id, row.sysOrgCode))) throw forbidden()
+    if (row && !askerProject(authOf(request), row.sysOrgCode)) throw forbidden()
     return row
   }
 
@@ -288,11 +286,10 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 
     route(app, endpoints.list, async (request, reply) => {
       const auth = authOf(request)
-      const { user } = auth
       const { orgCode, tab, cursor, pageSize } = request.query
       if (orgCode === undefined && tab === undefined && cursor === undefined && pageSize === undefined) {
         // older clients: the newest records of the project chosen in this sign-in (none before a choice)
-        const chosen = await currentProjectOf(db, user.id, auth.orgCode)
+        const chosen = signInProject(auth)
         const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
         const startedAt = generation
@@ -303,10 +300,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         }
         return kept.send(request, reply)
       }
-      const project =
-        orgCode === undefined
-          ? await currentProjectOf(db, user.id, auth.orgCode)
-          : (await userProjects(db, user.id)).find((p) => p.orgCode === orgCode)
+      const project = orgCode === undefined ? signInProject(auth) : askerProject(auth, orgCode)
       if (!project) {
         if (orgCode !== undefined) throw forbidden()
         return refuse(LIST_MESSAGES.noProject)

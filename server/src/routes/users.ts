@@ -5,7 +5,7 @@ import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
 import { belongsToProject, membersOfProject, positionByCode, positionsPage } from '../repositories/users'
-import { currentProjectOf, projectsOf, toUserRecords, userRecordOf, visibleTo } from '../users'
+import { currentProjectOf, projectsOf, toUserRecords, visibleUserRecord } from '../users'
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
@@ -20,14 +20,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   // a user's record is shown to the people who may see them in the contacts (their own
   // projects' members, themselves); to anybody else the id answers as an unknown one
   route(app, ENDPOINTS.queryUserById, async (request) => {
-    const { user } = authOf(request)
-    const row = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', request.query.id)
-      .where(visibleTo(user.id))
-      .executeTakeFirst()
-    return row ? ok(await userRecordOf(db, row)) : refuse(MESSAGES.noData)
+    const record = await visibleUserRecord(db, authOf(request), request.query.id)
+    return record ? ok(record) : refuse(MESSAGES.noData)
   })
 
   // members of one of the caller's projects, always in the same order (the accounts' own)
