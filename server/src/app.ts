@@ -41,6 +41,7 @@ import {
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { registerApiDocs } from './http/api-docs'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
+import { requestLog } from './http/request-log'
 import { checkReplies } from './http/schema'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier } from './notifier'
@@ -206,6 +207,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const connectionLimits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }
   const app: KestovaApp = Fastify({
     logger: loggerConfig(options.logger),
+    childLoggerFactory: requestLog,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ...serverOptions(connectionLimits),
@@ -320,22 +322,24 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     }
     return true
   }
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && storageLost()) {
-      throw new HttpError(503, MESSAGES.storageLost)
+      return done(new HttpError(503, MESSAGES.storageLost))
     }
+    done()
   })
   const storageTimer = setInterval(storageLost, options.storageCheckMs ?? DEFAULT_STORAGE_CHECK_MS)
   storageTimer.unref()
   installCors(app, options.corsOrigins)
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
     reply.header('x-frame-options', 'SAMEORIGIN')
     if (request.url.startsWith(`${CONTEXT_PATH}/`) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store')
     }
+    done(null, payload)
   })
 
   // before any route: the plugin attaches itself to the routes registered after it. Pictures
@@ -368,10 +372,16 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       await api.register(staticFileRoutes, { ctx })
       await api.register(socketRoutes, { ctx })
       await api.register(async (secured) => {
-        secured.addHook('onRequest', async (request) => {
-          const auth = await ctx.tokens.authenticate(request.headers['x-access-token'])
-          if (!auth) throw new HttpError(500, TOKEN_EXPIRED_MESSAGE)
-          request.auth = auth
+        // a kept sign-in is let in at once, without waiting for a turn of the event loop
+        secured.addHook('onRequest', (request, _reply, done) => {
+          const admit = (auth: AuthContext | null) => {
+            if (!auth) return done(new HttpError(500, TOKEN_EXPIRED_MESSAGE))
+            request.auth = auth
+            done()
+          }
+          const checked = ctx.tokens.authenticate(request.headers['x-access-token'])
+          if (checked instanceof Promise) checked.then(admit, done)
+          else admit(checked)
         })
         await secured.register(sessionRoutes, { ctx })
         await secured.register(userRoutes, { ctx })

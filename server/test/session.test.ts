@@ -204,6 +204,21 @@ describe('logging', () => {
     expect(text.toLowerCase()).not.toContain('x-access-token')
   })
 
+  it('marks every line of a request with its own request id', async () => {
+    const { token } = await signIn(app, 'sunli')
+    logLines.length = 0
+    for (const url of ['/tessik/sys/user/getCurrentUserDeparts', '/tessik/no/such/route']) {
+      await app.inject({ url, headers: withToken(token) })
+    }
+    const lines = logLines.map((l) => JSON.parse(l) as { reqId?: string; msg: string })
+    const ids = [...new Set(lines.map((l) => l.reqId))]
+    expect(ids).toHaveLength(2)
+    for (const id of ids) {
+      expect(id).toEqual(expect.any(String))
+      expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed'])
+    }
+  })
+
   it('keeps the path and the names of query fields, never their values', async () => {
     const { token } = await signIn(app, 'sunli')
     logLines.length = 0

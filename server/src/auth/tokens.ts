@@ -1,7 +1,7 @@
 // Session tokens: 32 random bytes sent as 64 hex characters (hex, because the
 // notification socket carries the token as a WebSocket subprotocol). Only the SHA-256
 // of a token is stored, with its owner and expiry.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Project } from '@kestova/contract'
 import type { Bus } from '../bus'
 import type { Db, UsersTable } from '../db/database'
@@ -13,7 +13,7 @@ export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function isWellFormedToken(token: unknown): token is string {
@@ -35,10 +35,8 @@ export const TOKEN_CACHE_SIZE = 10_000
 export const TOKEN_CACHE_MAX_AGE_MS = 30_000
 
 interface CachedToken {
-  user: UsersTable
+  auth: AuthContext
   expiresAt: number
-  orgCode: string | null
-  projects: readonly Project[]
   readAt: number
 }
 
@@ -50,6 +48,10 @@ const tokenRow = prepared((db: Db, tokenHash: string) =>
     .select(['tokens.expires_at', 'tokens.org_code as token_org_code'])
     .where('tokens.token_hash', '=', tokenHash),
 )
+
+/** The kept sign-in, unless it expired or its account is frozen. */
+const admitted = ({ auth, expiresAt }: CachedToken): AuthContext | null =>
+  expiresAt <= Date.now() || auth.user.status === 2 ? null : auth
 
 /** What the token cache is told over the bus: one token ended, or a user's row or tokens changed. */
 type TokenMessage = { tokenHash: string } | { userId: string }
@@ -86,31 +88,36 @@ export class TokenStore {
     return token
   }
 
-  /** The signed-in user behind a token, or null when it is missing, unknown, revoked, expired or frozen. */
-  async authenticate(token: unknown): Promise<AuthContext | null> {
+  /**
+   * The signed-in user behind a token, or null when it is missing, unknown, revoked, expired
+   * or frozen; answered at once when the token is kept, a promise when it must be read.
+   */
+  authenticate(token: unknown): AuthContext | null | Promise<AuthContext | null> {
     if (!isWellFormedToken(token)) return null
     const tokenHash = hashToken(token)
-    const now = Date.now()
     let entry = this.cache.get(tokenHash)
-    if (entry && now - entry.readAt > TOKEN_CACHE_MAX_AGE_MS) {
+    if (entry && Date.now() - entry.readAt > TOKEN_CACHE_MAX_AGE_MS) {
       this.cache.delete(tokenHash)
       entry = undefined
     }
-    if (entry) {
-      // most recently used last
-      this.cache.delete(tokenHash)
-      this.cache.set(tokenHash, entry)
-    } else {
-      const epoch = this.epoch
-      const row = await tokenRow.first(this.db, tokenHash)
-      if (!row) return null
-      const { expires_at: expiresAt, token_org_code: orgCode, ...user } = row
-      const projects = Object.freeze(await projectsOf(this.db, user.id))
-      entry = { user: Object.freeze(user), expiresAt: Number(expiresAt), orgCode, projects, readAt: now }
-      if (epoch === this.epoch) this.keep(tokenHash, entry)
-    }
-    if (entry.expiresAt <= Date.now() || entry.user.status === 2) return null
-    return { user: entry.user, tokenHash, orgCode: entry.orgCode, projects: entry.projects }
+    if (!entry) return this.read(tokenHash)
+    // most recently used last
+    this.cache.delete(tokenHash)
+    this.cache.set(tokenHash, entry)
+    return admitted(entry)
+  }
+
+  private async read(tokenHash: string): Promise<AuthContext | null> {
+    const epoch = this.epoch
+    const now = Date.now()
+    const row = await tokenRow.first(this.db, tokenHash)
+    if (!row) return null
+    const { expires_at: expiresAt, token_org_code: orgCode, ...user } = row
+    const projects = Object.freeze(await projectsOf(this.db, user.id))
+    const auth = Object.freeze({ user: Object.freeze(user), tokenHash, orgCode, projects })
+    const entry: CachedToken = { auth, expiresAt: Number(expiresAt), readAt: now }
+    if (epoch === this.epoch) this.keep(tokenHash, entry)
+    return admitted(entry)
   }
 
   /** Records the project chosen in this sign-in only; the account's other sign-ins keep theirs. */
@@ -144,7 +151,7 @@ export class TokenStore {
       return
     }
     for (const [tokenHash, entry] of this.cache) {
-      if (entry.user.id === message.userId) this.cache.delete(tokenHash)
+      if (entry.auth.user.id === message.userId) this.cache.delete(tokenHash)
     }
   }
 }

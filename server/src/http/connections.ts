@@ -71,13 +71,12 @@ export function capConnections(server: Server, limits: ConnectionLimits): void {
  * the request ends with 408 and its connection is closed.
  */
 export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const length = Number(request.headers['content-length'] ?? 0)
     const hasBody = length > 0 || request.headers['transfer-encoding'] !== undefined
     // an upload is read by the multipart reader from the request itself, under the request's
     // own time limit; the type is told by the header, the reader marks the request only later
-    const multipart = /^multipart\//i.test(request.headers['content-type'] ?? '')
-    if (!hasBody || multipart) return payload
+    if (!hasBody || /^multipart\//i.test(request.headers['content-type'] ?? '')) return done(null, payload)
     const timed = new PassThrough()
     // the parser reading `timed` is told of the time-out by the request's end; a stream
     // destroyed after the parser stopped reading has nobody else to tell
@@ -88,17 +87,17 @@ export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): v
       payload.unpipe(timed)
     }, limits.bodyTimeoutMs)
     timer.unref()
-    const done = () => clearTimeout(timer)
-    payload.once('end', done)
-    payload.once('close', done)
-    timed.once('close', done)
-    reply.raw.once('finish', done)
+    const stop = () => clearTimeout(timer)
+    payload.once('end', stop)
+    payload.once('close', stop)
+    timed.once('close', stop)
+    reply.raw.once('finish', stop)
     // a client that goes away while its body is read: the parser is told; afterwards nobody listens
     timed.on('error', () => {})
     payload.once('error', (err) => {
       if (!timed.writableFinished) timed.destroy(err)
     })
     payload.pipe(timed)
-    return timed
+    done(null, timed)
   })
 }

@@ -26,18 +26,18 @@ export function parseOrigins(raw: string | undefined): string[] {
  */
 export function installCors(app: FastifyInstance, extraOrigins: readonly string[] = []): void {
   const allowed = new Set([...NATIVE_APP_ORIGINS, ...extraOrigins])
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
     const permitted = typeof origin === 'string' && allowed.has(origin)
     reply.header('vary', 'Origin')
     if (permitted) reply.header('access-control-allow-origin', origin)
-    if (request.method !== 'OPTIONS') return
+    if (request.method !== 'OPTIONS') return done()
     if (permitted && request.headers['access-control-request-method']) {
       reply.header('access-control-allow-methods', CORS_METHODS)
       reply.header('access-control-allow-headers', CORS_HEADERS)
       reply.header('access-control-max-age', String(CORS_MAX_AGE))
     }
     reply.header('allow', `${CORS_METHODS}, OPTIONS`)
-    return reply.code(204).send()
+    reply.code(204).send()
   })
 }
