@@ -15,7 +15,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify'
 import { busPusher, deliverPushes, publishAnnouncement, pushPending } from './announcements'
-import { DEFAULT_TOKEN_TTL_MS, TokenStore } from './auth/tokens'
+import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
 import { createLocalBus, createPostgresBus } from './bus'
 import {
   AttemptLimiter,
