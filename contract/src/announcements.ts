@@ -114,6 +114,3 @@ export const SendAnnouncementResult = Type.Object({
   recipientCount: Type.Number(),
 })
 export type SendAnnouncementResult = Static<typeof SendAnnouncementResult>
-
-/** Where the announcement endpoints of the signed-in user answer, relative to the base URL. */
-export const ANNOUNCEMENT_SEND_PATH = '/sys/sysAnnouncementSend'

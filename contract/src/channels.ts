@@ -1,9 +1,6 @@
 // The site cameras (video channels) of the user's projects.
 import { Type, type Static } from 'typebox'
 
-/** Path of the video channel endpoints. */
-export const CHANNEL_PATH = '/channelList/videochannel'
-
 /** A site camera channel: shown by name, steered by channel id, played from its stream address. */
 export const VideoChannel = Type.Object({
   /** Record key. */

@@ -1,9 +1,8 @@
 // Every endpoint of the back office in one map: method, path under CONTEXT_PATH, what the
 // request carries and what the reply's `result` holds. The server registers its routes
 // from it and the phone builds its calls from it, so a path is written here only.
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import {
-  ANNOUNCEMENT_SEND_PATH,
   AnnouncementItem,
   DeliveryById,
   MarkReadBody,
@@ -13,10 +12,9 @@ import {
   SendAnnouncementResult,
   UnreadCounts,
 } from './announcements'
-import { CHANNEL_PATH, VideoChannel } from './channels'
+import { VideoChannel } from './channels'
 import { Page } from './envelope'
 import {
-  GENERALFORM_PATH,
   GeneralFormAddBody,
   GeneralFormEditBody,
   GeneralFormListItem,
@@ -24,15 +22,8 @@ import {
   GeneralFormRecord,
 } from './generalforms'
 import { ListPageQuery, ListReply } from './lists'
-import {
-  SNAPSHOT_PATH,
-  SnapshotAddBody,
-  SnapshotEditBody,
-  SnapshotListItem,
-  SnapshotPhoto,
-  SnapshotRecord,
-} from './snapshots'
-import { STATISTICS_PATH, ProjectStatistics } from './statistics'
+import { SnapshotAddBody, SnapshotEditBody, SnapshotListItem, SnapshotPhoto, SnapshotRecord } from './snapshots'
+import { ProjectStatistics } from './statistics'
 import {
   AppEditBody,
   ByDepartId,
@@ -52,6 +43,12 @@ import {
   UpdatePasswordBody,
   UserRecord,
 } from './users'
+
+// the groups of endpoints, relative to CONTEXT_PATH
+const SNAPSHOT_PATH = '/snapshot/snapshot'
+const GENERALFORM_PATH = '/generalform/generalform'
+const ANNOUNCEMENT_SEND_PATH = '/sys/sysAnnouncementSend'
+const CHANNEL_PATH = '/channelList/videochannel'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -407,7 +404,7 @@ export const ENDPOINTS = {
   }),
   projectStatistics: endpoint({
     method: 'GET',
-    path: STATISTICS_PATH,
+    path: '/statistics/project',
     summary: "The chosen project's figures",
     signedIn: true,
     reply: ProjectStatistics,
@@ -430,3 +427,13 @@ export const ENDPOINTS = {
 } as const
 
 export type EndpointName = keyof typeof ENDPOINTS
+
+/** The `result` of an endpoint's reply as the map has it. */
+export type ResultOf<E extends Endpoint> = Static<E['reply']>
+
+/** What a call of an endpoint carries: its query, or its body. */
+export type InputOf<E extends Endpoint> = E extends { query: infer Q extends TSchema }
+  ? Static<Q>
+  : E extends { body: infer B extends TSchema }
+    ? Static<B>
+    : undefined

@@ -3,9 +3,6 @@
 import { Type, type Static } from 'typebox'
 import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
 
-/** Where the general form (process-control document) endpoints answer, relative to the base URL. */
-export const GENERALFORM_PATH = '/generalform/generalform'
-
 /** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
 export const HGZT = { pending: '待处理', passed: '合格', failed: '不合格' } as const
 

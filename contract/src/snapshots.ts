@@ -3,9 +3,6 @@
 import { Type, type Static } from 'typebox'
 import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
 
-/** Where the snapshot endpoints answer, relative to the base URL. */
-export const SNAPSHOT_PATH = '/snapshot/snapshot'
-
 /** Rectification status of a snapshot (`zgzt`). */
 export const ZGZT = { unrectified: '未整改', rectified: '已整改', again: '再次整改' } as const
 

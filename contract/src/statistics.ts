@@ -4,9 +4,6 @@ import { Type, type Static } from 'typebox'
 /** Posts that may export a whole project as a workbook (the project's managers). */
 export const PROJECT_EXPORT_POSTS: readonly string[] = ['000', '007']
 
-/** Where the project's figures are answered, relative to the base URL. */
-export const STATISTICS_PATH = '/statistics/project'
-
 const Count = Type.Integer({ minimum: 0 })
 
 /** Open (not yet accepted) and closed (accepted) hazards of one kind. */

@@ -166,8 +166,8 @@ export const http = {
   put<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<HttpResponse<EnvelopeOf<T>>> {
     return send('PUT', path, body, options)
   },
-  delete<T = unknown>(path: string): Promise<HttpResponse<EnvelopeOf<T>>> {
-    return send('DELETE', path)
+  delete<T = unknown>(path: string, params?: QueryParams): Promise<HttpResponse<EnvelopeOf<T>>> {
+    return send('DELETE', withQuery(path, params))
   },
   /**
    * GET of a file the server makes (PDF, workbook). Resolves the file, or the envelope of a
