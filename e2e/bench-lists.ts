@@ -72,7 +72,10 @@ async function measureList(page: Page, tile: string, tab: string): Promise<{ fir
   const firstRows = (await page.evaluate(() => performance.now())) - started
   const tabSwitch = await page.evaluate(async (name) => {
     const top = document.querySelector('.screen--top')!
-    const target = [...top.querySelectorAll<HTMLElement>('[role=tab]')].find((t) => t.textContent?.trim() === name)!
+    // a tab's text may carry its count after the name ("待验收12")
+    const target = [...top.querySelectorAll<HTMLElement>('[role=tab]')].find((t) =>
+      t.textContent?.trim().startsWith(name),
+    )!
     const before = top.querySelector('[data-id]')?.getAttribute('data-id')
     const t0 = performance.now()
     target.click()
