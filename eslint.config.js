@@ -4,6 +4,17 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// Screens reach the router through useRouter() and the back office through the api module.
+const screenImports = [
+  { name: '@/router', message: 'screens open screens through useRouter() of @/common/composables' },
+  { name: '@/router/index', message: 'screens open screens through useRouter() of @/common/composables' },
+  {
+    name: '@/common/service/service',
+    importNames: ['http'],
+    message: 'screens call the back office through @/api/api',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -23,6 +34,23 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['app/src/pages/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: screenImports }] },
+  },
+  // the screen parts never import screens, nor their styles
+  {
+    files: ['app/src/components/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: screenImports,
+          patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'a screen part never imports a screen' }],
+        },
+      ],
     },
   },
 )

@@ -47,14 +47,12 @@ export async function signIn(page: Page, server: RunningServer, username: string
 /**
  * Opens a screen by route name the way the app's own screens do, through its router.
  * No screen leads to some routes (the location screen), so the router is taken from the
- * app's entry module, which the page has already loaded (the same module instance).
+ * mounted app: the `$Router` every screen has.
  */
 export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate(`(async () => {
-    const entry = document.querySelector('script[type="module"][src]').src
-    const exported = Object.values(await import(entry))
-    const router = exported.find((v) => v && typeof v.push === 'function' && typeof v.navigateTo === 'function' && typeof v.systemBack === 'function')
-    if (!router) throw new Error('the app router is not among the entry exports')
+  await page.evaluate(`(() => {
+    const router = document.getElementById('app')?.__vue_app__?.config.globalProperties.$Router
+    if (!router) throw new Error('the app is not mounted')
     if (!router.push({ name: ${JSON.stringify(name)} })) throw new Error('route not opened')
   })()`)
 }

@@ -7,3 +7,12 @@ export interface ListTab {
   /** The screen a row of this tab opens. */
   route: string
 }
+
+/** What a list screen shows of one tab: its rows loaded so far and how the next page stands. */
+export interface TabPages<T> {
+  /** Never made reactive: only the array is replaced when a page arrives. */
+  rows: readonly T[]
+  /** How many records the tab holds, as the last page told; null before the first. */
+  count: number | null
+  status: 'idle' | 'loading' | 'failed' | 'done'
+}

@@ -11,14 +11,6 @@ export function registerParts(app: App): void {
   app.component('cu-back', BackBar)
   app.component('su-back', BackBar)
   app.component('myPage', MyPage)
-  app.component(
-    'home',
-    defineAsyncComponent(() => import('@/pages/home/home.vue')),
-  )
-  app.component(
-    'people',
-    defineAsyncComponent(() => import('@/pages/user/people.vue')),
-  )
   // the two reusable form fields, fetched with the first screen that places one
   app.component(
     'myImageUpload',

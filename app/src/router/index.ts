@@ -121,6 +121,10 @@ export const router = {
     if (entries.length > 1 && !route?.isQuit) p.screens.back()
     else p.system.exitApp()
   },
+  /** The route of a name, if there is one. */
+  routeByName,
+  /** The route of a path, if there is one. */
+  routeByPath,
   /** Start-up: take over the system back action and show the entry screen. */
   start(): void {
     platform().screens.onSystemBack(() => router.systemBack())

@@ -8,6 +8,7 @@ import { plainMessage } from '@/common/messages'
 import { onChanged, type Topic } from '@/common/freshness'
 import { outbox, type FilingOutcome } from '@/outbox'
 import { errorText } from '@/common/text'
+import type { TabPages } from '@/components/list-tabs'
 
 // What the record screens of both families (snapshots and process-control documents) do
 // alike: the list read page by page per tab, loading a record with its stored photos side by
@@ -44,15 +45,6 @@ function withPending<T extends { id: string }>(row: T): T {
   const shown: Record<string, unknown> = { ...row }
   for (const key of Object.keys(row)) if (typeof pending[key] === 'string') shown[key] = pending[key]
   return shown as T
-}
-
-/** What a list screen shows of one tab: its rows loaded so far and how the next page stands. */
-export interface TabPages<T> {
-  /** Never made reactive: only the array is replaced when a page arrives. */
-  rows: readonly T[]
-  /** How many records the tab holds, as the last page told; null before the first. */
-  count: number | null
-  status: 'idle' | 'loading' | 'failed' | 'done'
 }
 
 export interface PagedTabs<T> {
