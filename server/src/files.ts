@@ -10,6 +10,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Db } from './db/database'
+import { formatDay } from './time-text'
 import {
   bytesStoredSince,
   deleteUpload,
@@ -76,8 +77,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export const contentTypeOf = (file: string): string =>
   CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-const dayFolder = (d: Date): string => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+/** "YYYYMMDD": the folder of a day's uploads. */
+const dayFolder = (d: Date): string => formatDay(d).replaceAll('-', '')
 
 export class FileStore {
   readonly uploadDir: string

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { gunzipSync } from 'node:zlib'
 import { newPicture, type Picture } from './h264'
 import { PAN_LIMIT, TILT_LIMIT, type Position } from './rig'
+import { formatDateTime } from '../time-text'
 
 export const WIDTH = 256
 export const HEIGHT = 144
@@ -217,13 +218,6 @@ function text(pic: Picture, x0: number, y0: number, value: string): void {
   }
 }
 
-/** "2026-12-23 09:05:07" in the camera's local time. */
-export function clockText(at: number): string {
-  const d = new Date(at)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 const signed = (n: number) => (n > 0 ? `+${n}` : String(n))
 
 export interface Frame {
@@ -251,7 +245,7 @@ export function drawFrame({ channelId, channelName, position, at }: Frame): Pict
   const name = channelName || channelId
   box(pic, 0, 0, Math.min(WIDTH, textWidth(name) + 8), 20)
   text(pic, 4, 2, name)
-  const clock = clockText(at)
+  const clock = formatDateTime(new Date(at))
   box(pic, 0, HEIGHT - 20, textWidth(clock) + 8, 20)
   text(pic, 4, HEIGHT - 18, clock)
   const where = `${signed(position.pan)},${signed(position.tilt)}`
