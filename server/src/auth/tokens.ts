@@ -6,7 +6,7 @@ import type { Project } from '@kestova/contract'
 import type { Bus } from '../bus'
 import type { Db, UsersTable } from '../db/database'
 import { prepared } from '../db/prepared'
-import { projectsOf } from '../users'
+import { projectsOf } from '../repositories/users'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 

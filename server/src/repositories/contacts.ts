@@ -2,7 +2,7 @@
 // Every query of people holds only those the asker may see (`visibleTo`).
 import { sql } from 'kysely'
 import type { Db, UsersTable } from '../db/database'
-import { visibleTo } from '../users'
+import { visibleTo } from './users'
 import { storeOf } from './store'
 
 /** LIKE pattern "contains text", with the pattern's own characters taken literally. */

@@ -5,7 +5,8 @@ import { checkPassword } from '../auth/passwords'
 import type { RouteOptions } from '../context'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
-import { findUserByUsername, multiDepartOf, projectsOf, userRecordOf } from '../users'
+import { findUserByUsername, projectsOf } from '../repositories/users'
+import { multiDepartOf, userRecordOf } from '../users'
 
 export const LOGIN_MESSAGES = {
   unknownUser: '该用户不存在，请注册',

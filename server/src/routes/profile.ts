@@ -7,7 +7,8 @@ import { HttpError, forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
 import { PROFILE_MESSAGES, newPasswordProblem, profileChanges } from '../profile'
 import { changePassword, updateProfile } from '../repositories/profile'
-import { findUserById, userRecordOf } from '../users'
+import { findUserById } from '../repositories/users'
+import { userRecordOf } from '../users'
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, notifier, files, tokens } = ctx

@@ -4,7 +4,8 @@ import { ENDPOINTS } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
-import { projectsOf, userRecordOf } from '../users'
+import { projectsOf } from '../repositories/users'
+import { userRecordOf } from '../users'
 
 export const SESSION_MESSAGES = {
   loggedOut: '退出登录成功!',

@@ -4,8 +4,8 @@ import { ENDPOINTS, type CurrentUserDeparts, type PageOf, type Position } from '
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
-import { belongsToProject, membersOfProject, positionByCode, positionsPage } from '../repositories/users'
-import { currentProjectOf, projectsOf, toUserRecords, visibleUserRecord } from '../users'
+import { belongsToProject, membersOfProject, positionByCode, positionsPage, projectsOf } from '../repositories/users'
+import { currentProjectOf, toUserRecords, visibleUserRecord } from '../users'
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
