@@ -63,6 +63,13 @@ describe('colour tokens', () => {
     expect([...used].filter((name) => !tokens.has(name))).toEqual([])
   })
 
+  it('every token is used by a style or by code', () => {
+    const styles = sources.map(read).join('\n') + appCss.replace(/--kv-[a-z0-9-]+\s*:/g, '')
+    const drawn = new Set((Object.keys(kvColours) as (keyof typeof kvColours)[]).map(tokenName))
+    const unused = [...tokens.keys()].filter((name) => !drawn.has(name) && !styles.includes(`var(${name})`))
+    expect(unused).toEqual([])
+  })
+
   it("maps Vant's theme to the tokens", () => {
     expect(appCss).toMatch(/--van-primary-color:\s*var\(--kv-blue\)/)
     expect(appCss).toMatch(/--van-danger-color:\s*var\(--kv-red\)/)
