@@ -343,7 +343,9 @@ describe('native outbox files', () => {
 })
 
 describe('start-up', () => {
-  it('installs the native facilities in the shells and the web ones in a browser', async () => {
+  // the first import of the start-up module compiles the whole platform layer: on a busy
+  // machine that alone can take longer than a test's usual five seconds
+  it('installs the native facilities in the shells and the web ones in a browser', { timeout: 30_000 }, async () => {
     const { installDevicePlatform } = await import('@/platform/start')
     expect(await installDevicePlatform(false)).toBeUndefined()
     await platform().credentials.set('password', 'x')
