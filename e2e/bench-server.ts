@@ -1,5 +1,5 @@
 // Server benchmark: autocannon against the back office (sign-in, token-checked queryById of a user and of a record,
-// a snapshot list page at 200 000 records) and against a bare Fastify route answering a
+// snapshot list pages at 200 000 records, kept and not) and against a bare Fastify route answering a
 // fixed record, run one after the other in the same run, the bare route between every two.
 // Prints each figure beside the bare route's, their ratio, and the server's peak memory.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -111,6 +111,26 @@ const cases: [string, () => Promise<Figure>][] = [
       return load(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01${cursor}`, { headers })
     },
   ],
+  [
+    // every request a page from another place in the list: read from the database, not a kept reply
+    `snapshot list, pages not read before`,
+    async () => {
+      const res = await fetch(`${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01`, {
+        headers: { 'x-access-token': token },
+      })
+      const newest = Number(((await res.json()) as { result: { cursor: string } }).result.cursor.split('_')[0])
+      let n = 0
+      const list = `/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01&cursor=`
+      return load(server.url, {
+        headers,
+        requests: [
+          {
+            setupRequest: (request) => ({ ...request, path: `${list}${newest - (n++ % (RECORDS / 2)) * 997}_z` }),
+          },
+        ],
+      })
+    },
+  ],
 ]
 
 const rows: string[] = []
@@ -125,8 +145,12 @@ for (const [name, run] of cases) {
 const serverPeak = peakMb(server.child.pid!)
 const barePeak = peakMb(bare.child.pid!)
 
+const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve))
+const stopped = Promise.all([exited(server.child), exited(bare.child)])
 server.child.kill('SIGTERM')
 bare.child.kill('SIGTERM')
+// the folder goes once the server has closed it
+await stopped
 rmSync(dataDir, { recursive: true, force: true })
 
 console.log(

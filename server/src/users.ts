@@ -2,7 +2,9 @@
 // their queries are in repositories/users.ts.
 import type { Project, UserRecord } from '@kestova/contract'
 import type { AuthContext } from './auth/tokens'
+import type { Bus } from './bus'
 import type { Db, UsersTable } from './db/database'
+import { Kept } from './http/kept-replies'
 import { findUserById, isOpenDepartment, projectIdsByUser, projectIdsOf, projectsOf } from './repositories/users'
 
 export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
@@ -67,18 +69,63 @@ export function multiDepartOf(projectCount: number): number {
   return projectCount === 1 ? 1 : 2
 }
 
-/**
- * The record of the user with that id when the asker may see it (the rule of `visibleTo`,
- * with the asker's projects as read with their token); undefined otherwise.
- */
-export async function visibleUserRecord(db: Db, asker: AuthContext, id: string): Promise<UserRecord | undefined> {
+/** A user as the visibility rule needs them: their record, projects and whether their department is open to all. */
+export interface ReadUser {
+  record: UserRecord
+  projectIds: readonly string[]
+  openDepartment: boolean
+}
+
+/** The user with that id as stored, or undefined when there is none. */
+export async function readUser(db: Db, id: string): Promise<ReadUser | undefined> {
   const row = await findUserById(db, id)
   if (!row) return undefined
   const projectIds = await projectIdsOf(db, row.id)
-  if (row.id !== asker.user.id) {
-    if (asker.projects.length === 0) return undefined
-    const shared = projectIds.some((projectId) => asker.projects.some((p) => p.id === projectId))
-    if (!shared && !(await isOpenDepartment(db, row.org_code))) return undefined
+  return { record: toUserRecord(row, projectIds), projectIds, openDepartment: await isOpenDepartment(db, row.org_code) }
+}
+
+/**
+ * Whether the asker may see the user (the rule of `visibleTo`, with the asker's projects as
+ * read with their sign-in): themselves; with a project of their own, a member of one of
+ * their projects or of a department open to all; nobody else.
+ */
+export function mayAskerSee(asker: AuthContext, user: ReadUser): boolean {
+  if (user.record.id === asker.user.id) return true
+  if (asker.projects.length === 0) return false
+  return user.openDepartment || user.projectIds.some((id) => asker.projects.some((p) => p.id === id))
+}
+
+/** Users read by id are kept this long at most, as the sign-ins are. */
+export const USER_RECORD_MAX_AGE_MS = 30_000
+/** Users kept in memory, at most this many; the oldest go first. */
+export const USER_RECORDS_KEPT = 10_000
+
+/**
+ * Users read by id, kept in memory: an account's row or projects change rarely, and its
+ * record is asked for often. Every kept user is dropped on every process when any account
+ * changes (told over the bus like the kept sign-ins), and read again after 30 s, so that
+ * a change made in the database by other means shows.
+ */
+export class KeptUsers {
+  private generation = 0
+  private readonly kept = new Kept<{ readAt: number; user: ReadUser | undefined }>(USER_RECORDS_KEPT)
+
+  constructor(
+    private readonly db: Db,
+    bus: Bus,
+  ) {
+    bus.subscribe('tokens', (message) => {
+      if (typeof message === 'object' && message !== null && 'userId' in message) this.generation += 1
+    })
   }
-  return toUserRecord(row, projectIds)
+
+  async read(id: string): Promise<ReadUser | undefined> {
+    const startedAt = this.generation
+    const now = Date.now()
+    const kept = this.kept.get(id, startedAt)
+    if (kept && now - kept.readAt <= USER_RECORD_MAX_AGE_MS) return kept.user
+    const user = await readUser(this.db, id)
+    this.kept.set(id, startedAt, { readAt: now, user })
+    return user
+  }
 }

@@ -1,4 +1,5 @@
 import { LIST_PAGE_MAX, type EnvelopeOf, type ListPageOf } from '@kestova/contract'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { signInAndChoose, startApp, withToken, type TestApp } from './helpers'
@@ -224,6 +225,20 @@ describe('tab counts', () => {
 })
 
 describe('paging fields', () => {
+  it('answers a page read again the same, plain or compressed', async () => {
+    const first = await pageOk('snapshot', 'zhoujie', 'tab=1&pageSize=30')
+    expect(first.records.length).toBeGreaterThan(20)
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
+    for (const encoding of ['br', 'gzip', 'identity'] as const) {
+      const res = await app.inject({
+        url: `${URLS.snapshot}?tab=1&pageSize=30`,
+        headers: { ...withToken(tokens.zhoujie!), 'accept-encoding': encoding },
+      })
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+      expect(JSON.parse(decode[encoding](res.rawPayload).toString()).result).toEqual(first)
+    }
+  })
+
   it.each([
     ['pageSize=0', 400],
     [`pageSize=${LIST_PAGE_MAX + 1}`, 400],

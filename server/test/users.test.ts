@@ -117,6 +117,26 @@ describe('user records', () => {
     }
   })
 
+  it('shows a profile edit to every reader of the record at once', async () => {
+    const url = '/tessik/sys/user/queryById?id=u-wangqiang'
+    const before = (await getOk<UserRecord>(app, url, zhangwei)).result!
+    const own = (await signIn(app, 'wangqiang')).token
+    const edit = (phone: string) =>
+      app.inject({
+        method: 'PUT',
+        url: '/tessik/sys/user/appEdit',
+        headers: withToken(own),
+        payload: { ...before, birthday: before.birthday ?? '', telephone: before.telephone ?? '', phone },
+      })
+    expect((await edit('13911112222')).json()).toMatchObject({ success: true })
+    try {
+      expect((await getOk<UserRecord>(app, url, zhangwei)).result).toMatchObject({ phone: '13911112222' })
+    } finally {
+      await edit(before.phone)
+    }
+    expect((await getOk<UserRecord>(app, url, zhangwei)).result).toEqual(before)
+  })
+
   it('answers "未找到对应数据" for an unknown id', async () => {
     const body = await getOk(app, '/tessik/sys/user/queryById?id=u-nobody', zhangwei)
     expect(body).toMatchObject({ success: false, message: '未找到对应数据' })

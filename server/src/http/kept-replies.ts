@@ -29,8 +29,12 @@ export class Kept<T> {
 type Encoding = 'br' | 'gzip'
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // the quality the compression plugin uses for replies made on the fly
-  br: (body) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  // the quality the compression plugin uses for replies made on the fly; told the size, the
+  // encoder takes buffers for the reply at hand rather than for its largest window
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
   gzip: (body) => promisify(gzip)(body),
 }
 

@@ -77,18 +77,23 @@ export const changerOf = ({ user }: AuthContext): Changer => ({
   realname: user.realname,
 })
 
+/** List pages kept per kind (20 records each, some kilobytes with their compressed forms). */
+export const PAGE_REPLIES_KEPT = 512
+
 export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files, bus, unpagedListLimit }: AppContext,
   kind: RecordKind<Row, Photo>,
 ) {
-  // Lists are read far more often than records change: the unpaged reply (compressed) and
-  // the tab counts are kept and dropped by every add or edit of this kind on any process.
+  // Lists are read far more often than records change: the unpaged reply and the pages
+  // (compressed) and the tab counts are kept and dropped by every add or edit of this kind
+  // on any process.
   let generation = 0
   bus.subscribe('lists', (message) => {
     if ((message as ListsChanged).table === kind.tables.record) generation += 1
   })
   const changed = () => bus.publish('lists', { table: kind.tables.record } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
+  const pageReplies = new Kept<EncodedReply>(PAGE_REPLIES_KEPT)
   const counts = new Kept<number[]>(256)
   const table = kind.tables.record
 
@@ -305,8 +310,17 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         if (orgCode !== undefined) throw forbidden()
         return refuse(LIST_MESSAGES.noProject)
       }
+      // the same page of the same tab is read by everybody on the project: kept as its compressed bytes
+      const page = [project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE] as const
+      const key = page.join('|')
+      const startedAt = generation
+      const kept = pageReplies.get(key, startedAt)
+      if (kept) return kept.send(request, reply)
       const tabCountsNow = await countsOf(list, project.orgCode)
-      return ok(await listPage(db, list, project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE, tabCountsNow))
+      const body = ok(await listPage(db, list, ...page, tabCountsNow))
+      // the first reply goes out as any other; the kept one is made of the same text
+      pageReplies.set(key, startedAt, new EncodedReply(String(reply.serialize(body))))
+      return body
     })
   }
 

@@ -5,7 +5,7 @@ import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
 import { belongsToProject, membersOfProject, positionByCode, positionsPage, projectsOf } from '../repositories/users'
-import { currentProjectOf, toUserRecords, visibleUserRecord } from '../users'
+import { currentProjectOf, KeptUsers, mayAskerSee, toUserRecords } from '../users'
 
 export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx
@@ -19,9 +19,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
   // a user's record is shown to the people who may see them in the contacts (their own
   // projects' members, themselves); to anybody else the id answers as an unknown one
+  const users = new KeptUsers(db, ctx.bus)
   route(app, ENDPOINTS.queryUserById, async (request) => {
-    const record = await visibleUserRecord(db, authOf(request), request.query.id)
-    return record ? ok(record) : refuse(MESSAGES.noData)
+    const user = await users.read(request.query.id)
+    return user && mayAskerSee(authOf(request), user) ? ok(user.record) : refuse(MESSAGES.noData)
   })
 
   // members of one of the caller's projects, always in the same order (the accounts' own)
