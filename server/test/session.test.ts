@@ -223,10 +223,10 @@ describe('logging', () => {
     const { token } = await signIn(app, 'sunli')
     logLines.length = 0
     await app.inject({
-      url: '/tessik/sys/user/queryById?id=secret-id-4711&id=again&realname=%E5%BC%A0secret',
+      url: '/tessik/sys/user/queryById?id=secret-id-q4711q&id=again&realname=%E5%BC%A0secret',
       headers: withToken(token),
     })
-    await app.inject({ url: '/tessik/no/such/route?token=secret-token-0815' })
+    await app.inject({ url: '/tessik/no/such/route?token=secret-token-z0815z' })
     const requests = logLines
       .map((l) => JSON.parse(l) as { req?: { url: string; query?: string[] } })
       .filter((l) => l.req)
@@ -236,6 +236,7 @@ describe('logging', () => {
         expect.objectContaining({ url: '/tessik/no/such/route', query: ['token'] }),
       ]),
     )
-    expect(logLines.join('')).not.toMatch(/secret|4711|again|0815/)
+    // the markers carry letters, so a logged response time's digits cannot match them
+    expect(logLines.join('')).not.toMatch(/secret|q4711q|again|z0815z/)
   })
 })
