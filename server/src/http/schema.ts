@@ -70,18 +70,12 @@ export type EndpointHandler<E extends Endpoint> = (
 ) => Promise<Answer<E>> | Answer<E>
 
 /** Registers the handler of an endpoint of the map on the app, under the app's prefix. */
-export function route<E extends Endpoint>(
-  app: App,
-  endpoint: E,
-  handler: EndpointHandler<E>,
-  options: Partial<Pick<RouteOptions, 'preValidation' | 'config'>> = {},
-): void {
+export function route<E extends Endpoint>(app: App, endpoint: E, handler: EndpointHandler<E>): void {
   app.route({
     method: endpoint.method,
     url: endpoint.path,
     schema: schemaOf(endpoint),
     handler: handler as unknown as RouteOptions['handler'],
-    ...options,
   })
 }
 
