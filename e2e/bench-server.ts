@@ -133,13 +133,13 @@ const cases: [string, () => Promise<Figure>][] = [
   ],
 ]
 
-const rows: string[] = []
+const rows: string[] = [`server at rest before the load: ${peakMb(server.child.pid!)} MB`]
 const fmt = (f: Figure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms${f.errors ? `, ${f.errors} errors` : ''}`
 for (const [name, run] of cases) {
   const reference = await load(`${bare.url}/bare`)
   const figure = await run()
   rows.push(
-    `${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}×`,
+    `${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}× | server peak so far ${peakMb(server.child.pid!)} MB`,
   )
 }
 const serverPeak = peakMb(server.child.pid!)
