@@ -2,16 +2,16 @@
 import { Type, type Static } from 'typebox'
 
 /** A site camera channel: shown by name, steered by channel id, played from its stream address. */
-export const VideoChannel = Type.Object({
+export const VideoChannel = /* @__PURE__ */ Type.Object({
   /** Record key. */
-  id: Type.String(),
+  id: /* @__PURE__ */ Type.String(),
   /** Display name of the camera: the list row and the live view's title. */
-  channelname: Type.String(),
+  channelname: /* @__PURE__ */ Type.String(),
   /** The camera's id at the camera-connection endpoint (sent there as `codeid`). */
-  channelid: Type.String(),
+  channelid: /* @__PURE__ */ Type.String(),
   /** Organisation code of the project the camera belongs to. */
-  sysOrgCode: Type.String(),
+  sysOrgCode: /* @__PURE__ */ Type.String(),
   /** Address of the live stream, the video player's source. */
-  playurl: Type.String(),
+  playurl: /* @__PURE__ */ Type.String(),
 })
 export type VideoChannel = Static<typeof VideoChannel>

@@ -10,17 +10,17 @@ export const TOKEN_EXPIRED_MESSAGE = 'Token失效，请重新登录'
 
 /** Body of every reply with HTTP status 200. */
 export const Envelope = <T extends TSchema>(result: T) =>
-  Type.Object({
+  /* @__PURE__ */ Type.Object({
     /** Whether the call did what it asked; false for a refusal, told in `message`. */
-    success: Type.Boolean(),
+    success: /* @__PURE__ */ Type.Boolean(),
     /** 200 when the call succeeded, 500 for a refusal. */
-    code: Type.Number(),
+    code: /* @__PURE__ */ Type.Number(),
     /** Text for the user; for an upload, the stored file's path. */
-    message: Type.String(),
+    message: /* @__PURE__ */ Type.String(),
     /** The payload; absent for a refusal and for calls that answer nothing. */
-    result: Type.Optional(result),
+    result: /* @__PURE__ */ Type.Optional(result),
     /** When the reply was made, in milliseconds since 1970. */
-    timestamp: Type.Optional(Type.Number()),
+    timestamp: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
   })
 
 export interface EnvelopeOf<T> {
@@ -32,31 +32,31 @@ export interface EnvelopeOf<T> {
 }
 
 /** Body of a reply whose HTTP status is not 200. */
-export const ErrorBody = Type.Object({
+export const ErrorBody = /* @__PURE__ */ Type.Object({
   /** The HTTP status again. */
-  status: Type.Number(),
+  status: /* @__PURE__ */ Type.Number(),
   /** Text for the user; "Token失效，请重新登录" marks an expired or unknown token. */
-  message: Type.String(),
+  message: /* @__PURE__ */ Type.String(),
   /** Always false. */
-  success: Type.Optional(Type.Boolean()),
+  success: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Boolean()),
   /** When the reply was made, in milliseconds since 1970. */
-  timestamp: Type.Optional(Type.Number()),
+  timestamp: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
 })
 export type ErrorBody = Static<typeof ErrorBody>
 
 /** Paged payload: one page of the rows and where it stands among all of them. */
 export const Page = <T extends TSchema>(item: T) =>
-  Type.Object({
+  /* @__PURE__ */ Type.Object({
     /** The page's rows. */
-    records: Type.Array(item),
+    records: /* @__PURE__ */ Type.Array(item),
     /** How many rows there are in all. */
-    total: Type.Number(),
+    total: /* @__PURE__ */ Type.Number(),
     /** Rows per page. */
-    size: Type.Optional(Type.Number()),
+    size: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
     /** Number of this page, from 1. */
-    current: Type.Optional(Type.Number()),
+    current: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
     /** How many pages there are in all. */
-    pages: Type.Optional(Type.Number()),
+    pages: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Number()),
   })
 
 export interface PageOf<T> {
@@ -68,4 +68,5 @@ export interface PageOf<T> {
 }
 
 /** A text that may be null (the field is unknown). */
-export const NullableText = (options: { maxLength?: number } = {}) => Type.Union([Type.String(options), Type.Null()])
+export const NullableText = (options: { maxLength?: number } = {}) =>
+  /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.String(options), /* @__PURE__ */ Type.Null()])

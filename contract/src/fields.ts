@@ -19,7 +19,7 @@ export const FIELD_LIMITS = {
   path: 300,
 } as const
 
-export const Text = (maxLength: number) => Type.String({ maxLength })
+export const Text = (maxLength: number) => /* @__PURE__ */ Type.String({ maxLength })
 
 /**
  * Id of the step (filing, rectification, acceptance, review) that a request carries, given
@@ -27,13 +27,13 @@ export const Text = (maxLength: number) => Type.String({ maxLength })
  * it again. A repeat of a known step only adds that step's own photos. Absent for older clients:
  * the request is then a step of its own.
  */
-export const StepId = Type.Optional(Type.String({ minLength: 1, maxLength: 64 }))
+export const StepId = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String({ minLength: 1, maxLength: 64 }))
 
 /** How many photos the step carries in all, its uploads possibly still to come. */
-export const StepPhotos = Type.Optional(Type.Integer({ minimum: 0, maximum: 99 }))
+export const StepPhotos = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Integer({ minimum: 0, maximum: 99 }))
 
 /** 图片: the stored file path of a photo (the upload's `message`). */
-export const PhotoPath = Text(FIELD_LIMITS.path)
+export const PhotoPath = /* @__PURE__ */ Text(FIELD_LIMITS.path)
 
 /** 项目名称: the project's name, set by the back office from the sign-in's chosen project. */
-export const ProjectName = Text(FIELD_LIMITS.projectName)
+export const ProjectName = /* @__PURE__ */ Text(FIELD_LIMITS.projectName)

@@ -1,6 +1,7 @@
 // The general form (过程控制 document): one of six kinds of process-control document filed with
 // photos and then reviewed as passed or failed.
 import { Type, type Static } from 'typebox'
+import { derived } from './derived'
 import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
 
 /** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
@@ -111,40 +112,40 @@ export const GENERALFORM_LIMITS = {
 } as const
 
 /** One photo of a general form record. */
-export const GeneralFormPhoto = Type.Object({
+export const GeneralFormPhoto = /* @__PURE__ */ Type.Object({
   /** The record's filing time (`createTime`), for photos of the review too. */
-  createTime: Text(FIELD_LIMITS.time),
+  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   tp: PhotoPath,
 })
 export type GeneralFormPhoto = Static<typeof GeneralFormPhoto>
 
 /** A process-control document with its review. */
-export const GeneralFormRecord = Type.Object({
+export const GeneralFormRecord = /* @__PURE__ */ Type.Object({
   /** Record key; equals `generalId` for every record the phone files. */
-  id: Text(FIELD_LIMITS.id),
+  id: /* @__PURE__ */ Text(FIELD_LIMITS.id),
   /** 单号: document number, YYYYMMDDhhmmss of the moment the form screen opened. */
-  generalId: Text(FIELD_LIMITS.id),
+  generalId: /* @__PURE__ */ Text(FIELD_LIMITS.id),
   xmmc: ProjectName,
   /** 创建人: the filer's full name, set by the back office from the token. */
-  createBy: Text(FIELD_LIMITS.name),
+  createBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
   /** 创建时间: filing time, YYYY-MM-DD hh:mm:ss. */
-  createTime: Text(FIELD_LIMITS.time),
+  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 表单类型: the kind of document, one of the six `bdlx` of FORM_KINDS. */
-  bdlx: Text(FIELD_LIMITS.state),
+  bdlx: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   /** 接收人: the receivers' full names by the kind's `receiver` rule; "无" for a fine. */
-  changeBy: Text(GENERALFORM_LIMITS.changeBy),
+  changeBy: /* @__PURE__ */ Text(GENERALFORM_LIMITS.changeBy),
   /** 接收时间: review time; "" until reviewed. */
-  changeTime: Text(FIELD_LIMITS.time),
+  changeTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 合格状态: "待处理" until reviewed, then "合格" or "不合格". */
-  hgzt: Text(FIELD_LIMITS.state),
+  hgzt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   /** The record's photos, in the order they were added. */
-  generalformTpList: Type.Array(GeneralFormPhoto, { maxItems: GENERALFORM_LIMITS.photos }),
+  generalformTpList: /* @__PURE__ */ Type.Array(GeneralFormPhoto, { maxItems: GENERALFORM_LIMITS.photos }),
   /** The filer's full name, kept for a fine (sent by the fine form only). */
-  updateBy: Type.Optional(Text(FIELD_LIMITS.name)),
+  updateBy: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Text(FIELD_LIMITS.name)),
   /** A copy of the document number in the review's update (so spelt). */
-  gengeral_id: Type.Optional(Text(FIELD_LIMITS.id)),
+  gengeral_id: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Text(FIELD_LIMITS.id)),
   /** Organisation code of the project the record was filed in, set by the back office. */
-  sysOrgCode: Text(FIELD_LIMITS.orgCode),
+  sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
   stepId: StepId,
   stepPhotos: StepPhotos,
 })
@@ -154,23 +155,31 @@ export type GeneralFormRecord = Static<typeof GeneralFormRecord>
  * Body of a filing: the whole new record. `sysOrgCode` and the project name come from the
  * sign-in's chosen project, the filer's name from the token, whatever is sent.
  */
-export const GeneralFormAddBody = Type.Object({
-  ...Type.Omit(GeneralFormRecord, ['generalformTpList', 'sysOrgCode']).properties,
-  ...Type.Partial(Type.Pick(GeneralFormRecord, ['generalformTpList', 'sysOrgCode'])).properties,
-})
+export const GeneralFormAddBody = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Omit(GeneralFormRecord, ['generalformTpList', 'sysOrgCode']).properties,
+    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Pick(GeneralFormRecord, ['generalformTpList', 'sysOrgCode']))
+      .properties,
+  }),
+)
 
 /** Body of an update (photos, the review): the record by id; absent fields keep their values. */
-export const GeneralFormEditBody = Type.Object({
-  ...Type.Partial(Type.Omit(GeneralFormRecord, ['id'])).properties,
-  id: GeneralFormRecord.properties.id,
-})
+export const GeneralFormEditBody = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Omit(GeneralFormRecord, ['id'])).properties,
+    id: GeneralFormRecord.properties.id,
+  }),
+)
 
 /** A row of the general form list: what the process-control list shows and filters on. */
-export const GeneralFormListItem = Type.Object({
-  ...Type.Pick(GeneralFormRecord, ['id', 'bdlx', 'hgzt', 'createTime', 'sysOrgCode', 'changeBy']).properties,
-  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
-  tp: Type.String(),
-})
+export const GeneralFormListItem = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Pick(GeneralFormRecord, ['id', 'bdlx', 'hgzt', 'createTime', 'sysOrgCode', 'changeBy'])
+      .properties,
+    /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+    tp: /* @__PURE__ */ Type.String(),
+  }),
+)
 export type GeneralFormListItem = Static<typeof GeneralFormListItem>
 
 /** The status each tab of the process-control list holds. */

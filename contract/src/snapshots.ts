@@ -1,6 +1,7 @@
 // The snapshot (随手拍): a hazard seen on site and reported with photos, then rectified by the
 // project's rectifier and accepted by an inspector.
 import { Type, type Static } from 'typebox'
+import { derived } from './derived'
 import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
 
 /** Rectification status of a snapshot (`zgzt`). */
@@ -39,50 +40,50 @@ export const SNAPSHOT_LIMITS = {
 } as const
 
 /** One photo of a snapshot. */
-export const SnapshotPhoto = Type.Object({
+export const SnapshotPhoto = /* @__PURE__ */ Type.Object({
   /** When it was taken: the report's `createTime`, or the rectification's `changeTime`. */
-  createTime: Text(FIELD_LIMITS.time),
+  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 状态: the `zgzt` of the step it belongs to, "未整改" (report) or "已整改" (rectification). */
-  zt: Text(FIELD_LIMITS.state),
+  zt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   tp: PhotoPath,
 })
 export type SnapshotPhoto = Static<typeof SnapshotPhoto>
 
 /** A reported hazard with its rectification and acceptance. */
-export const SnapshotRecord = Type.Object({
+export const SnapshotRecord = /* @__PURE__ */ Type.Object({
   /** Record key; equals `dh` for every record the phone files. */
-  id: Text(FIELD_LIMITS.id),
+  id: /* @__PURE__ */ Text(FIELD_LIMITS.id),
   /** 单号: document number, YYYYMMDDhhmmss of the moment the report form opened. */
-  dh: Text(FIELD_LIMITS.id),
+  dh: /* @__PURE__ */ Text(FIELD_LIMITS.id),
   xmmc: ProjectName,
   /** 检查人: the reporter's full name, set by the back office from the token. */
-  createBy: Text(FIELD_LIMITS.name),
+  createBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
   /** 检查时间: report time, YYYY-MM-DD hh:mm:ss. */
-  createTime: Text(FIELD_LIMITS.time),
+  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 整改人: the rectifier's full name (the project's member of post "001"); "" when none. */
-  changeBy: Text(FIELD_LIMITS.name),
+  changeBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
   /** 整改时间: time of the latest rectification; "" before the first. */
-  changeTime: Text(FIELD_LIMITS.time),
+  changeTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 审核人: the acceptor's full name (the reporter); "" before the first rectification. */
-  checkBy: Text(FIELD_LIMITS.name),
+  checkBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
   /** 审核时间: acceptance time; "" until accepted or sent back. */
-  checkTime: Text(FIELD_LIMITS.time),
+  checkTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
   /** 检查地点: place of the inspection on the site. */
-  jcdd: Text(SNAPSHOT_LIMITS.jcdd),
+  jcdd: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.jcdd),
   /** 隐患程度: hazard degree code, "1" 轻微, "2" 中度, "3" 严重. */
-  yhcd: Text(SNAPSHOT_LIMITS.yhcd),
+  yhcd: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.yhcd),
   /** 隐患类型: hazard type, "质量", "安全" or "环境治理". */
-  yhlx: Text(FIELD_LIMITS.state),
+  yhlx: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   /** 整改状态: rectification status, "未整改", "已整改" or "再次整改". */
-  zgzt: Text(FIELD_LIMITS.state),
+  zgzt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   /** 检查说明: description of the problem (问题说明). */
-  jcsm: Text(SNAPSHOT_LIMITS.jcsm),
+  jcsm: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.jcsm),
   /** 验收状态: acceptance status, "未验收" or "已验收". */
-  yszt: Text(FIELD_LIMITS.state),
+  yszt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
   /** 随手拍图片列表: the record's photos, in the order they were added. */
-  snapshotTpList: Type.Array(SnapshotPhoto, { maxItems: SNAPSHOT_LIMITS.photos }),
+  snapshotTpList: /* @__PURE__ */ Type.Array(SnapshotPhoto, { maxItems: SNAPSHOT_LIMITS.photos }),
   /** Organisation code of the project the record was reported in, set by the back office. */
-  sysOrgCode: Text(FIELD_LIMITS.orgCode),
+  sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
   stepId: StepId,
   stepPhotos: StepPhotos,
 })
@@ -92,23 +93,30 @@ export type SnapshotRecord = Static<typeof SnapshotRecord>
  * Body of a report: the whole new record. `sysOrgCode` and the project name come from the
  * sign-in's chosen project and the reporter's name from the token, whatever is sent.
  */
-export const SnapshotAddBody = Type.Object({
-  ...Type.Omit(SnapshotRecord, ['sysOrgCode']).properties,
-  sysOrgCode: Type.Optional(SnapshotRecord.properties.sysOrgCode),
-})
+export const SnapshotAddBody = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Omit(SnapshotRecord, ['sysOrgCode']).properties,
+    sysOrgCode: /* @__PURE__ */ Type.Optional(SnapshotRecord.properties.sysOrgCode),
+  }),
+)
 
 /** Body of an update (rectification, acceptance, photos): the record by id; absent fields keep their values. */
-export const SnapshotEditBody = Type.Object({
-  ...Type.Partial(Type.Omit(SnapshotRecord, ['id'])).properties,
-  id: SnapshotRecord.properties.id,
-})
+export const SnapshotEditBody = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Omit(SnapshotRecord, ['id'])).properties,
+    id: SnapshotRecord.properties.id,
+  }),
+)
 
 /** A row of the snapshot list: what a row and its tab show. */
-export const SnapshotListItem = Type.Object({
-  ...Type.Pick(SnapshotRecord, ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode', 'jcdd']).properties,
-  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
-  tp: Type.String(),
-})
+export const SnapshotListItem = derived(() =>
+  Type.Object({
+    .../* @__PURE__ */ Type.Pick(SnapshotRecord, ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode', 'jcdd'])
+      .properties,
+    /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+    tp: /* @__PURE__ */ Type.String(),
+  }),
+)
 export type SnapshotListItem = Static<typeof SnapshotListItem>
 
 /** The record states each tab of the snapshot list holds, as (zgzt, yszt). */
