@@ -16,19 +16,26 @@ export function preloadEntryScreen(entryFile: RegExp): Plugin {
             c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId !== null && entryFile.test(c.facadeModuleId),
         )
         if (!chunk || chunk.type !== 'chunk') return []
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // every chunk the screen imports, also through the chunks it imports: one that is
+        // found only when its importer runs costs a round trip before the first paint
+        const files: string[] = []
+        const css = new Set<string>()
+        const visit = (name: string): void => {
+          const c = bundle[name]
+          // the page's own script and styles are already there
+          if (files.includes(name) || !c || c.type !== 'chunk' || c.isEntry) return
+          files.push(name)
+          for (const file of c.viteMetadata?.importedCss ?? []) css.add(file)
+          for (const file of c.imports) visit(file)
+        }
+        visit(chunk.fileName)
         return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'head',
-          },
-          ...chunk.imports.map((file) => ({
+          ...files.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((file) => ({
+          ...[...css].map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', href: `./${file}` },
             injectTo: 'head' as const,

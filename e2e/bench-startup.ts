@@ -1,7 +1,8 @@
 // Start-up benchmark of the login screen: the JS+CSS bytes it loads (gzip) and the time
 // from navigation to an interactive login button, in chromium with 4× CPU throttling and
-// a fast-4G network, median of 5 cold loads, beside a bare Vue + Vant login page built and
-// loaded the same way in the same run. Prints one line per figure.
+// a fast-4G network, median of 11 cold loads (BENCH_RUNS sets another count), beside a bare
+// Vue + Vant login page built and loaded the same way in the same run. Prints one line per
+// figure, then every load's time.
 import { spawnSync } from 'node:child_process'
 import { readFile, mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:http'
@@ -16,7 +17,7 @@ import { launchBrowser, newPhone, startServer } from './lib/harness.ts'
 import { ensureChromium } from './lib/chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 5
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 11)
 const FAST_4G = {
   offline: false,
   latency: 60,
@@ -128,11 +129,19 @@ try {
   await server.stop()
   await bare.close()
 }
+const BUDGET_KB = 150
 const appMs = median(app.times)
 const bareMs = median(reference.times)
 console.log(
-  `login JS+CSS gzip: ${(median(app.sizes) / 1024).toFixed(1)} KB (budget 150 KB); bare Vue + Vant page ${(median(reference.sizes) / 1024).toFixed(1)} KB`,
+  `login JS+CSS gzip: ${(median(app.sizes) / 1024).toFixed(1)} KB (budget ${BUDGET_KB} KB); bare Vue + Vant page ${(median(reference.sizes) / 1024).toFixed(1)} KB`,
 )
 console.log(
   `login interactive: ${Math.round(appMs)} ms; bare Vue + Vant login page ${Math.round(bareMs)} ms; ratio ${(appMs / bareMs).toFixed(2)}× (median of ${RUNS} cold loads each, interleaved, 4x CPU, fast 4G)`,
+)
+if (median(app.sizes) > BUDGET_KB * 1024) {
+  console.log(`the login path is over its budget of ${BUDGET_KB} KB`)
+  process.exitCode = 1
+}
+console.log(
+  `each load, ms: app ${app.times.map(Math.round).join(' ')}; bare ${reference.times.map(Math.round).join(' ')}`,
 )
