@@ -21,10 +21,13 @@ const seeded = spawnSync(
   { stdio: 'inherit' },
 )
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)
+// the server as users start it: built, run by plain node like the bare route
+const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
 
-/** Starts a script that prints "running at http://…/" and answers its address. */
+/** Starts a JavaScript module that prints "running at http://…/" and answers its address. */
 function start(script: string, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [script], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -46,14 +49,14 @@ const peakMb = (pid: number): number => {
   return line ? Math.round(Number(line[1]) / 1024) : NaN
 }
 
-const server = await start('server/src/main.ts', {
+const server = await start('server/dist/main.mjs', {
   KESTOVA_HOST: '127.0.0.1',
   KESTOVA_PORT: '0',
   KESTOVA_DATA_DIR: dataDir,
   KESTOVA_LOGIN_LIMIT: '100000000',
   KESTOVA_LOGIN_ADDRESS_LIMIT: '100000000',
 })
-const bare = await start('e2e/bench-bare.ts', {})
+const bare = await start('e2e/bench-bare.mjs', {})
 
 const post = async (path: string, body: unknown, token = '') => {
   const res = await fetch(`${server.url}/tessik${path}`, {

@@ -54,7 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 async function spawnServer(env: Record<string, string>): Promise<{ url: string; pid: number; kill(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/dist/main.mjs')], {
     cwd: root,
     env: {
       ...process.env,

@@ -40,6 +40,7 @@ import {
 } from './http/connections'
 import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
 import { registerApiDocs } from './http/api-docs'
+import { compressJsonReplies } from './http/kept-replies'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { requestLog } from './http/request-log'
 import { checkReplies } from './http/schema'
@@ -367,6 +368,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
 
   await app.register(
     async (api) => {
+      compressJsonReplies(api)
       await api.register(healthRoutes, { ctx })
       await api.register(loginRoutes, { ctx })
       await api.register(staticFileRoutes, { ctx })

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import pg from 'pg'
-import type { Db } from './db/database'
+import type { Client } from 'pg'
+import { pgDriver, type Db } from './db/database'
 
 // Messages between the back-office processes that share one database: which cached
 // sign-ins and list replies are stale, and the socket frames for users whose sockets may
@@ -68,7 +68,7 @@ export async function createPostgresBus(
 ): Promise<Bus> {
   const origin = randomUUID()
   const subscribers = new Subscribers()
-  let listener: pg.Client | null = null
+  let listener: Client | null = null
   let closed = false
 
   const receive = async (payload: string | undefined): Promise<void> => {
@@ -85,7 +85,7 @@ export async function createPostgresBus(
   }
 
   const listen = async (): Promise<void> => {
-    const client = new pg.Client({ connectionString: databaseUrl })
+    const client = new (pgDriver().Client)({ connectionString: databaseUrl })
     client.on('notification', (n) => void receive(n.payload).catch(onError))
     client.on('error', (err) => {
       onError(err)

@@ -49,6 +49,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The services of this back office (see AppContext). */
     ctx: AppContext
+    /** Fails a reply body its route's schema does not describe exactly; only where replies are checked. */
+    replyCheck?: (request: FastifyRequest, status: number, body: unknown) => void
   }
   interface FastifyRequest {
     /** The signed-in user of a request that passed the token check. */

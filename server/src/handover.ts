@@ -13,11 +13,14 @@ import {
   type SnapshotPhoto,
   type SnapshotRecord,
 } from '@kestova/contract'
-import ExcelJS from 'exceljs'
-import PDFDocument from 'pdfkit'
+import type ExcelJS from 'exceljs'
+import type PDFKit from 'pdfkit'
 import { formatDateTime } from './time-text'
 
 const require = createRequire(import.meta.url)
+// the drawing libraries are large; they are loaded on the first export, not at start-up
+const excel = (): typeof ExcelJS => require('exceljs') as typeof ExcelJS
+const pdfkit = (): typeof PDFKit => require('pdfkit') as typeof PDFKit
 /** A CJK font that comes with npm ci: no system font is needed to set Chinese. */
 export const CJK_FONT_FILE = require.resolve('source-han-sans-cn/SourceHanSansCN-Normal.otf')
 
@@ -138,6 +141,7 @@ const PHOTO_HEIGHT = 180
 /** One A4 PDF of the record; photos that cannot be read or drawn are named instead. */
 export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader): Promise<Buffer> {
   const font = await readFile(CJK_FONT_FILE)
+  const PDFDocument = pdfkit()
   const doc = new PDFDocument({
     size: 'A4',
     margin: A4_MARGIN,
@@ -234,7 +238,7 @@ export async function renderWorkbook<Row>(
   photosOf: (row: Row) => readonly string[],
   photoUrl: (tp: string) => string,
 ): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
+  const book = new (excel().Workbook)()
   book.creator = 'Kestova智慧建设'
   const sheet = book.addWorksheet(sheetName)
   const photoColumns = Math.max(0, ...rows.map((r) => photosOf(r).length))

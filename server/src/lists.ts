@@ -5,6 +5,7 @@
 import type { ListPageOf } from '@kestova/contract'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Db } from './db/database'
+import { prepared, type PreparedQuery } from './db/prepared'
 import type { RecordTableName } from './repositories/record-store'
 
 /** Records of an unpaged list reply when the setting names no other number. */
@@ -79,7 +80,84 @@ const strip = <Item>(row: ListRow): Item => {
   return item as Item
 }
 
-/** One page of a tab of the project, newest first, with the count of every tab. */
+/** The columns a kind's tabs are told apart by (the same for every state of the kind). */
+const stateColumnsOf = <Item>(kind: ListKind<Item>): string[] => Object.keys(kind.states[0]?.[0] ?? {})
+
+interface PageQueries<Item> {
+  /** The newest keys of one state of a project before a key: (orgCode, state values…, createdAt, id, limit). */
+  keys: PreparedQuery<unknown[], ListKey>
+  /** The list's rows of some records, by the number of them. */
+  rows: Map<number, PreparedQuery<string[], ListRow & Item>>
+}
+
+interface ListKey {
+  id: string
+  created_at: number
+}
+
+const pageQueries = new WeakMap<ListKind<unknown>, PageQueries<unknown>>()
+
+function pageQueriesOf<Item>(kind: ListKind<Item>): PageQueries<Item> {
+  const known = pageQueries.get(kind as ListKind<unknown>)
+  if (known) return known as PageQueries<Item>
+  const columns = stateColumnsOf(kind)
+  const queries: PageQueries<Item> = {
+    // read from the list index alone: the keys of a page cost no row of the table
+    keys: prepared(
+      (db: Db, ...values: unknown[]) => {
+        const [orgCode, ...rest] = values
+        const [createdAt, id, limit] = rest.slice(columns.length)
+        let query = (db as unknown as Kysely<LooseDb>)
+          .selectFrom(kind.table)
+          .select(['id', 'created_at'])
+          .where('sys_org_code', '=', orgCode as string)
+        columns.forEach((column, i) => {
+          query = query.where(column, '=', rest[i] as string)
+        })
+        return query
+          .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt as number, id as string)))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit as number) as unknown as SelectQueryBuilder<LooseDb, string, ListKey>
+      },
+      undefined,
+      columns.length + 4,
+    ),
+    rows: new Map(),
+  }
+  pageQueries.set(kind as ListKind<unknown>, queries as PageQueries<unknown>)
+  return queries
+}
+
+/** The list's rows of these records, in no particular order. */
+function rowsByIds<Item>(db: Db, kind: ListKind<Item>, ids: readonly string[]): Promise<(ListRow & Item)[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  const queries = pageQueriesOf(kind)
+  let query = queries.rows.get(ids.length)
+  if (!query) {
+    query = prepared(
+      (view: Db, ...values: string[]) =>
+        rowsOf(kind, view).where('id', 'in', values) as unknown as SelectQueryBuilder<LooseDb, string, ListRow & Item>,
+      undefined,
+      ids.length,
+    )
+    queries.rows.set(ids.length, query)
+  }
+  return query.all(db, ...ids)
+}
+
+/** Before every record: where the first page starts. */
+const START: Cursor = { createdAt: Number.MAX_SAFE_INTEGER, id: '' }
+
+/** Whether a row is in one of the states (a record changed since its key was read may not be). */
+const inStates = (row: ListRow, states: readonly Readonly<Record<string, string>>[]): boolean =>
+  states.some((state) => Object.entries(state).every(([column, value]) => row[column] === value))
+
+/**
+ * One page of a tab of the project, newest first, with the count of every tab. The page's
+ * keys come from the list index (each state of the tab on its own range, merged), and only
+ * the page's own records are read.
+ */
 export async function listPage<Item>(
   db: Db,
   kind: ListKind<Item>,
@@ -89,23 +167,39 @@ export async function listPage<Item>(
   pageSize: number,
   counts: number[],
 ): Promise<ListPageOf<Item>> {
-  const after = parseCursor(cursor)
+  const after = parseCursor(cursor) ?? START
   const states = kind.states[tab - 1] ?? []
+  const { keys } = pageQueriesOf(kind)
+  const columns = stateColumnsOf(kind)
   // one more than the page tells whether another page follows
-  const lists = await Promise.all(states.map((state) => newest(db, kind, orgCode, state, after, pageSize + 1)))
-  const rows = mergeNewest(lists, pageSize + 1)
-  const page = rows.slice(0, pageSize)
-  const last = page[page.length - 1]
-  return {
-    records: page.map((row) => strip<Item>(row)),
-    counts,
-    cursor: rows.length > pageSize && last ? cursorOf(last) : null,
+  const lists = await Promise.all(
+    states.map((state) =>
+      keys.all(db, orgCode, ...columns.map((c) => state[c]), after.createdAt, after.id, pageSize + 1),
+    ),
+  )
+  const found = mergeNewest(lists as ListRow[][], pageSize + 1)
+  const page = found.slice(0, pageSize)
+  const byId = new Map(
+    (
+      await rowsByIds(
+        db,
+        kind,
+        page.map((key) => key.id),
+      )
+    ).map((row) => [row.id, row]),
+  )
+  const records: Item[] = []
+  for (const key of page) {
+    const row = byId.get(key.id)
+    if (row && inStates(row, states)) records.push(strip<Item>(row))
   }
+  const last = page[page.length - 1]
+  return { records, counts, cursor: found.length > pageSize && last ? cursorOf(last) : null }
 }
 
 /** How many records of the project each tab holds. */
 export async function tabCounts<Item>(db: Db, kind: ListKind<Item>, orgCode: string): Promise<number[]> {
-  const columns = Object.keys(kind.states[0]?.[0] ?? {})
+  const columns = stateColumnsOf(kind)
   const rows = await (db as unknown as Kysely<LooseDb>)
     .selectFrom(kind.table)
     .select(columns)

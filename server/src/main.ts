@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { SERVER_DIR } from './server-dir'
 import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
 import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
@@ -30,8 +30,8 @@ async function main(): Promise<void> {
   const host = env.KESTOVA_HOST?.trim() || '127.0.0.1'
   const port = portSetting('KESTOVA_PORT', 8082)
   const dataDir = dataDirSetting()
-  const seedPath = pathSetting('KESTOVA_SEED', fileURLToPath(new URL('../seed/demo.json', import.meta.url)))
-  const appDir = pathSetting('KESTOVA_APP_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)))
+  const seedPath = pathSetting('KESTOVA_SEED', path.join(SERVER_DIR, 'seed/demo.json'))
+  const appDir = pathSetting('KESTOVA_APP_DIR', path.join(SERVER_DIR, '../app/dist'))
   const attemptLimits = {
     perAccount: intSetting('KESTOVA_LOGIN_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAccount, 1),
     perAddress: intSetting('KESTOVA_LOGIN_ADDRESS_LIMIT', DEFAULT_ATTEMPT_LIMITS.perAddress, 1),

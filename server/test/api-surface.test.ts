@@ -10,10 +10,12 @@ import {
   type ListPageOf,
   type SnapshotListItem,
 } from '@kestova/contract'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOCS_PATH } from '../src/http/api-docs'
+import { encodedReplyOf } from '../src/http/kept-replies'
 import { checkReplies, route } from '../src/http/schema'
 import { HEALTH_MESSAGES } from '../src/routes/health'
 import { signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
@@ -62,7 +64,10 @@ describe('the endpoint map', () => {
 
 describe('replies', () => {
   // the server of these tests fails (500) every reply its schema does not describe exactly
-  it('a reply that carries a field its schema does not name, or lacks one, fails', async () => {
+  it.each([
+    ['returned by the handler', false],
+    ['made into bytes by the route (a kept reply)', true],
+  ])('a reply %s that carries a field its schema does not name, or lacks one, fails', async (_way, asBytes) => {
     const app = Fastify().withTypeProvider<TypeBoxTypeProvider>()
     app.setValidatorCompiler(TypeBoxValidatorCompiler)
     checkReplies(app)
@@ -72,12 +77,10 @@ describe('replies', () => {
       missing: { channelid: 'c', channelname: 'n', id: 'i', playurl: 'p' },
       mistyped: { channelid: 1, channelname: 'n', id: 'i', playurl: 'p', sysOrgCode: 'o' },
     }
-    route(app, { ...ENDPOINTS.channelQueryById, query: Type.Object({ id: Type.String() }) }, async (request) => ({
-      success: true,
-      code: 200,
-      message: 'ok',
-      result: replies[request.query.id] as never,
-    }))
+    route(app, { ...ENDPOINTS.channelQueryById, query: Type.Object({ id: Type.String() }) }, async (request, reply) => {
+      const body = { success: true, code: 200, message: 'ok', result: replies[request.query.id] as never }
+      return asBytes ? encodedReplyOf(request, reply, body).send(request, reply) : body
+    })
     const statuses = await Promise.all(
       Object.keys(replies).map(
         async (id) => (await app.inject({ url: `${ENDPOINTS.channelQueryById.path}?id=${id}` })).statusCode,
@@ -86,6 +89,29 @@ describe('replies', () => {
     expect(statuses).toEqual([200, 500, 500, 500])
     await app.close()
   })
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ] as const)(
+    'a long reply made on the fly goes out compressed for "%s", still varying by origin',
+    async (accepted, decompress) => {
+      const url = `${CONTEXT_PATH}${ENDPOINTS.queryUserByDepId.path}?id=d-binjiang`
+      const headers = { ...withToken(tokens.lina!), origin: 'capacitor://localhost' }
+      const plain = await t.app.inject({ url, headers })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      const res = await t.app.inject({ url, headers: { ...headers, 'accept-encoding': accepted } })
+      expect(res.headers['content-encoding']).toBe(accepted)
+      expect(String(res.headers.vary)).toMatch(/origin/i)
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decompress(res.rawPayload).toString('utf8'))).toEqual({
+        ...plain.json(),
+        timestamp: expect.any(Number),
+      })
+    },
+  )
 
   it('of every JSON endpoint that reads are answered as their schemas say', async () => {
     const lina = withToken(tokens.lina!)

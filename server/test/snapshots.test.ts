@@ -538,6 +538,10 @@ describe('reads', () => {
   ] as const)('%s, outside the record’s project, gets 403 for %s', async (user, which) => {
     const id = which === 'binjiang' ? binjiang : chengdong
     for (const path of ['queryById', 'querySnapshotTpByMainId']) {
+      // also once a member's read of it is kept
+      expect(await outcome(await get(which === 'binjiang' ? 'zhangwei' : 'zhoujie', path, id))).toMatchObject({
+        success: true,
+      })
       const res = await get(user, path, id)
       expect(res.statusCode).toBe(403)
       expect(res.json<ErrorReply>()).toMatchObject({ status: 403, message: '拒绝访问' })
@@ -550,6 +554,20 @@ describe('reads', () => {
     const list = (await get(user, 'querySnapshotTpByMainId', binjiang)).json<EnvelopeOf<SnapshotPhoto[]>>()
     expect(list.result).toHaveLength(1)
     expect(list.result).toEqual(record.result?.snapshotTpList)
+  })
+
+  it('shows a change at once to readers of the record and its photos read before', async () => {
+    const before = (await get('zhangwei', 'queryById', binjiang)).json<EnvelopeOf<SnapshotRecord>>()
+    expect((await get('zhangwei', 'querySnapshotTpByMainId', binjiang)).json()).toMatchObject({ success: true })
+    const late = { createTime: '2026-12-22 09:20:00', zt: '未整改', tp: await picture() }
+    await edit('sunli', { id: binjiang, snapshotTpList: [...(before.result?.snapshotTpList ?? []), late] })
+    const after = (await get('zhangwei', 'queryById', binjiang)).json<EnvelopeOf<SnapshotRecord>>()
+    expect(after.result?.snapshotTpList.map((p) => p.tp)).toEqual([
+      ...(before.result?.snapshotTpList ?? []).map((p) => p.tp),
+      late.tp,
+    ])
+    const photos = (await get('zhangwei', 'querySnapshotTpByMainId', binjiang)).json<EnvelopeOf<SnapshotPhoto[]>>()
+    expect(photos.result).toEqual(after.result?.snapshotTpList)
   })
 
   const listOf = async (user: User) => {

@@ -2,9 +2,11 @@
 // shows the part its pan/tilt position points at, with the channel's name, a running clock
 // and the position drawn over it.
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { newPicture, type Picture } from './h264'
 import { PAN_LIMIT, TILT_LIMIT, type Position } from './rig'
+import { SERVER_DIR } from '../server-dir'
 import { formatDateTime } from '../time-text'
 
 export const WIDTH = 256
@@ -33,7 +35,7 @@ let glyphs: Map<number, Glyph> | null = null
 
 function glyphTable(): Map<number, Glyph> {
   if (glyphs) return glyphs
-  const text = gunzipSync(readFileSync(new URL('./glyphs.hex.gz', import.meta.url))).toString('latin1')
+  const text = gunzipSync(readFileSync(path.join(SERVER_DIR, 'src/cameras/glyphs.hex.gz'))).toString('latin1')
   glyphs = new Map()
   for (const line of text.split('\n')) {
     const colon = line.indexOf(':')

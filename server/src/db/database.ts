@@ -2,11 +2,16 @@
 // PostgreSQL understand: no engine-specific functions, booleans kept as 0/1 integers,
 // instants as epoch milliseconds in bigint columns.
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Generated, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import type PgDriver from 'pg'
 import { withStatementCache } from './statement-cache'
+
+const require = createRequire(import.meta.url)
+/** The PostgreSQL driver, loaded only when a process uses PostgreSQL. */
+export const pgDriver = (): typeof PgDriver => require('pg') as typeof PgDriver
 
 export interface DepartsTable {
   id: string
@@ -263,6 +268,7 @@ export const isPostgresUrl = (databaseUrl: string | undefined): databaseUrl is s
 
 export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
   if (isPostgresUrl(databaseUrl)) {
+    const pg = pgDriver()
     // bigint (epoch milliseconds, counts) comes back as text from pg unless told otherwise
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })

@@ -24,14 +24,15 @@ type View = Kysely<any>
 
 /**
  * A query compiled once per view, for any values. `build` receives the view and one
- * stand-in per value, and must use each stand-in only as a value of the query (a compared
+ * stand-in per value (as many as its parameters after the view, or `arity`), and must use each stand-in only as a value of the query (a compared
  * value, a limit), never to choose its shape: a list for `in`, a column, a branch taken on it.
  */
 export function prepared<Args extends readonly unknown[], Row, V extends View = Db>(
   build: (view: V, ...values: Args) => Compilable<Row>,
   viewOf: (db: Db) => V = (db) => db as unknown as V,
+  /** How many values a run takes, when `build` takes them as one rest parameter. */
+  arity: number = build.length - 1,
 ): PreparedQuery<Args, Row> {
-  const arity = build.length - 1
   const compiled = new WeakMap<V, CompiledQuery<Row>>()
 
   const compile = (view: V): CompiledQuery<Row> => {

@@ -2,15 +2,17 @@
 // the contract's endpoint map), with its reading page at /tessik/docs and the document at
 // /tessik/docs/json.
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import fastifySwagger from '@fastify/swagger'
 import fastifySwaggerUi from '@fastify/swagger-ui'
 import { CONTEXT_PATH } from '@kestova/contract'
 import type { FastifyInstance } from 'fastify'
+import { SERVER_DIR } from '../server-dir'
 import { DOCS_CONTENT_POLICY } from './content-policy'
 
 export const DOCS_PATH = `${CONTEXT_PATH}/docs`
 
-const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+const { version } = JSON.parse(readFileSync(path.join(SERVER_DIR, 'package.json'), 'utf8')) as {
   version: string
 }
 

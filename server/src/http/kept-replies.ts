@@ -1,8 +1,8 @@
 // Replies kept between requests: valid for the generation (of the data) they were read in,
 // and sent as the compressed bytes made once per encoding, not re-encoded on every request.
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Values by key, each valid only while the generation it was read in is current; the oldest go first. */
 export class Kept<T> {
@@ -28,21 +28,48 @@ export class Kept<T> {
 
 type Encoding = 'br' | 'gzip'
 
-const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // the quality the compression plugin uses for replies made on the fly; told the size, the
-  // encoder takes buffers for the reply at hand rather than for its largest window
+/** Replies up to this size are compressed at once on the main thread, larger ones by the thread pool. */
+const COMPRESS_AT_ONCE_BYTES = 64 * 1024
+
+// the quality the compression plugin uses for replies made on the fly; told the size, the
+// encoder takes a window and buffers for the reply at hand rather than for its largest one
+const brotliOptions = (body: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
+  },
+})
+
+// A short reply costs less compressed in place (tens of microseconds) than handed to the
+// thread pool and back, which costs several times that in all.
+const compressors: Record<Encoding, (body: Buffer) => Buffer | Promise<Buffer>> = {
   br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => promisify(gzip)(body),
+    body.length <= COMPRESS_AT_ONCE_BYTES
+      ? brotliCompressSync(body, brotliOptions(body))
+      : promisify(brotliCompress)(body, brotliOptions(body)),
+  gzip: (body) => (body.length <= COMPRESS_AT_ONCE_BYTES ? gzipSync(body) : promisify(gzip)(body)),
 }
 
 /** Replies shorter than this go out as they are. */
 const COMPRESS_FROM_BYTES = 1024
 
+// clients send a few header texts again and again; each is read once
+const acceptedByHeader = new Map<string, Encoding | null>()
+const ACCEPT_HEADERS_KEPT = 64
+
 /** The encoding the client takes that this server makes, brotli first; null for none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return readAcceptEncoding(header)
+  let encoding = acceptedByHeader.get(header)
+  if (encoding === undefined) {
+    encoding = readAcceptEncoding(header)
+    if (acceptedByHeader.size < ACCEPT_HEADERS_KEPT) acceptedByHeader.set(header, encoding)
+  }
+  return encoding
+}
+
+function readAcceptEncoding(header: string | string[] | undefined): Encoding | null {
   const offered = new Set<string>()
   for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';')
@@ -54,17 +81,25 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null
 }
 
+/** Tells caches that the reply depends on the encodings the client takes too. */
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  if (vary === undefined) reply.header('vary', 'accept-encoding')
+  else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+}
+
 /** A JSON reply made once, with its compressed forms made on first demand. */
 export class EncodedReply {
   private readonly plain: Buffer
-  private readonly encoded = new Map<Encoding, Promise<Buffer>>()
+  private readonly encoded = new Map<Encoding, Buffer | Promise<Buffer>>()
 
   constructor(json: string) {
     this.plain = Buffer.from(json)
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    reply.type('application/json; charset=utf-8')
+    varyByEncoding(reply)
     const encoding =
       this.plain.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null
     if (!encoding) return reply.send(this.plain)
@@ -72,7 +107,38 @@ export class EncodedReply {
     if (!bytes) {
       bytes = compressors[encoding](this.plain)
       this.encoded.set(encoding, bytes)
+      // a compression that failed is tried again by the next reader
+      if (bytes instanceof Promise) bytes.catch(() => this.encoded.delete(encoding))
     }
-    return reply.header('content-encoding', encoding).send(await bytes)
+    return reply.header('content-encoding', encoding).send(bytes instanceof Promise ? await bytes : bytes)
   }
+}
+
+/**
+ * A reply's body made into its bytes once, by the route's own serializer; where replies are
+ * checked (test runs) the body is checked against the route's schema first, as any reply is.
+ */
+export function encodedReplyOf(request: FastifyRequest, reply: FastifyReply, body: unknown): EncodedReply {
+  request.server.replyCheck?.(request, reply.statusCode, body)
+  return new EncodedReply(String(reply.serialize(body)))
+}
+
+/**
+ * Compresses the JSON replies of the routes in this scope as they are made: a serialized
+ * reply is compressed whole (not streamed), which costs a small part of what a stream does.
+ * Replies of their own encoding (kept ones), files and short replies go out as they are.
+ */
+export function compressJsonReplies(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
+    const plain = Buffer.from(payload)
+    if (plain.length < COMPRESS_FROM_BYTES) return done(null, payload)
+    varyByEncoding(reply)
+    const encoding = acceptedEncoding(request.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    reply.header('content-encoding', encoding)
+    const bytes = compressors[encoding](plain)
+    if (bytes instanceof Promise) bytes.then((compressed) => done(null, compressed), done)
+    else done(null, bytes)
+  })
 }

@@ -75,6 +75,8 @@ export function route<E extends Endpoint>(app: App, endpoint: E, handler: Endpoi
     method: endpoint.method,
     url: endpoint.path,
     schema: schemaOf(endpoint),
+    // the JSON replies are compressed whole by the API's own hook (compressJsonReplies)
+    compress: false,
     handler: handler as unknown as RouteOptions['handler'],
   })
 }
@@ -101,18 +103,23 @@ function replySchemaOf(request: FastifyRequest, status: number): TSchema | undef
  */
 export function checkReplies(app: App): void {
   const compiled = new WeakMap<object, unknown>()
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    const schema = replySchemaOf(request, reply.statusCode)
-    if (!schema) return payload
+  const check = (request: FastifyRequest, status: number, payload: unknown): void => {
+    const schema = replySchemaOf(request, status)
+    if (!schema) return
     let strict = compiled.get(schema)
     if (!strict) compiled.set(schema, (strict = closed(schema)))
     if (!Value.Check(strict as TSchema, payload)) {
       const [first] = Value.Errors(strict as TSchema, payload)
       throw new Error(
-        `reply of ${request.method} ${request.url} (${reply.statusCode}) is not as its schema says: ` +
+        `reply of ${request.method} ${request.url} (${status}) is not as its schema says: ` +
           `${first?.instancePath ?? ''} ${first?.message ?? ''}`,
       )
     }
+  }
+  // replies made into bytes by the routes themselves (kept replies) are checked before that
+  app.decorate('replyCheck', check)
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    check(request, reply.statusCode, payload)
     return payload
   })
 }

@@ -5,13 +5,13 @@
 // and landed on one version, and the reads of one record, its photos and the list. Each
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
-import { LIST_PAGE_SIZE, type ById, type Endpoint, type ListPageQuery } from '@kestova/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LIST_PAGE_SIZE, type ById, type Endpoint, type EnvelopeOf, type ListPageQuery } from '@kestova/contract'
 import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { EncodedReply, Kept } from '../http/kept-replies'
+import { EncodedReply, Kept, encodedReplyOf } from '../http/kept-replies'
 import { route } from '../http/schema'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
 import {
@@ -80,6 +80,15 @@ export const changerOf = ({ user }: AuthContext): Changer => ({
 /** List pages kept per kind (20 records each, some kilobytes with their compressed forms). */
 export const PAGE_REPLIES_KEPT = 512
 
+/** Replies of one record (or of its photos) kept per kind, a few kilobytes each. */
+export const RECORD_REPLIES_KEPT = 1024
+
+/** A kept reply about one record, with the project whose members may read it. */
+interface KeptRecordReply {
+  orgCode: string
+  reply: EncodedReply
+}
+
 export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files, bus, unpagedListLimit }: AppContext,
   kind: RecordKind<Row, Photo>,
@@ -95,6 +104,8 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   const unpagedReplies = new Kept<EncodedReply>(32)
   const pageReplies = new Kept<EncodedReply>(PAGE_REPLIES_KEPT)
   const counts = new Kept<number[]>(256)
+  const recordReplies = new Kept<KeptRecordReply>(RECORD_REPLIES_KEPT)
+  const photoReplies = new Kept<KeptRecordReply>(RECORD_REPLIES_KEPT)
   const table = kind.tables.record
 
   /** Why photos new to a record may not be added by this user: each must be a file they uploaded. */
@@ -277,17 +288,37 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     toRecord: (row: Row, photos: Photo[]) => unknown,
     list: ListKind<Item>,
   ) => {
-    route(app, endpoints.byId, async (request) => {
-      const row = await readableRecord(request, request.query.id)
+    // a record is read far more often than it changes: its reply (and the photo list's) is kept
+    // as its bytes with the record's project, which every reader is checked against, until the
+    // next add or edit of this kind on any process
+    const keptRead = async <T>(
+      kept: Kept<KeptRecordReply>,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      id: string,
+      answer: (row: Row) => Promise<T>,
+    ): Promise<EnvelopeOf<T> | FastifyReply> => {
+      const startedAt = generation
+      const hit = kept.get(id, startedAt)
+      if (hit) {
+        if (!askerProject(authOf(request), hit.orgCode)) throw forbidden()
+        return hit.reply.send(request, reply)
+      }
+      const row = await readableRecord(request, id)
       if (!row) return refuse(MESSAGES.noData)
-      return ok(toRecord(row, await photosOf(db, kind.tables, row.id)))
-    })
+      const encoded = encodedReplyOf(request, reply, ok(await answer(row)))
+      kept.set(id, startedAt, { orgCode: row.sysOrgCode, reply: encoded })
+      return encoded.send(request, reply)
+    }
 
-    route(app, endpoints.photos, async (request) => {
-      const row = await readableRecord(request, request.query.id)
-      if (!row) return refuse(MESSAGES.noData)
-      return ok(await photosOf(db, kind.tables, row.id))
-    })
+    route(app, endpoints.byId, (request, reply) =>
+      keptRead(recordReplies, request, reply, request.query.id, async (row) =>
+        toRecord(row, await photosOf(db, kind.tables, row.id)),
+      ),
+    )
+    route(app, endpoints.photos, (request, reply) =>
+      keptRead(photoReplies, request, reply, request.query.id, (row) => photosOf(db, kind.tables, row.id)),
+    )
 
     route(app, endpoints.list, async (request, reply) => {
       const auth = authOf(request)
@@ -300,7 +331,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         const startedAt = generation
         let kept = unpagedReplies.get(key, startedAt)
         if (!kept) {
-          kept = new EncodedReply(JSON.stringify(ok(await newestOf(db, list, orgCodes, unpagedListLimit))))
+          kept = encodedReplyOf(request, reply, ok(await newestOf(db, list, orgCodes, unpagedListLimit)))
           unpagedReplies.set(key, startedAt, kept)
         }
         return kept.send(request, reply)
@@ -317,10 +348,9 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const kept = pageReplies.get(key, startedAt)
       if (kept) return kept.send(request, reply)
       const tabCountsNow = await countsOf(list, project.orgCode)
-      const body = ok(await listPage(db, list, ...page, tabCountsNow))
-      // the first reply goes out as any other; the kept one is made of the same text
-      pageReplies.set(key, startedAt, new EncodedReply(String(reply.serialize(body))))
-      return body
+      const encoded = encodedReplyOf(request, reply, ok(await listPage(db, list, ...page, tabCountsNow)))
+      pageReplies.set(key, startedAt, encoded)
+      return encoded.send(request, reply)
     })
   }
 
