@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyWebsocket from '@fastify/websocket'
 import { CONTEXT_PATH, TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import Fastify, {
@@ -43,7 +43,7 @@ import { registerApiDocs } from './http/api-docs'
 import { compressJsonReplies } from './http/kept-replies'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { requestLog } from './http/request-log'
-import { checkReplies } from './http/schema'
+import { checkReplies, requestValidator } from './http/schema'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier } from './notifier'
 import { CameraRig } from './cameras/rig'
@@ -213,7 +213,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     trustProxy: false,
     ...serverOptions(connectionLimits),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(requestValidator)
   capConnections(app.server, connectionLimits)
   limitBodyTime(app, connectionLimits)
 

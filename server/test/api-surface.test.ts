@@ -16,7 +16,7 @@ import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOCS_PATH } from '../src/http/api-docs'
 import { encodedReplyOf } from '../src/http/kept-replies'
-import { checkReplies, route } from '../src/http/schema'
+import { checkReplies, requestValidator, route } from '../src/http/schema'
 import { HEALTH_MESSAGES } from '../src/routes/health'
 import { signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
 
@@ -59,6 +59,21 @@ describe('the endpoint map', () => {
       expect(response['4xx']?.required, key(r.method, r.url)).toEqual(['status', 'message'])
       expect(response['5xx']?.required, key(r.method, r.url)).toEqual(['status', 'message'])
     }
+  })
+})
+
+describe('requests', () => {
+  const query = Type.Object({ id: Type.String({ pattern: '^[0-9]+$' }), pageNo: Type.Optional(Type.Integer()) })
+  const validate = requestValidator({ schema: query, httpPart: 'querystring', method: 'GET', url: '/' })
+  it.each([
+    ['texts as the schema asks', { id: '12' }, { value: { id: '12' } }],
+    ['a number sent as text, converted', { id: '12', pageNo: '2' }, { value: { id: '12', pageNo: 2 } }],
+    ['a number that is no number', { id: '12', pageNo: 'zwei' }, 'error'],
+    ['a text against its pattern', { id: 'x' }, 'error'],
+  ])('a query with %s', (_case, value, expected) => {
+    const result = validate(value) as { value?: unknown; error?: unknown }
+    if (expected === 'error') expect(result.error).toBeTruthy()
+    else expect(result).toEqual(expected)
   })
 })
 

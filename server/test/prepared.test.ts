@@ -1,8 +1,10 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database'
 import { prepared } from '../src/db/prepared'
 import { storeOf, type Store } from '../src/repositories/store'
-import { startApp, type TestApp } from './helpers'
+import { withNamedStatements } from '../src/db/named-statements'
+import { postgresUrl, startApp, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -70,4 +72,37 @@ describe('prepared queries', () => {
     const shapeless = prepared((db: Db, _id: string) => db.selectFrom('users').select('id'))
     await expect(shapeless.all(t.app.ctx.db, 'u-lina')).rejects.toThrow(/each of its 1 values/)
   })
+})
+
+describe('on PostgreSQL', () => {
+  it('a query compiled once goes by its name, any other as its text', async () => {
+    const calls: unknown[][] = []
+    const client = { query: (...args: unknown[]) => calls.push(args), release: () => {} }
+    const pool = withNamedStatements({ connect: async () => client, end: async () => {} })
+    const byId = prepared((db: Db, id: string) => db.selectFrom('users').select('id').where('id', '=', id))
+    await byId.first(t.app.ctx.db, 'u-lina')
+    const compiledText = t.app.ctx.db.selectFrom('users').select('id').where('id', '=', 'x').compile().sql
+    const connection = await pool.connect()
+    await connection.query(compiledText, ['u-lina'])
+    await connection.query('select 1', [])
+    expect(calls[0]).toEqual([
+      { name: expect.stringMatching(/^k[0-9a-f]{24}$/), text: compiledText, values: ['u-lina'] },
+    ])
+    expect(calls[1]).toEqual(['select 1', []])
+  })
+
+  it.runIf(postgresUrl() !== undefined)(
+    'the server’s queries compiled once are prepared on the connection',
+    async () => {
+      const byId = prepared((db: Db, id: string) => db.selectFrom('users').select('realname').where('id', '=', id))
+      const names = await t.app.ctx.db.transaction().execute(async (trx) => {
+        expect(await byId.first(trx, 'u-lina')).toEqual({ realname: expect.any(String) })
+        expect(await byId.first(trx, 'u-sunli')).toEqual({ realname: expect.any(String) })
+        return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)).rows
+      })
+      expect(names.map((n) => n.statement)).toContain(
+        t.app.ctx.db.selectFrom('users').select('realname').where('id', '=', 'x').compile().sql,
+      )
+    },
+  )
 })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Generated, SqliteDialect } from 'kysely'
 import type PgDriver from 'pg'
+import { withNamedStatements } from './named-statements'
 import { withStatementCache } from './statement-cache'
 
 const require = createRequire(import.meta.url)
@@ -275,7 +276,7 @@ export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
     // an idle connection ended by the database (a restart, an administrator): the pool drops
     // it and opens another when one is needed; unheard, the error would end the process
     pool.on('error', () => {})
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
   }
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(path.join(dataDir, SQLITE_FILE_NAME))

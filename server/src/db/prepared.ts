@@ -1,11 +1,13 @@
 // Queries built and compiled once. Building a query and compiling it to SQL costs more than
 // running a short one, so the reads every request makes are written once with a slot for
 // each value they take; a run fills the slots and hands the same SQL text to the database
-// (which SQLite answers with its statement prepared once). The query runs through the view
+// (which SQLite answers with its statement prepared once, and PostgreSQL by the statement's
+// name, parsed once per connection). The query runs through the view
 // it was built on (the database, a transaction, the repositories' camel case view), with
 // that view's connection and plugins, as any other query.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Db } from './database'
+import { nameStatement } from './named-statements'
 
 /** Stands for the value at this position of a run's arguments. */
 class Slot {
@@ -40,6 +42,7 @@ export function prepared<Args extends readonly unknown[], Row, V extends View = 
     const query = build(view, ...(slots as unknown as Args)).compile()
     const used = new Set(query.parameters.filter((p): p is Slot => p instanceof Slot).map((p) => p.index))
     if (used.size !== arity) throw new Error(`a prepared query must use each of its ${arity} values as a value`)
+    nameStatement(query.sql)
     compiled.set(view, query)
     return query
   }

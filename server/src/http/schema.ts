@@ -9,11 +9,13 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchemaCompiler,
   RawServerDefault,
   RouteGenericInterface,
   RouteOptions,
 } from 'fastify'
 import type { Static, TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 
 type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
@@ -79,6 +81,21 @@ export function route<E extends Endpoint>(app: App, endpoint: E, handler: Endpoi
     compress: false,
     handler: handler as unknown as RouteOptions['handler'],
   })
+}
+
+/**
+ * Checks the parts of a request against their schemas. A query or path whose texts already
+ * are what the schema asks for (most are: ids, codes, cursors) is taken as it came; only one
+ * that is not is converted first (numbers and flags sent as text), then checked again.
+ */
+export const requestValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema)
+  return (value: unknown) => {
+    if (check.Check(value)) return { value }
+    if (httpPart === 'body') return { error: check.Errors(value) as never }
+    const converted = Value.Convert(schema, value)
+    return check.Check(converted) ? { value: converted } : { error: check.Errors(converted) as never }
+  }
 }
 
 /** The schema with every object closed: a reply carrying a field the contract does not name fails. */
