@@ -15,6 +15,9 @@ import { registerParts } from '@/components/register'
 import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
 import { createIdbOutboxStorage } from '@/outbox/idb-storage'
 import type { OutboxStorage } from '@/outbox/storage'
+// The entry screen's code comes with the app's own: its route's import() finds it here,
+// with no fetch of its own before the first paint.
+import '@/pages/login/login.vue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createKestovaApp } from '@/app-setup'
+import { createKestovaApp, preloadEntryScreen } from '@/app-setup'
 import { router } from '@/router'
+import { preloadScreen, screenComponent } from '@/router/screen-host'
 import { ACCESS_TOKEN } from '@/store'
 import { installFake, settle, signIn, user } from './helpers'
 import { ok } from './fake-platform'
@@ -30,6 +31,16 @@ describe('start-up', () => {
     expect(el.querySelector('input[placeholder="请输入账号"]')).not.toBeNull()
     expect(fake.storage.get(ACCESS_TOKEN)).toBe('tok-previous-run')
     app.unmount()
+  })
+
+  it('shows a screen whose code has arrived in the same render, with no turn of waiting', async () => {
+    await preloadScreen('/pages/common/success')
+    const { default: success } = await import('@/pages/common/success.vue')
+    expect(screenComponent('/pages/common/success')).toBe(success)
+    // so is the entry screen, fetched ahead of the mount
+    await preloadEntryScreen()
+    const { default: login } = await import('@/pages/login/login.vue')
+    expect(screenComponent('/pages/login/login')).toBe(login)
   })
 
   it('logs "App Show" and "App Hide" and nothing else happens', async () => {

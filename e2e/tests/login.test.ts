@@ -15,6 +15,25 @@ import {
 describe('login screen', () => {
   const suite = useServerAndBrowser()
 
+  test('is usable with nothing fetched but the page, its script and its styles', async () => {
+    const { context, page } = await newPhone(suite.browser)
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/\.(js|css)$/.test(path)) fetched.push(path.replace(/^\//, ''))
+    })
+    const html = await (await fetch(suite.server.url + '/')).text()
+    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '')
+    await openLogin(page, suite.server)
+    await loginButton(page).waitFor()
+    assert.equal(await loginButton(page).isEnabled(), true)
+    const before = [...fetched]
+    // no chunk found only once the script runs: each would cost a round trip before the screen
+    assert.deepEqual(before.sort(), [...named].sort())
+    assert.deepEqual(named.map((file) => file.split('.').pop()).sort(), ['css', 'js'])
+    await context.close()
+  })
+
   test('refuses missing fields, unknown accounts, wrong passwords and accounts without project', async () => {
     const { context, page } = await newPhone(suite.browser)
     await openLogin(page, suite.server)

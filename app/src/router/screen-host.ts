@@ -46,12 +46,17 @@ export function routeOf(entry: ScreenEntry): Route {
 
 const loaded = new Map<ScreenLoader, Promise<{ default: Component }>>()
 const components = new Map<string, Component>()
+/** Screens whose code has arrived: shown at once, without a turn of waiting for it. */
+const arrived = new Map<ScreenLoader, Component>()
 
 function load(loader: ScreenLoader): Promise<{ default: Component }> {
   let p = loaded.get(loader)
   if (!p) {
     p = loader()
-    p.catch(() => loaded.delete(loader))
+    p.then(
+      (m) => arrived.set(loader, m.default),
+      () => loaded.delete(loader),
+    )
     loaded.set(loader, p)
   }
   return p
@@ -62,7 +67,7 @@ export function screenComponent(path: string): Component | undefined {
   const route = routeByPath(path)
   const loader = route?.component
   if (!route || !loader) return undefined
-  let c = components.get(route.path)
+  let c = arrived.get(loader) ?? components.get(route.path)
   if (!c) {
     c = defineAsyncComponent(() => load(loader))
     components.set(route.path, c)
