@@ -120,12 +120,20 @@ export async function launchBrowser(): Promise<Browser> {
 /** What the app page's content policy refused, in every page of every phone. */
 const policyViolations: string[] = []
 
-function watchPolicy(page: Page): void {
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) policyViolations.push(`${page.url()}: ${message.text()}`)
+/**
+ * Reports every refusal of the page's content policy to the test. Chromium also reports an
+ * event-handler attribute that is only parsed, in a document of no screen (the announcement
+ * sanitizer's work): such a report names the page's document itself, while a handler the app
+ * put on a screen names its element. Only the latter is a refusal of something the app tried.
+ */
+function reportPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    if (e.violatedDirective === 'script-src-attr' && e.target === document) return
+    const target = e.target instanceof Element ? e.target.outerHTML.slice(0, 200) : String(e.target)
+    const report = (window as unknown as { kestovaPolicyViolation: (text: string) => void }).kestovaPolicyViolation
+    report(`${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}, ${target})`)
   })
 }
-
 /** A phone: 375×812, touch, mobile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -135,7 +143,10 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
   })
-  context.on('page', watchPolicy)
+  await context.exposeBinding('kestovaPolicyViolation', ({ page }, text: string) => {
+    policyViolations.push(`${page.url()}: ${text}`)
+  })
+  await context.addInitScript(reportPolicyViolations)
   const page = await context.newPage()
   page.setDefaultTimeout(10_000)
   return { context, page }
