@@ -351,10 +351,6 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD_BYTES,
   })
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20, headerPairs: 100 },
-  })
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 4096,
@@ -390,7 +386,21 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
         await secured.register(profileRoutes, { ctx })
         await secured.register(announcementRoutes, { ctx })
         await secured.register(contactRoutes, { ctx })
-        await secured.register(uploadRoutes, { ctx })
+        // the multipart reader (and its hooks on every request) only where uploads arrive
+        await secured.register(async (uploads) => {
+          await uploads.register(fastifyMultipart, {
+            throwFileSizeLimit: true,
+            limits: {
+              fileSize: MAX_UPLOAD_BYTES,
+              files: 1,
+              fields: 10,
+              fieldSize: 64 * 1024,
+              parts: 20,
+              headerPairs: 100,
+            },
+          })
+          await uploads.register(uploadRoutes, { ctx })
+        })
         await secured.register(snapshotRoutes, { ctx })
         await secured.register(generalFormRoutes, { ctx })
         await secured.register(handoverRoutes, { ctx })

@@ -34,3 +34,39 @@ describe('statement cache', () => {
     await db.destroy()
   })
 })
+
+describe('rows of a cached statement', () => {
+  const sqlite = new SQLite(':memory:')
+  const cached = withStatementCache(sqlite)
+  sqlite.exec(`create table t (id text, n integer, b blob, "weird ""name""" text, "1" text)`)
+  sqlite.prepare(`insert into t values ('a', 1, x'00ff', 'w', 'one'), ('b', null, null, null, null)`).run()
+
+  it.each([
+    ['every column', `select * from t order by id`],
+    ['a later column of the same name wins', `select id, n as id from t order by rowid`],
+    ['a name that is not a plain word', `select "weird ""name""", "1", n as "x: 1}" from t`],
+    ['an expression', `select count(*), sum(n) as total from t`],
+    ['no rows', `select * from t where id = 'none'`],
+    ['a name that would be the prototype', `select id as "__proto__", n from t`],
+  ])('are as better-sqlite3 makes them: %s', (_, text) => {
+    const own = sqlite.prepare(text).all()
+    const ours = cached.prepare(text).all([])
+    expect(ours).toEqual(own)
+    expect(ours.map((row) => Object.keys(row as object))).toEqual(own.map((row) => Object.keys(row as object)))
+    expect([...cached.prepare(text).iterate([])]).toEqual(own)
+  })
+
+  it('follow a change of the table the same text reads', () => {
+    const text = `select * from t where id = 'a'`
+    expect(cached.prepare(text).all([])).toEqual([
+      { id: 'a', n: 1, b: Buffer.from([0, 255]), 'weird "name"': 'w', 1: 'one' },
+    ])
+    sqlite.exec(`alter table t add column added text default 'new'`)
+    expect(cached.prepare(text).all([])).toEqual(sqlite.prepare(text).all())
+  })
+
+  it('writes still tell their changes', () => {
+    expect(cached.prepare(`update t set n = 2 where id = 'b'`).run([])).toMatchObject({ changes: 1 })
+    expect(cached.prepare(`insert into t (id) values ('c') returning id`).all([])).toEqual([{ id: 'c' }])
+  })
+})

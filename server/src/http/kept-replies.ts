@@ -131,8 +131,11 @@ export function encodedReplyOf(request: FastifyRequest, reply: FastifyReply, bod
 export function compressJsonReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
+    // a character is at most three bytes: most replies are told short without encoding them
+    if (payload.length * 3 < COMPRESS_FROM_BYTES || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) {
+      return done(null, payload)
+    }
     const plain = Buffer.from(payload)
-    if (plain.length < COMPRESS_FROM_BYTES) return done(null, payload)
     varyByEncoding(reply)
     const encoding = acceptedEncoding(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
