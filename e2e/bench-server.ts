@@ -82,6 +82,7 @@ async function load(url: string, options: Partial<autocannon.Options> = {}): Pro
 }
 
 const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
+let lightReads = ''
 const cases: [string, () => Promise<Figure>][] = [
   [
     'sign-in (mLogin, scrypt)',
@@ -124,7 +125,7 @@ const cases: [string, () => Promise<Figure>][] = [
       const newest = Number(((await res.json()) as { result: { cursor: string } }).result.cursor.split('_')[0])
       let n = 0
       const list = `/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01&cursor=`
-      return load(server.url, {
+      const loaded = load(server.url, {
         headers,
         requests: [
           {
@@ -132,6 +133,20 @@ const cases: [string, () => Promise<Figure>][] = [
           },
         ],
       })
+      // meanwhile one user reads a record now and then: how long each of those reads takes
+      const light: number[] = []
+      const until = Date.now() + SECONDS * 1000 - 500
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      while (Date.now() < until) {
+        const started = performance.now()
+        await (await fetch(`${server.url}/tessik/sys/user/queryById?id=u-sunli`, { headers })).arrayBuffer()
+        light.push(performance.now() - started)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      light.sort((a, b) => a - b)
+      const at = (q: number) => (light[Math.min(light.length - 1, Math.floor(q * light.length))] ?? NaN).toFixed(1)
+      lightReads = `a user record read ${light.length} times during that load: median ${at(0.5)} ms, p99 ${at(0.99)} ms`
+      return loaded
     },
   ],
 ]
@@ -160,4 +175,5 @@ console.log(
   `\nServer benchmark (autocannon -c ${CONNECTIONS} -d ${SECONDS}, the bare route measured before each figure)`,
 )
 for (const row of rows) console.log(row)
+if (lightReads) console.log(lightReads)
 console.log(`peak memory: server ${serverPeak} MB | bare route ${barePeak} MB`)
