@@ -297,7 +297,17 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       message = `${MESSAGES.badRequest}: ${err.message}`
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode
-      message = status === 413 ? MESSAGES.tooLarge : status === 404 ? MESSAGES.notFound : err.message
+      message =
+        status === 413
+          ? MESSAGES.tooLarge
+          : status === 404
+            ? MESSAGES.notFound
+            : // the framework's own refusals of a body (its type, its JSON) are told in Chinese too
+              err.code?.startsWith('FST_ERR_CTP_')
+              ? status === 415
+                ? MESSAGES.unsupportedBody
+                : MESSAGES.badRequest
+              : err.message
     } else if (isStorageFull(err)) {
       status = 507
       message = MESSAGES.storageFull

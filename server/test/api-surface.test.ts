@@ -215,6 +215,26 @@ describe('replies', () => {
     })
     expect(res.statusCode).toBe(400)
   })
+
+  it.each([
+    ['a body that is not JSON', 'application/json', '{"orgCode":', 400, '请求参数错误'],
+    ['a body of a type no route here takes', 'application/xml', '<orgCode/>', 415, '不支持的请求内容类型'],
+    [
+      'a form upload sent where no upload goes',
+      'multipart/form-data; boundary=x',
+      '--x--',
+      415,
+      '不支持的请求内容类型',
+    ],
+  ])('of %s are refused in Chinese', async (_, type, payload, status, message) => {
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: CONTEXT_PATH + ENDPOINTS.selectDepart.path,
+      headers: { ...withToken(tokens.lina!), 'content-type': type },
+      payload,
+    })
+    expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([status, message])
+  })
 })
 
 describe('the API documentation', () => {

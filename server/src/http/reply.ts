@@ -10,6 +10,7 @@ export const MESSAGES = {
   notFound: '请求的资源不存在',
   internal: '服务器内部错误，请稍后再试',
   badRequest: '请求参数错误',
+  unsupportedBody: '不支持的请求内容类型',
   tooLarge: '上传文件过大，最大允许 10MB',
   loginTooFrequent: '登录尝试过于频繁，请稍后再试',
   noData: '未找到对应数据',
