@@ -26,17 +26,18 @@ export function createWebPlatform(): Platform {
   const guard = createHistoryGuard(window)
   const clock = createWebClock()
   const http = createWebHttp()
+  const log = createWebLog()
   return {
     screens: createWebScreens(guard),
     storage: createWebStorage(),
     credentials: createWebCredentials(),
-    prompts: createWebPrompts(),
+    prompts: createWebPrompts(log),
     picker: createWebPicker(clock),
     timers: createWebTimers(),
     clock,
     random: createWebRandom(),
     system: createWebSystem(guard),
-    log: createWebLog(),
+    log,
     http,
     socket: createWebSocketClient(),
     camera: createWebCamera(),

@@ -1,107 +1,67 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-// Component styles one by one; the kit's icon font is left out (it would weigh
-// more than everything else on the login screen): the two toast icons are ours.
+// The kit's foundations come with the page's stylesheet, so that every stylesheet fetched
+// later (the prompts', the screens') lands after them and builds on them as the kit means.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import './prompts.css'
-import type { Prompts } from '../types'
-import { kvColours } from '@/styles/tokens'
+import type { Log, Prompts } from '../types'
 
-const svg = (body: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="${kvColours.kvOnBrand}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><circle cx="24" cy="24" r="20"/>${body}</svg>`,
-  )
-const SUCCESS_ICON = svg('<path d="M14 24.5l7 7 13-14"/>')
-const FAIL_ICON = svg('<path d="M17 17l14 14M31 17L17 31"/>')
+/** Fetches the code that draws the prompts. */
+export type PromptsCode = () => Promise<Prompts>
 
-export function createWebPrompts(): Prompts {
+const kitPrompts: PromptsCode = () => import('./prompts-show').then((m) => m.createShownPrompts())
+
+/**
+ * The prompts. Their code (the kit's toast and dialog, with its styles) is not needed to
+ * show the first screen: the start-up fetches it once that screen is up, and the first
+ * prompt fetches it if it is not there yet. Prompts asked before the code has arrived show
+ * as soon as it has, in the order asked. When it cannot be fetched, that is logged, the
+ * prompts waiting for it are dropped (a question counts as answered "no") and the next
+ * prompt fetches it again.
+ */
+export function createWebPrompts(log: Pick<Log, 'log'>, code: PromptsCode = kitPrompts): Prompts {
+  let shown: Prompts | undefined
+  let fetching: Promise<void> | undefined
+  const waiting: { run: (prompts: Prompts) => void; drop: () => void }[] = []
+
+  const fetch = (): Promise<void> =>
+    (fetching ??= code().then(
+      (prompts) => {
+        shown = prompts
+        for (const w of waiting.splice(0)) w.run(prompts)
+      },
+      (err: unknown) => {
+        fetching = undefined
+        const dropped = waiting.splice(0)
+        log.log('prompt code unavailable,', dropped.length, 'prompt(s) not shown', err)
+        for (const w of dropped) w.drop()
+        throw err
+      },
+    ))
+
+  const show = (run: (prompts: Prompts) => void, drop: () => void = () => undefined): void => {
+    if (shown) {
+      run(shown)
+      return
+    }
+    waiting.push({ run, drop })
+    fetch().catch(() => undefined)
+  }
+
   return {
-    toast(text, options) {
-      const duration = options?.duration ?? 2000
-      if (options?.icon === 'success') {
-        showSuccessToast({
-          message: text,
-          icon: SUCCESS_ICON,
-          duration,
-          wordBreak: 'break-word',
-          className: 'kv-toast',
-        })
-        return
-      }
-      showToast({ message: text, duration, wordBreak: 'break-word', className: 'kv-toast' })
-    },
-    alert(text) {
-      void showDialog({
-        message: text,
-        confirmButtonText: '确定',
-        confirmButtonColor: 'var(--kv-blue)',
-        className: 'kv-alert',
-      }).catch(() => undefined)
-    },
-    success(text) {
-      showSuccessToast({ message: text, icon: SUCCESS_ICON, duration: 1500, className: 'kv-toast' })
-    },
-    error(arg) {
-      const opts = typeof arg === 'string' ? { message: arg } : arg
-      if (opts.duration === 0 && opts.forbidClick) {
-        // Stays until tapped. A clear overlay takes every touch, so nothing beneath
-        // reacts; tapping it (or the prompt) dismisses the prompt.
-        showFailToast({
-          message: opts.message,
-          icon: FAIL_ICON,
-          duration: 0,
-          overlay: true,
-          overlayStyle: { background: 'transparent' },
-          closeOnClick: true,
-          closeOnClickOverlay: true,
-          wordBreak: 'break-word',
-          className: 'kv-toast kv-toast--sticky',
-        })
-        return
-      }
-      showFailToast({
-        message: opts.message,
-        icon: FAIL_ICON,
-        duration: opts.duration ?? 2000,
-        forbidClick: opts.forbidClick ?? false,
-        wordBreak: 'break-word',
-        className: 'kv-toast',
-      })
-    },
-    loading() {
-      showLoadingToast({ message: '加载中...', duration: 0, forbidClick: true, className: 'kv-toast' })
-    },
-    loaded() {
-      closeToast()
-    },
-    confirm({ title, message, cancelText, confirmText }) {
-      return showConfirmDialog({
-        title,
-        message,
-        cancelButtonText: cancelText,
-        confirmButtonText: confirmText,
-        confirmButtonColor: 'var(--kv-red)',
-        className: 'kv-alert',
-      }).then(
-        () => true,
-        () => false,
-      )
-    },
+    toast: (text, options) => show((p) => (options ? p.toast(text, options) : p.toast(text))),
+    alert: (text) => show((p) => p.alert(text)),
+    success: (text) => show((p) => p.success(text)),
+    error: (arg) => show((p) => p.error(arg)),
+    loading: () => show((p) => p.loading()),
+    loaded: () => show((p) => p.loaded()),
+    confirm: (options) =>
+      new Promise<boolean>((resolve) =>
+        show(
+          (p) => void p.confirm(options).then(resolve),
+          () => resolve(false),
+        ),
+      ),
   }
 }
