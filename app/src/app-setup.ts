@@ -3,14 +3,15 @@ import App from './App.vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { router } from '@/router'
-import { holdScreensUntil, preloadScreen } from '@/router/screen-host'
-import { ENTRY_ROUTE, routeByName } from '@/router/routes'
+import { preloadScreen } from '@/router/screen-host'
+import { routeByName } from '@/router/routes'
 import { store, ACCESS_TOKEN } from '@/store'
 import { http } from '@/common/service/service'
 import { connectSessionExpiry } from '@/session-expiry'
 import { tip } from '@/common/tip'
 import { geometry, loadGeometry } from '@/common/geometry'
 import { log } from '@/common/log'
+import { registerParts } from '@/components/register'
 import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
 import { createIdbOutboxStorage } from '@/outbox/idb-storage'
 import type { OutboxStorage } from '@/outbox/storage'
@@ -32,9 +33,8 @@ declare module 'vue' {
 }
 
 /**
- * Start-up, once the platform is installed: the app-wide services, the system back action
- * and the entry screen (always the login screen); the screen parts every other screen
- * places come with `startLater`, or with the first of those screens.
+ * Start-up, once the platform is installed: the app-wide services, the screen
+ * parts, the system back action and the entry screen (always the login screen).
  */
 export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}): VueApp {
   const p = platform()
@@ -51,19 +51,7 @@ export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}
   for (const key of ['StatusBar', 'CustomBar', 'NavBarColor'] as const) {
     Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
   }
-  // the set-up the login screen does not need comes after its first paint (`startLater`);
-  // every other screen waits for it
-  let rest: Promise<void> | undefined
-  const later = (): Promise<void> =>
-    (rest ??= import('@/components/register').then(
-      (m) => m.registerParts(app),
-      (err: unknown) => {
-        rest = undefined
-        throw err
-      },
-    ))
-  restOf.set(app, later)
-  holdScreensUntil(entryPath(), later)
+  registerParts(app)
   connectSessionExpiry()
 
   // waiting photos are sent by the signed-in user's session only
@@ -81,20 +69,13 @@ export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}
   return app
 }
 
-const restOf = new WeakMap<VueApp, () => Promise<void>>()
-
-const entryPath = (): string => routeByName(ENTRY_ROUTE)?.path ?? ''
-
 /** The entry screen's code, fetched before the first paint. */
 export function preloadEntryScreen(): Promise<void> {
-  const entry = entryPath()
-  return entry ? preloadScreen(entry) : Promise.resolve()
+  const entry = routeByName('login')
+  return entry ? preloadScreen(entry.path) : Promise.resolve()
 }
 
-/**
- * Once the login screen is up: the set-up it does not need (the parts every other screen
- * places) and the prompts' code, so that neither is waited for when first needed.
- */
-export function startLater(app: VueApp): Promise<void> {
-  return Promise.all([restOf.get(app)?.(), import('@/platform/web/prompts-show')]).then(() => undefined)
+/** Once the login screen is up: the prompts' code, so that no message waits for it. */
+export function fetchPrompts(): Promise<unknown> {
+  return import('@/platform/web/prompts-show')
 }

@@ -1,9 +1,9 @@
 import { installDevicePlatform } from '@/platform/start'
-import { createKestovaApp, preloadEntryScreen, startLater } from './app-setup'
+import { createKestovaApp, fetchPrompts, preloadEntryScreen } from './app-setup'
 import './styles/app.css'
 
-/** How long after the login screen is up the rest of the app's code is fetched. */
-const REST_AFTER_MS = 1500
+/** How long after the login screen is up the prompts' code is fetched. */
+const PROMPTS_AFTER_MS = 1500
 
 void installDevicePlatform().then((outboxStorage) => {
   const app = createKestovaApp({ outboxStorage })
@@ -14,7 +14,8 @@ void installDevicePlatform().then((outboxStorage) => {
       // the same frame (one paint, no frame of the splash over a finished screen)
       app.mount('#app')
       document.getElementById('splash')?.remove()
-      // the screen answers at once; what it does not need comes when nobody is waiting
-      setTimeout(() => void startLater(app).catch(() => undefined), REST_AFTER_MS)
+      // the screen answers at once; the prompts' code comes when nobody is waiting (a
+      // prompt asked before fetches it itself)
+      setTimeout(() => void fetchPrompts().catch(() => undefined), PROMPTS_AFTER_MS)
     })
 })

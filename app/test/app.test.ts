@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createKestovaApp, preloadEntryScreen, startLater } from '@/app-setup'
+import { createKestovaApp, preloadEntryScreen } from '@/app-setup'
 import { router } from '@/router'
 import { preloadScreen, screenComponent } from '@/router/screen-host'
 import { ACCESS_TOKEN } from '@/store'
@@ -41,20 +41,6 @@ describe('start-up', () => {
     await preloadEntryScreen()
     const { default: login } = await import('@/pages/login/login.vue')
     expect(screenComponent('/pages/login/login')).toBe(login)
-  })
-
-  it('registers the parts every other screen places after the login screen: later, or before another screen comes', async () => {
-    const { app } = await start()
-    expect(app.component('cu-custom')).toBeUndefined()
-    await preloadScreen('/pages/user/password')
-    expect(app.component('cu-custom')).toBeDefined()
-    app.unmount()
-
-    const { app: next } = await start()
-    expect(next.component('cu-back')).toBeUndefined()
-    await startLater(next)
-    expect(next.component('cu-back')).toBeDefined()
-    next.unmount()
   })
 
   it('logs "App Show" and "App Hide" and nothing else happens', async () => {

@@ -49,21 +49,10 @@ const components = new Map<string, Component>()
 /** Screens whose code has arrived: shown at once, without a turn of waiting for it. */
 const arrived = new Map<ScreenLoader, Component>()
 
-let held: { entry: string; until: () => Promise<unknown> } | undefined
-
-/**
- * Start-up: every screen but the entry screen waits for `until` (the app's set-up the entry
- * screen does not need) before its code is fetched.
- */
-export function holdScreensUntil(entryPath: string, until: () => Promise<unknown>): void {
-  held = { entry: entryPath, until }
-}
-
-function load(loader: ScreenLoader, path: string): Promise<{ default: Component }> {
+function load(loader: ScreenLoader): Promise<{ default: Component }> {
   let p = loaded.get(loader)
   if (!p) {
-    const hold = held && held.entry !== path ? held.until : undefined
-    p = hold ? hold().then(loader) : loader()
+    p = loader()
     p.then(
       (m) => arrived.set(loader, m.default),
       () => loaded.delete(loader),
@@ -80,7 +69,7 @@ export function screenComponent(path: string): Component | undefined {
   if (!route || !loader) return undefined
   let c = arrived.get(loader) ?? components.get(route.path)
   if (!c) {
-    c = defineAsyncComponent(() => load(loader, route.path))
+    c = defineAsyncComponent(() => load(loader))
     components.set(route.path, c)
   }
   return c
@@ -88,8 +77,8 @@ export function screenComponent(path: string): Component | undefined {
 
 /** Fetch a screen's code ahead of showing it. */
 export async function preloadScreen(path: string): Promise<void> {
-  const route = routeByPath(path)
-  if (route?.component) await load(route.component, route.path)
+  const loader = routeByPath(path)?.component
+  if (loader) await load(loader)
 }
 
 /** One stack entry: its screen, with its own `$Route`; hidden unless on top. */

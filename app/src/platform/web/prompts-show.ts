@@ -7,14 +7,12 @@ import {
   showSuccessToast,
   showToast,
 } from 'vant'
-// The toast's and the dialog's own styles, over the kit's foundations in the page's
-// stylesheet (prompts.ts); the kit's icon font is left out (it would weigh more than
-// everything else on the login screen): the two toast icons are ours.
-import 'vant/es/toast/index.css'
+// The dialog's own styles, over the kit's foundations in the page's stylesheet
+// (prompts.ts); the kit's icon font is left out (it would weigh more than everything else
+// on the login screen): the two toast icons are ours.
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import './prompts.css'
 import type { Prompts } from '../types'
 import { kvColours } from '@/styles/tokens'
 
