@@ -3,15 +3,14 @@ import App from './App.vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { router } from '@/router'
-import { preloadScreen } from '@/router/screen-host'
-import { routeByName } from '@/router/routes'
+import { holdScreensUntil, preloadScreen } from '@/router/screen-host'
+import { ENTRY_ROUTE, routeByName } from '@/router/routes'
 import { store, ACCESS_TOKEN } from '@/store'
 import { http } from '@/common/service/service'
 import { connectSessionExpiry } from '@/session-expiry'
 import { tip } from '@/common/tip'
 import { geometry, loadGeometry } from '@/common/geometry'
 import { log } from '@/common/log'
-import { registerParts } from '@/components/register'
 import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
 import { createIdbOutboxStorage } from '@/outbox/idb-storage'
 import type { OutboxStorage } from '@/outbox/storage'
@@ -33,8 +32,9 @@ declare module 'vue' {
 }
 
 /**
- * Start-up, once the platform is installed: the app-wide services, the screen
- * parts, the system back action and the entry screen (always the login screen).
+ * Start-up, once the platform is installed: the app-wide services, the system back action
+ * and the entry screen (always the login screen); the screen parts come with the first
+ * other screen.
  */
 export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}): VueApp {
   const p = platform()
@@ -51,7 +51,20 @@ export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}
   for (const key of ['StatusBar', 'CustomBar', 'NavBarColor'] as const) {
     Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
   }
-  registerParts(app)
+  // the parts every other screen places come with the first of those screens, not before
+  // (a fetch that failed on a network blip would fail again for the page's life)
+  let parts: Promise<void> | undefined
+  holdScreensUntil(
+    routeByName(ENTRY_ROUTE)?.path ?? '',
+    () =>
+      (parts ??= import('@/components/register').then(
+        (m) => m.registerParts(app),
+        (err: unknown) => {
+          parts = undefined
+          throw err
+        },
+      )),
+  )
   connectSessionExpiry()
 
   // waiting photos are sent by the signed-in user's session only

@@ -43,6 +43,15 @@ describe('start-up', () => {
     expect(screenComponent('/pages/login/login')).toBe(login)
   })
 
+  it('registers the parts every other screen places with the first of those screens, not with the login screen', async () => {
+    const { app } = await start()
+    expect(app.component('cu-custom')).toBeUndefined()
+    await preloadScreen('/pages/user/password')
+    expect(app.component('cu-custom')).toBeDefined()
+    expect(app.component('cu-back')).toBeDefined()
+    app.unmount()
+  })
+
   it('logs "App Show" and "App Hide" and nothing else happens', async () => {
     const { fake, app } = await start()
     fake.system.show()

@@ -49,10 +49,21 @@ const components = new Map<string, Component>()
 /** Screens whose code has arrived: shown at once, without a turn of waiting for it. */
 const arrived = new Map<ScreenLoader, Component>()
 
-function load(loader: ScreenLoader): Promise<{ default: Component }> {
+let held: { entry: string; until: () => Promise<unknown> } | undefined
+
+/**
+ * Start-up: every screen but the entry screen waits for `until` (the app's set-up the entry
+ * screen does not need), fetched beside the screen's own code.
+ */
+export function holdScreensUntil(entryPath: string, until: () => Promise<unknown>): void {
+  held = { entry: entryPath, until }
+}
+
+function load(loader: ScreenLoader, path: string): Promise<{ default: Component }> {
   let p = loaded.get(loader)
   if (!p) {
-    p = loader()
+    const hold = held && held.entry !== path ? held.until : undefined
+    p = hold ? Promise.all([hold(), loader()]).then(([, m]) => m) : loader()
     p.then(
       (m) => arrived.set(loader, m.default),
       () => loaded.delete(loader),
@@ -69,7 +80,7 @@ export function screenComponent(path: string): Component | undefined {
   if (!route || !loader) return undefined
   let c = arrived.get(loader) ?? components.get(route.path)
   if (!c) {
-    c = defineAsyncComponent(() => load(loader))
+    c = defineAsyncComponent(() => load(loader, route.path))
     components.set(route.path, c)
   }
   return c
@@ -77,8 +88,8 @@ export function screenComponent(path: string): Component | undefined {
 
 /** Fetch a screen's code ahead of showing it. */
 export async function preloadScreen(path: string): Promise<void> {
-  const loader = routeByPath(path)?.component
-  if (loader) await load(loader)
+  const route = routeByPath(path)
+  if (route?.component) await load(route.component, route.path)
 }
 
 /** One stack entry: its screen, with its own `$Route`; hidden unless on top. */
