@@ -230,12 +230,19 @@ describe('paging fields', () => {
     expect(first.records.length).toBeGreaterThan(20)
     const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
     for (const encoding of ['br', 'gzip', 'identity'] as const) {
-      const res = await app.inject({
-        url: `${URLS.snapshot}?tab=1&pageSize=30`,
-        headers: { ...withToken(tokens.zhoujie!), 'accept-encoding': encoding },
-      })
-      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
-      expect(JSON.parse(decode[encoding](res.rawPayload).toString()).result).toEqual(first)
+      const sizes: number[] = []
+      for (let read = 0; read < 3; read++) {
+        const res = await app.inject({
+          url: `${URLS.snapshot}?tab=1&pageSize=30`,
+          headers: { ...withToken(tokens.zhoujie!), 'accept-encoding': encoding },
+        })
+        expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+        expect(JSON.parse(decode[encoding](res.rawPayload).toString()).result).toEqual(first)
+        sizes.push(res.rawPayload.length)
+      }
+      // compressed quickly for the first reader, at the best effort once read again, and kept so
+      if (encoding !== 'identity') expect(sizes[1]).toBeLessThan(sizes[0]!)
+      expect(sizes[2]).toBe(sizes[1])
     }
   })
 

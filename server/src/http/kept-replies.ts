@@ -31,24 +31,31 @@ type Encoding = 'br' | 'gzip'
 /** Replies up to this size are compressed at once on the main thread, larger ones by the thread pool. */
 const COMPRESS_AT_ONCE_BYTES = 64 * 1024
 
-// the quality the compression plugin uses for replies made on the fly; told the size, the
-// encoder takes a window and buffers for the reply at hand rather than for its largest one
-const brotliOptions = (body: Buffer) => ({
+/** How hard a reply is compressed: `quick` for one made and sent once, `best` for one sent again and again. */
+type Effort = 'quick' | 'best'
+
+// brotli 4 is the quality the compression plugin uses for replies made on the fly; told the
+// size, the encoder takes a window and buffers for the reply at hand rather than for its largest one
+const brotliOptions = (body: Buffer, effort: Effort) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_QUALITY]: effort === 'best' ? 4 : 1,
     [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     [constants.BROTLI_PARAM_LGWIN]: Math.min(24, Math.max(16, Math.ceil(Math.log2(body.length + 1)))),
   },
 })
+const gzipOptions = (effort: Effort) => ({ level: effort === 'best' ? 6 : 1 })
 
 // A short reply costs less compressed in place (tens of microseconds) than handed to the
 // thread pool and back, which costs several times that in all.
-const compressors: Record<Encoding, (body: Buffer) => Buffer | Promise<Buffer>> = {
-  br: (body) =>
+const compressors: Record<Encoding, (body: Buffer, effort: Effort) => Buffer | Promise<Buffer>> = {
+  br: (body, effort) =>
     body.length <= COMPRESS_AT_ONCE_BYTES
-      ? brotliCompressSync(body, brotliOptions(body))
-      : promisify(brotliCompress)(body, brotliOptions(body)),
-  gzip: (body) => (body.length <= COMPRESS_AT_ONCE_BYTES ? gzipSync(body) : promisify(gzip)(body)),
+      ? brotliCompressSync(body, brotliOptions(body, effort))
+      : promisify(brotliCompress)(body, brotliOptions(body, effort)),
+  gzip: (body, effort) =>
+    body.length <= COMPRESS_AT_ONCE_BYTES
+      ? gzipSync(body, gzipOptions(effort))
+      : promisify(gzip)(body, gzipOptions(effort)),
 }
 
 /** Replies shorter than this go out as they are. */
@@ -88,10 +95,14 @@ function varyByEncoding(reply: FastifyReply): void {
   else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
 }
 
-/** A JSON reply made once, with its compressed forms made on first demand. */
+/**
+ * A JSON reply made once, with its compressed forms made on demand: quickly for its first
+ * reader (most pages are read once), at the best effort once it is read again (and then kept
+ * so for every later reader).
+ */
 export class EncodedReply {
   private readonly plain: Buffer
-  private readonly encoded = new Map<Encoding, Buffer | Promise<Buffer>>()
+  private readonly encoded = new Map<Encoding, { bytes: Buffer | Promise<Buffer>; effort: Effort }>()
 
   constructor(json: string) {
     this.plain = Buffer.from(json)
@@ -103,13 +114,15 @@ export class EncodedReply {
     const encoding =
       this.plain.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null
     if (!encoding) return reply.send(this.plain)
-    let bytes = this.encoded.get(encoding)
-    if (!bytes) {
-      bytes = compressors[encoding](this.plain)
-      this.encoded.set(encoding, bytes)
+    let made = this.encoded.get(encoding)
+    if (!made || (made.effort === 'quick' && !(made.bytes instanceof Promise))) {
+      const effort: Effort = made || this.plain.length > COMPRESS_AT_ONCE_BYTES ? 'best' : 'quick'
+      made = { effort, bytes: compressors[encoding](this.plain, effort) }
+      this.encoded.set(encoding, made)
       // a compression that failed is tried again by the next reader
-      if (bytes instanceof Promise) bytes.catch(() => this.encoded.delete(encoding))
+      if (made.bytes instanceof Promise) made.bytes.catch(() => this.encoded.delete(encoding))
     }
+    const { bytes } = made
     return reply.header('content-encoding', encoding).send(bytes instanceof Promise ? await bytes : bytes)
   }
 }
@@ -140,7 +153,7 @@ export function compressJsonReplies(app: FastifyInstance): void {
     const encoding = acceptedEncoding(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
-    const bytes = compressors[encoding](plain)
+    const bytes = compressors[encoding](plain, 'best')
     if (bytes instanceof Promise) bytes.then((compressed) => done(null, compressed), done)
     else done(null, bytes)
   })
