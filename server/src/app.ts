@@ -184,6 +184,15 @@ function loggerConfig(setting: BuildOptions['logger']): FastifyServerOptions['lo
   }
 }
 
+/** What a refused request (4xx) is told. */
+function clientErrorMessage(err: FastifyError, status: number): string {
+  if (status === 413) return MESSAGES.tooLarge
+  if (status === 404) return MESSAGES.notFound
+  // the framework's own refusals of a body (its type, its JSON) are told in Chinese too
+  if (err.code?.startsWith('FST_ERR_CTP_')) return status === 415 ? MESSAGES.unsupportedBody : MESSAGES.badRequest
+  return err.message
+}
+
 export async function build(options: BuildOptions): Promise<KestovaApp> {
   const dataDir = path.resolve(options.dataDir)
   const usesSqliteFile = !isPostgresUrl(options.databaseUrl)
@@ -297,17 +306,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       message = `${MESSAGES.badRequest}: ${err.message}`
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode
-      message =
-        status === 413
-          ? MESSAGES.tooLarge
-          : status === 404
-            ? MESSAGES.notFound
-            : // the framework's own refusals of a body (its type, its JSON) are told in Chinese too
-              err.code?.startsWith('FST_ERR_CTP_')
-              ? status === 415
-                ? MESSAGES.unsupportedBody
-                : MESSAGES.badRequest
-              : err.message
+      message = clientErrorMessage(err, status)
     } else if (isStorageFull(err)) {
       status = 507
       message = MESSAGES.storageFull

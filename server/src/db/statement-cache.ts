@@ -54,23 +54,23 @@ type Row = Record<string, unknown>
  * answers no rows, or names a column `__proto__` (which a literal would take as the object's
  * prototype), stays as it is.
  */
-export function rowsAsObjects(statement: Statement): SqliteStatement {
+function rowsAsObjects(statement: Statement): SqliteStatement {
   if (!statement.reader) return statement
   const columns = statement.columns().map((column) => column.name)
   if (columns.includes('__proto__')) return statement
   let shape = maker(columns)
   const raw = statement.raw(true)
   // a change of the table (a migration) can change what the same text answers; the shape follows
-  const rows = (values: unknown[][]): Row[] => {
-    if (values.length > 0 && values[0]!.length !== shape.width) shape = maker(statement.columns().map((c) => c.name))
-    return values.map(shape.make)
+  const objectOf = (values: unknown[]): Row => {
+    if (values.length !== shape.width) shape = maker(statement.columns().map((c) => c.name))
+    return shape.make(values)
   }
   return {
     reader: true,
-    all: (parameters) => rows(raw.all(parameters) as unknown[][]),
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(objectOf),
     run: (parameters) => raw.run(parameters),
     *iterate(parameters) {
-      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield rows([values])[0]
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield objectOf(values)
     },
   }
 }

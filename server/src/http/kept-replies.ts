@@ -115,7 +115,8 @@ export class EncodedReply {
       this.plain.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null
     if (!encoding) return reply.send(this.plain)
     let made = this.encoded.get(encoding)
-    if (!made || (made.effort === 'quick' && !(made.bytes instanceof Promise))) {
+    // a long reply goes to the thread pool at its best at once: only a quick one is made anew
+    if (!made || made.effort === 'quick') {
       const effort: Effort = made || this.plain.length > COMPRESS_AT_ONCE_BYTES ? 'best' : 'quick'
       made = { effort, bytes: compressors[encoding](this.plain, effort) }
       this.encoded.set(encoding, made)
@@ -145,10 +146,9 @@ export function compressJsonReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
     // a character is at most three bytes: most replies are told short without encoding them
-    if (payload.length * 3 < COMPRESS_FROM_BYTES || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) {
-      return done(null, payload)
-    }
+    if (payload.length * 3 < COMPRESS_FROM_BYTES) return done(null, payload)
     const plain = Buffer.from(payload)
+    if (plain.length < COMPRESS_FROM_BYTES) return done(null, payload)
     varyByEncoding(reply)
     const encoding = acceptedEncoding(request.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
