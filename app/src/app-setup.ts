@@ -87,8 +87,3 @@ export function preloadEntryScreen(): Promise<void> {
   const entry = routeByName('login')
   return entry ? preloadScreen(entry.path) : Promise.resolve()
 }
-
-/** Once the login screen is up: the prompts' code, so that no message waits for it. */
-export function fetchPrompts(): Promise<unknown> {
-  return import('@/platform/web/prompts-show')
-}

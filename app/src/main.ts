@@ -1,5 +1,6 @@
 import { installDevicePlatform } from '@/platform/start'
-import { createKestovaApp, fetchPrompts, preloadEntryScreen } from './app-setup'
+import { fetchKitPrompts } from '@/platform/web/prompts'
+import { createKestovaApp, preloadEntryScreen } from './app-setup'
 import './styles/app.css'
 
 /** How long after the login screen is up the prompts' code is fetched. */
@@ -16,6 +17,6 @@ void installDevicePlatform().then((outboxStorage) => {
       document.getElementById('splash')?.remove()
       // the screen answers at once; the prompts' code comes when nobody is waiting (a
       // prompt asked before fetches it itself)
-      setTimeout(() => void fetchPrompts().catch(() => undefined), PROMPTS_AFTER_MS)
+      setTimeout(() => void fetchKitPrompts().catch(() => undefined), PROMPTS_AFTER_MS)
     })
 })

@@ -14,7 +14,10 @@ import { createPlainPrompts } from './prompts-plain'
 /** Fetches the code that draws the prompts. */
 export type PromptsCode = () => Promise<Prompts>
 
-const kitPrompts: PromptsCode = () => import('./prompts-show').then((m) => m.createShownPrompts())
+/** The kit's prompts' code, fetched ahead (start-up, once the first screen is up) or when first needed. */
+export const fetchKitPrompts = () => import('./prompts-show')
+
+const kitPrompts: PromptsCode = () => fetchKitPrompts().then((m) => m.createShownPrompts())
 
 /**
  * The prompts. Their code (the kit's toast and dialog) is not needed to show the first
