@@ -11,6 +11,7 @@ import { connectSessionExpiry } from '@/session-expiry'
 import { tip } from '@/common/tip'
 import { geometry, loadGeometry } from '@/common/geometry'
 import { log } from '@/common/log'
+import { lazy } from '@/common/lazy'
 import { connectOutbox, installOutboxStorage, outbox } from '@/outbox'
 import { createIdbOutboxStorage } from '@/outbox/idb-storage'
 import type { OutboxStorage } from '@/outbox/storage'
@@ -51,19 +52,11 @@ export function createKestovaApp(options: { outboxStorage?: OutboxStorage } = {}
   for (const key of ['StatusBar', 'CustomBar', 'NavBarColor'] as const) {
     Object.defineProperty(g, key, { get: () => geometry[key], enumerable: true })
   }
-  // the parts every other screen places come with the first of those screens, not before
-  // (a fetch that failed on a network blip would fail again for the page's life)
-  let parts: Promise<void> | undefined
+  // the parts every other screen places come with the first of those screens, not before;
+  // a fetch that failed is made again by the next screen
   holdScreensUntil(
     routeByName(ENTRY_ROUTE)?.path ?? '',
-    () =>
-      (parts ??= import('@/components/register').then(
-        (m) => m.registerParts(app),
-        (err: unknown) => {
-          parts = undefined
-          throw err
-        },
-      )),
+    lazy(() => import('@/components/register').then((m) => m.registerParts(app))),
   )
   connectSessionExpiry()
 

@@ -1,5 +1,7 @@
 /* eslint-disable vue/component-definition-name-casing -- the parts keep the names the screens use them by */
-import { defineAsyncComponent, type App } from 'vue'
+import type { App } from 'vue'
+import { lazy } from '@/common/lazy'
+import { lazyPart } from './lazy-part'
 import CuCustom from './cu-custom.vue'
 import BackBar from './back-bar.vue'
 import MyPage from './my-page.vue'
@@ -14,11 +16,17 @@ export function registerParts(app: App): void {
   // the two reusable form fields, fetched with the first screen that places one
   app.component(
     'myImageUpload',
-    defineAsyncComponent(() => import('./my-componets/my-image-upload.vue')),
+    lazyPart(
+      lazy(() => import('./my-componets/my-image-upload.vue')),
+      'myImageUpload',
+    ),
   )
   app.component(
     'my-date',
-    defineAsyncComponent(() => import('./my-componets/my-date.vue')),
+    lazyPart(
+      lazy(() => import('./my-componets/my-date.vue')),
+      'my-date',
+    ),
   )
 }
 

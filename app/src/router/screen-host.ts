@@ -1,6 +1,5 @@
 import {
   computed,
-  defineAsyncComponent,
   defineComponent,
   h,
   inject,
@@ -12,6 +11,8 @@ import {
   watch,
 } from 'vue'
 import type { RouteQuery, ScreenEntry } from '@/platform'
+import { lazy, type Lazy } from '@/common/lazy'
+import { lazyPart } from '@/components/lazy-part'
 import { routeByPath, type ScreenLoader } from './routes'
 
 /** `$Route` of one screen. */
@@ -44,10 +45,10 @@ export function routeOf(entry: ScreenEntry): Route {
   return Object.freeze({ name: r?.name ?? '', path: entry.path, title: r?.title ?? '', query: entry.query })
 }
 
-const loaded = new Map<ScreenLoader, Promise<{ default: Component }>>()
-const components = new Map<string, Component>()
-/** Screens whose code has arrived: shown at once, without a turn of waiting for it. */
-const arrived = new Map<ScreenLoader, Component>()
+/** Each screen's code: fetched on first use, kept once it has arrived, fetched anew after a failure. */
+const code = new Map<ScreenLoader, Lazy<{ default: Component }>>()
+/** The part shown while a screen's code is not there yet (one per screen). */
+const waiting = new Map<string, Component>()
 
 let held: { entry: string; until: () => Promise<unknown> } | undefined
 
@@ -59,18 +60,16 @@ export function holdScreensUntil(entryPath: string, until: () => Promise<unknown
   held = { entry: entryPath, until }
 }
 
-function load(loader: ScreenLoader, path: string): Promise<{ default: Component }> {
-  let p = loaded.get(loader)
-  if (!p) {
-    const hold = held && held.entry !== path ? held.until : undefined
-    p = hold ? Promise.all([hold(), loader()]).then(([, m]) => m) : loader()
-    p.then(
-      (m) => arrived.set(loader, m.default),
-      () => loaded.delete(loader),
-    )
-    loaded.set(loader, p)
+function codeOf(loader: ScreenLoader, path: string): Lazy<{ default: Component }> {
+  let c = code.get(loader)
+  if (!c) {
+    c = lazy(() => {
+      const hold = held && held.entry !== path ? held.until : undefined
+      return hold ? Promise.all([hold(), loader()]).then(([, m]) => m) : loader()
+    })
+    code.set(loader, c)
   }
-  return p
+  return c
 }
 
 /** The screen's component, fetched on first use (one chunk per screen). */
@@ -78,18 +77,21 @@ export function screenComponent(path: string): Component | undefined {
   const route = routeByPath(path)
   const loader = route?.component
   if (!route || !loader) return undefined
-  let c = arrived.get(loader) ?? components.get(route.path)
-  if (!c) {
-    c = defineAsyncComponent(() => load(loader, route.path))
-    components.set(route.path, c)
+  const c = codeOf(loader, route.path)
+  // code that has arrived is shown at once, without a turn of waiting for it
+  if (c.value) return c.value.default
+  let part = waiting.get(route.path)
+  if (!part) {
+    part = lazyPart(c, route.name)
+    waiting.set(route.path, part)
   }
-  return c
+  return part
 }
 
 /** Fetch a screen's code ahead of showing it. */
 export async function preloadScreen(path: string): Promise<void> {
   const route = routeByPath(path)
-  if (route?.component) await load(route.component, route.path)
+  if (route?.component) await codeOf(route.component, route.path)()
 }
 
 /** One stack entry: its screen, with its own `$Route`; hidden unless on top. */

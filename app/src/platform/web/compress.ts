@@ -168,6 +168,12 @@ export type CompressReply = { id: number; blob: Blob } | { id: number; error: st
 
 let worker: Worker | null = null
 let workerBroken = false
+/** Whether the running worker has answered once (its code arrived and runs). */
+let workerAnswered = false
+/** Workers that failed before answering: their code may not have arrived (a network blip). */
+let failedStarts = 0
+/** Failed starts after which the photos are compressed on the page for the page's life. */
+const WORKER_STARTS = 3
 let nextId = 1
 const waiting = new Map<number, (reply: CompressReply | null) => void>()
 
@@ -180,15 +186,18 @@ function startWorker(): Worker | null {
     workerBroken = true
     return null
   }
+  workerAnswered = false
   worker.onmessage = (e: MessageEvent<CompressReply>) => {
+    workerAnswered = true
     const done = waiting.get(e.data.id)
     waiting.delete(e.data.id)
     if ('unsupported' in e.data && e.data.unsupported) workerBroken = true
     done?.(e.data)
   }
   worker.onerror = () => {
-    // the worker could not start or died: everything waiting goes the main-thread way
-    workerBroken = true
+    // the worker could not start or died: everything waiting goes the main-thread way; one
+    // whose code did not arrive is started again for a later photo, a few times at most
+    if (workerAnswered || ++failedStarts >= WORKER_STARTS) workerBroken = true
     worker?.terminate()
     worker = null
     for (const done of waiting.values()) done(null)

@@ -21,18 +21,23 @@ import { createWebSystem } from './system'
 import { createWebTimers } from './timers'
 import { createWebVideoPlayer } from './video'
 
+const CODE_UNAVAILABLE = '网络连接失败，请检查网络后重试'
+
 /** The browser (and native web view) implementation of every facility. */
 export function createWebPlatform(): Platform {
   const guard = createHistoryGuard(window)
   const clock = createWebClock()
   const http = createWebHttp()
   const log = createWebLog()
+  const prompts = createWebPrompts(log)
+  // code fetched on first use that did not arrive: the user is told, the next use fetches again
+  const unavailable = () => prompts.toast(CODE_UNAVAILABLE)
   return {
     screens: createWebScreens(guard),
     storage: createWebStorage(),
     credentials: createWebCredentials(),
-    prompts: createWebPrompts(log),
-    picker: createWebPicker(clock),
+    prompts,
+    picker: createWebPicker(clock, unavailable),
     timers: createWebTimers(),
     clock,
     random: createWebRandom(),
@@ -41,7 +46,7 @@ export function createWebPlatform(): Platform {
     http,
     socket: createWebSocketClient(),
     camera: createWebCamera(),
-    preview: createWebPreview(),
+    preview: createWebPreview(unavailable),
     album: createWebAlbum(),
     location: createWebLocation(),
     share: createWebShare(),

@@ -1,7 +1,10 @@
 import type { ImagePreview } from '../types'
 
-/** The preview's code is fetched on first use: the login screen does not need it. */
-export function createWebPreview(): ImagePreview {
+/**
+ * The preview's code is fetched on first use (the login screen does not need it), and again
+ * at the next tap after a failed fetch; `unavailable` tells the user of one.
+ */
+export function createWebPreview(unavailable: () => void = () => {}): ImagePreview {
   let shown: { close(): boolean } | null = null
   return {
     show(urls, start) {
@@ -10,7 +13,7 @@ export function createWebPreview(): ImagePreview {
         (m) => {
           shown = m.showPreview(urls, start)
         },
-        () => undefined, // offline with a stale build: nothing to show
+        unavailable, // fetched again at the next tap
       )
     },
     dismiss() {
