@@ -23,6 +23,7 @@ import {
   GeneralFormPhoto,
   GeneralFormRecord,
 } from './generalforms'
+import { HistoryEntry } from './history'
 import { ListPageQuery, ListReply } from './lists'
 import { SnapshotAddBody, SnapshotEditBody, SnapshotListItem, SnapshotPhoto, SnapshotRecord } from './snapshots'
 import { ProjectStatistics } from './statistics'
@@ -292,6 +293,13 @@ export const ENDPOINTS = derived(
         query: ListPageQuery,
         reply: ListReply(SnapshotListItem),
       }),
+      snapshotHistory: /* @__PURE__ */ endpoint({
+        ...ROUTES.snapshotHistory,
+        summary: "A hazard's history: every step in order, with its photos",
+        signedIn: true,
+        query: ById,
+        reply: /* @__PURE__ */ Type.Array(HistoryEntry),
+      }),
       snapshotPdf: /* @__PURE__ */ endpoint({
         ...ROUTES.snapshotPdf,
         summary: 'One hazard as a PDF',
@@ -342,6 +350,13 @@ export const ENDPOINTS = derived(
         signedIn: true,
         query: ListPageQuery,
         reply: ListReply(GeneralFormListItem),
+      }),
+      generalformHistory: /* @__PURE__ */ endpoint({
+        ...ROUTES.generalformHistory,
+        summary: "A document's history: every step in order, with its photos",
+        signedIn: true,
+        query: ById,
+        reply: /* @__PURE__ */ Type.Array(HistoryEntry),
       }),
       generalformPdf: /* @__PURE__ */ endpoint({
         ...ROUTES.generalformPdf,

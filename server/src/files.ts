@@ -3,7 +3,7 @@
 // With the files kept in the database (several processes without a shared disk), every
 // upload is stored in the database as well, and a process that lacks a file fetches it
 // from there into its own folder when it is first asked for.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, readFile, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -122,14 +122,17 @@ export class FileStore {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const partial = path.join(folder, `.${name}${PARTIAL_SUFFIX}`)
     let size = 0
+    const digest = createHash('sha256')
     try {
       await pipeline(
         (async function* () {
           size = head.length
+          digest.update(head)
           yield head
           if (ended) return
           for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
             size += next.value.length
+            digest.update(next.value)
             yield next.value
           }
         })(),
@@ -143,7 +146,14 @@ export class FileStore {
     }
     const relative = [UPLOAD_FOLDER, day, name].join('/')
     try {
-      await insertUpload(this.db, { path: relative, mime: kind.mime, size, userId, createdAt: Date.now() })
+      await insertUpload(this.db, {
+        path: relative,
+        mime: kind.mime,
+        size,
+        userId,
+        createdAt: Date.now(),
+        sha256: digest.digest('hex'),
+      })
       if (this.inDatabase) await insertUploadContent(this.db, relative, await readFile(path.join(folder, name)))
     } catch (err) {
       if (this.inDatabase) await deleteUpload(this.db, relative, false).catch(() => {})

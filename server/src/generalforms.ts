@@ -119,6 +119,8 @@ export function askedReview(
     step: 'review',
     changes: { hgzt: to, changeTime: body.changeTime, gengeralId: body.gengeral_id ?? current.gengeralId },
     photoRequired: GENERALFORM_MESSAGES.reviewWithoutPhoto,
+    phoneTime: body.changeTime,
+    result: to,
   }
 }
 

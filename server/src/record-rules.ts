@@ -19,6 +19,8 @@ export const immutableMessage = (label: string, field: string): string => `${lab
 
 export interface Changer {
   userId: string
+  /** The account name (login). */
+  username: string
   /** The user's post code as this server keeps it. */
   post: string
   /** The user's full name as this server keeps it: the names a step writes are the author's own. */
@@ -32,8 +34,17 @@ export type StepKind = 'filing' | 'rectification' | 'acceptance' | 'review'
 export type Asked<Column extends string> =
   /** the state stays: more photos of the step that led to it (older clients send a step's photos so) */
   | { repeat: StepKind }
-  /** a new step with the columns it sets; `photoRequired` the refusal when it carries no photo */
-  | { step: StepKind; changes: Partial<Record<Column, string>>; photoRequired: string | null }
+  /**
+   * a new step with the columns it sets; `photoRequired` the refusal when it carries no photo;
+   * `phoneTime` the phone's time of the tap as sent, `result` 合格 or 不合格 of an acceptance or review
+   */
+  | {
+      step: StepKind
+      changes: Partial<Record<Column, string>>
+      photoRequired: string | null
+      phoneTime: string
+      result: string
+    }
 
 export const STEP_MESSAGES = {
   authorOnly: '只有提交这一步的用户可以补充它的照片',

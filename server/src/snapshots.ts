@@ -13,6 +13,7 @@
 import {
   ACCEPT_POSTS,
   RECTIFY_POSTS,
+  STEP_RESULTS,
   YHCD,
   YHLX,
   YSZT,
@@ -194,17 +195,20 @@ export function askedStep(
   if (!transition.posts.includes(changer.post)) return transition.refusal
   if (transition.step === 'rectification') {
     if (!body.changeTime) return SNAPSHOT_MESSAGES.noChangeTime
-    // a new rectification waits for the reporter's check: the previous acceptance time goes
+    // a new rectification waits for an acceptance: nobody has checked it yet, the previous
+    // acceptance's name and time go (the history keeps them)
     return {
       step: 'rectification',
       changes: {
         zgzt: to.zgzt,
         yszt: to.yszt,
         changeTime: body.changeTime,
-        checkBy: current.createBy,
+        checkBy: '',
         checkTime: '',
       },
       photoRequired: SNAPSHOT_MESSAGES.rectifyWithoutPhoto,
+      phoneTime: body.changeTime,
+      result: '',
     }
   }
   if (!body.checkTime) return SNAPSHOT_MESSAGES.noCheckTime
@@ -212,6 +216,8 @@ export function askedStep(
     step: 'acceptance',
     changes: { zgzt: to.zgzt, yszt: to.yszt, checkBy: changer.realname, checkTime: body.checkTime },
     photoRequired: null,
+    phoneTime: body.checkTime,
+    result: to.zgzt === ZGZT.again ? STEP_RESULTS.failed : STEP_RESULTS.passed,
   }
 }
 

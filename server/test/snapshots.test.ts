@@ -421,17 +421,17 @@ describe('fields of the report', () => {
     expect(await stored(id)).toEqual(before)
   })
 
-  it('a rectification writes its time and the reporter as checker; an acceptance its acceptor and time', async () => {
+  it('a rectification writes its time and names no checker yet; an acceptance its acceptor and time', async () => {
     const id = await recordIn('U')
     const before = await stored(id)
-    // whatever checkBy is sent, the checker waited for is the reporter
+    // whatever checkBy is sent, nobody has checked a record waiting for its acceptance
     const res = await edit('zhangwei', await moved(id, 'R', { checkBy: '李娜', changeTime: '2026-12-22 10:30:00' }))
     expect(await outcome(res)).toMatchObject({ success: true })
     expect(await stored(id)).toEqual({
       ...before,
       zgzt: ZGZT.rectified,
       changeTime: '2026-12-22 10:30:00',
-      checkBy: '孙丽',
+      checkBy: '',
     })
     expect(
       await outcome(await edit('wangqiang', await moved(id, 'A', { checkBy: '孙丽', changeTime: '' }))),

@@ -120,6 +120,8 @@ export interface UploadsTable {
   size: number
   user_id: string
   created_at: number
+  /** SHA-256 of the stored file, 64 hex digits; "" for a file stored before files were hashed. */
+  sha256: string
 }
 
 /** A reported hazard; the wire fields keep their names as snake case columns. */
@@ -212,6 +214,39 @@ export interface RecordStepTable {
   created_at: number
 }
 
+/**
+ * One step of a record's history, never updated or removed; `seq` numbers a record's steps
+ * from 1 and `hash` chains each to the one before it (history.ts).
+ */
+export interface RecordHistoryTable {
+  record_table: 'snapshot' | 'generalform'
+  record_id: string
+  seq: number
+  step_id: string
+  /** "filing", "rectification", "acceptance", "review" or "photos" (late photos of a step). */
+  kind: string
+  /** 合格 or 不合格 for an acceptance or a review; "" otherwise. */
+  result: string
+  actor_user_id: string
+  actor_username: string
+  actor_name: string
+  actor_post: string
+  /** The back office's time of the step, in milliseconds. */
+  at: number
+  /** The phone's time of the tap; "" when it sent none. */
+  phone_time: string
+  state_before: string
+  state_after: string
+  /** JSON object of the fields the step wrote. */
+  fields: string
+  /** JSON array of the step's photos: tp, createTime, sha256, size. */
+  photos: string
+  /** 1 when rebuilt from what a record held before histories were kept. */
+  rebuilt: number
+  prev_hash: string
+  hash: string
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -251,6 +286,7 @@ export interface Database {
   generalform: GeneralformTable
   generalform_photo: GeneralformPhotoTable
   record_step: RecordStepTable
+  record_history: RecordHistoryTable
 }
 
 export type Db = Kysely<Database>

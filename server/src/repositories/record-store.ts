@@ -138,16 +138,17 @@ export const firstPhotoOf = <Photo extends RecordPhoto>(
 const ownerColumn = (tables: PhotoTables): string => (tables.owner === 'snapshotId' ? 'snapshot_id' : 'generalform_id')
 
 /**
- * Appends the photos after the record's stored ones (inside the caller's transaction). A
- * stored photo is never removed, moved or changed: a path already on the record is skipped.
+ * Appends the photos after the record's stored ones (inside the caller's transaction) and
+ * answers those added. A stored photo is never removed, moved or changed: a path already on
+ * the record is skipped.
  */
 export async function appendPhotos<Photo extends RecordPhoto>(
   db: Db,
   tables: RecordTables<Photo>,
   recordId: string,
   photos: readonly Photo[],
-): Promise<void> {
-  if (photos.length === 0) return
+): Promise<Photo[]> {
+  if (photos.length === 0) return []
   const view = photoView(db)
   const stored = await view
     .selectFrom(tables.photos)
@@ -156,7 +157,7 @@ export async function appendPhotos<Photo extends RecordPhoto>(
     .execute()
   const taken = new Set(stored.map((p) => p.tp))
   const fresh = photos.filter((p) => !taken.has(p.tp))
-  if (fresh.length === 0) return
+  if (fresh.length === 0) return []
   const next = stored.reduce((max, p) => Math.max(max, Number(p.position)), -1) + 1
   await view
     .insertInto(tables.photos)
@@ -170,6 +171,7 @@ export async function appendPhotos<Photo extends RecordPhoto>(
       })),
     )
     .execute()
+  return fresh
 }
 
 export interface StepRow {
@@ -194,24 +196,43 @@ export async function findStep(
   return row ? { kind: row.kind as StepKind, authorUserId: row.authorUserId } : undefined
 }
 
-/** Records a step taken (inside the caller's transaction); a request without an id gets one of its own. */
+/** The id of the latest step of that kind taken on the record ("" when there is none). */
+export async function lastStepIdOf(db: Db, table: RecordTableName, recordId: string, kind: StepKind): Promise<string> {
+  const row = await storeOf(db)
+    .selectFrom('record_step')
+    .select('stepId')
+    .where('recordTable', '=', table)
+    .where('recordId', '=', recordId)
+    .where('kind', '=', kind)
+    .orderBy('createdAt', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.stepId ?? ''
+}
+
+/**
+ * Records a step taken (inside the caller's transaction) and answers its id; a request
+ * without an id gets one of its own.
+ */
 export async function recordStep(
   db: Db,
   table: RecordTableName,
   step: { recordId: string; stepId: string | undefined; kind: StepKind; authorId: string; state: string },
-): Promise<void> {
+): Promise<string> {
+  const stepId = step.stepId ?? `server-${randomUUID()}`
   await storeOf(db)
     .insertInto('record_step')
     .values({
       recordTable: table,
       recordId: step.recordId,
-      stepId: step.stepId ?? `server-${randomUUID()}`,
+      stepId,
       kind: step.kind,
       authorUserId: step.authorId,
       state: step.state,
       createdAt: Date.now(),
     })
     .execute()
+  return stepId
 }
 
 /** Full names of the project's members with one of the posts, in member-list order. */

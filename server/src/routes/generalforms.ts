@@ -103,6 +103,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
     {
       byId: ENDPOINTS.generalformQueryById,
       photos: ENDPOINTS.queryGeneralformTpByMainId,
+      history: ENDPOINTS.generalformHistory,
       list: ENDPOINTS.generalformQueryList,
     },
     toGeneralFormRecord,

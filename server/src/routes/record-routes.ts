@@ -6,7 +6,14 @@
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { LIST_PAGE_SIZE, type ById, type Endpoint, type EnvelopeOf, type ListPageQuery } from '@kestova/contract'
+import {
+  LIST_PAGE_SIZE,
+  type ById,
+  type Endpoint,
+  type EnvelopeOf,
+  type HistoryEntry,
+  type ListPageQuery,
+} from '@kestova/contract'
 import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
@@ -27,6 +34,7 @@ import {
   appendPhotos,
   findStep,
   insertRecord,
+  lastStepIdOf,
   photosOf,
   recordStep,
   updateVersion,
@@ -35,6 +43,9 @@ import {
   type RecordTables,
 } from '../repositories/record-store'
 import { askerProject, signInProject } from '../users'
+import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
+import type { Actor, ChainedEntry } from '../history'
+import { formatDateTime } from '../time-text'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -73,8 +84,49 @@ export interface StepFields {
 
 export const changerOf = ({ user }: AuthContext): Changer => ({
   userId: user.id,
+  username: user.username,
   post: user.post,
   realname: user.realname,
+})
+
+const actorOf = (changer: Changer): Actor => ({
+  userId: changer.userId,
+  username: changer.username,
+  name: changer.realname,
+  post: changer.post,
+})
+
+/** A text field of a record's values; "" when it has none. */
+const textField = (values: object, field: string): string => {
+  const value = (values as Record<string, unknown>)[field]
+  return typeof value === 'string' ? value : ''
+}
+
+/** The fields a filing wrote: every text field of the new record but its key. */
+const writtenFields = (values: object): Record<string, string> =>
+  Object.fromEntries(Object.entries(values).filter(([k, v]) => k !== 'id' && typeof v === 'string')) as Record<
+    string,
+    string
+  >
+
+/** A history entry as the reply carries it. */
+export const historyEntryOf = (entry: ChainedEntry): HistoryEntry => ({
+  seq: entry.seq,
+  stepId: entry.stepId,
+  kind: entry.kind,
+  result: entry.result,
+  actorUserId: entry.actor.userId,
+  actorUsername: entry.actor.username,
+  actorName: entry.actor.name,
+  actorPost: entry.actor.post,
+  time: formatDateTime(new Date(entry.at)),
+  phoneTime: entry.phoneTime,
+  stateBefore: entry.stateBefore,
+  stateAfter: entry.stateAfter,
+  fields: { ...entry.fields },
+  photos: entry.photos.map((p) => ({ ...p })),
+  rebuilt: entry.rebuilt,
+  hash: entry.hash,
 })
 
 /** List pages kept per kind (20 records each, some kilobytes with their compressed forms). */
@@ -129,11 +181,39 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     return result
   }
 
-  /** Adds the photos new to the record as photos of a step of that kind (inside the caller's transaction). */
-  const addStepPhotos = async (trx: Db, recordId: string, step: StepKind, fresh: readonly Photo[]) => {
-    const photos = stamped(fresh, step)
+  /** The history entry of photos that reached a step after it (inside the caller's transaction). */
+  const latePhotosEntry = async (trx: Db, current: Row, stepId: string, changer: Changer, added: readonly Photo[]) => {
+    if (added.length === 0) return
+    const state = kind.stateOf(current)
+    await appendHistory(trx, table, current.id, [
+      {
+        stepId,
+        kind: 'photos',
+        result: '',
+        actor: actorOf(changer),
+        at: Date.now(),
+        phoneTime: '',
+        stateBefore: state,
+        stateAfter: state,
+        fields: {},
+        photos: await historyPhotos(trx, added),
+        rebuilt: false,
+      },
+    ])
+  }
+
+  /** Adds the photos new to the record as photos of an earlier step of that kind (inside the caller's transaction). */
+  const addStepPhotos = async (
+    trx: Db,
+    current: Row,
+    step: { kind: StepKind; id: string },
+    changer: Changer,
+    fresh: readonly Photo[],
+  ) => {
+    const photos = stamped(fresh, step.kind)
     if (typeof photos === 'string') return photos
-    await appendPhotos(trx, kind.tables, recordId, photos)
+    const added = await appendPhotos(trx, kind.tables, current.id, photos)
+    await latePhotosEntry(trx, current, step.id, changer, added)
     return null
   }
 
@@ -180,19 +260,37 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         updatedAt: now,
       }
       if (await insertRecord(trx, table, row)) {
-        await recordStep(trx, table, {
+        const stepId = await recordStep(trx, table, {
           recordId: values.id,
           stepId: step.stepId,
           kind: 'filing',
           authorId: userId,
           state: kind.stateOf(row as unknown as Row),
         })
-        await appendPhotos(trx, kind.tables, values.id, photos)
+        const added = await appendPhotos(trx, kind.tables, values.id, photos)
+        await appendHistory(trx, table, values.id, [
+          {
+            stepId,
+            kind: 'filing',
+            result: '',
+            actor: actorOf(changerOf(auth)),
+            at: now,
+            phoneTime: textField(values, 'createTime'),
+            stateBefore: '',
+            stateAfter: kind.stateOf(row as unknown as Row),
+            fields: writtenFields(values),
+            photos: await historyPhotos(trx, added),
+            rebuilt: false,
+          },
+        ])
         return true
       }
+      await holdRecord(trx, table, values.id)
       const known = step.stepId === undefined ? undefined : await findStep(trx, table, values.id, step.stepId)
       if (known?.kind !== 'filing' || known.authorUserId !== userId) return false
-      await appendPhotos(trx, kind.tables, values.id, photos)
+      const current = await kind.find(trx, values.id)
+      const added = await appendPhotos(trx, kind.tables, values.id, photos)
+      if (current) await latePhotosEntry(trx, current, step.stepId!, changerOf(auth), added)
       return true
     })
     if (stored) await changed()
@@ -226,7 +324,9 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 
     const refusal = await db.transaction().execute(async (trx) => {
       // the step is read against the row as it is now, and a new state lands only on that
-      // very version: of two concurrent moves, the second finds the state already changed
+      // very version: of two concurrent moves, the second finds the state already changed;
+      // the record is held meanwhile, so its photos and history entries go one step at a time
+      await holdRecord(trx, table, found.id)
       const current = await kind.find(trx, found.id)
       if (!current) return MESSAGES.noData
       const onRecord = await storedPaths(trx, current.id)
@@ -236,13 +336,14 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       if (known) {
         // whatever happened since, a step's own photos still reach its record
         if (known.authorUserId !== changer.userId) return STEP_MESSAGES.authorOnly
-        return addStepPhotos(trx, current.id, known.kind, fresh)
+        return addStepPhotos(trx, current, { kind: known.kind, id: body.stepId! }, changer, fresh)
       }
       const asked = rules.asked(current, body, changer)
       if (typeof asked === 'string') return asked
       if ('repeat' in asked) {
         if (current.lastChangeByUserId !== changer.userId) return kind.messages.lastChangerOnly
-        return addStepPhotos(trx, current.id, asked.repeat, fresh)
+        const stepId = body.stepId ?? (await lastStepIdOf(trx, table, current.id, asked.repeat))
+        return addStepPhotos(trx, current, { kind: asked.repeat, id: stepId }, changer, fresh)
       }
 
       // the client sends the whole record: repeating a fixed field is fine, changing it is not
@@ -252,14 +353,30 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const photos = stamped(fresh, asked.step)
       if (typeof photos === 'string') return photos
       if (!(await updateVersion(trx, table, current, asked.changes, changer.userId))) return kind.messages.concurrent
-      await recordStep(trx, table, {
+      const stateAfter = kind.stateOf({ ...current, ...asked.changes })
+      const stepId = await recordStep(trx, table, {
         recordId: current.id,
         stepId: body.stepId,
         kind: asked.step,
         authorId: changer.userId,
-        state: kind.stateOf({ ...current, ...asked.changes }),
+        state: stateAfter,
       })
-      await appendPhotos(trx, kind.tables, current.id, photos)
+      const added = await appendPhotos(trx, kind.tables, current.id, photos)
+      await appendHistory(trx, table, current.id, [
+        {
+          stepId,
+          kind: asked.step,
+          result: asked.result,
+          actor: actorOf(changer),
+          at: Date.now(),
+          phoneTime: asked.phoneTime,
+          stateBefore: kind.stateOf(current),
+          stateAfter,
+          fields: asked.changes as Record<string, string>,
+          photos: await historyPhotos(trx, added),
+          rebuilt: false,
+        },
+      ])
       return null
     })
     if (refusal) return refuse(refusal)
@@ -283,6 +400,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     endpoints: {
       byId: Endpoint & { method: 'GET'; query: typeof ById }
       photos: Endpoint & { method: 'GET'; query: typeof ById }
+      history: Endpoint & { method: 'GET'; query: typeof ById }
       list: Endpoint & { method: 'GET'; query: typeof ListPageQuery }
     },
     toRecord: (row: Row, photos: Photo[]) => unknown,
@@ -319,6 +437,11 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     route(app, endpoints.photos, (request, reply) =>
       keptRead(photoReplies, request, reply, request.query.id, (row) => photosOf(db, kind.tables, row.id)),
     )
+    route(app, endpoints.history, async (request) => {
+      const row = await readableRecord(request, request.query.id)
+      if (!row) return refuse(MESSAGES.noData)
+      return ok((await historyOf(db, table, row.id)).map(historyEntryOf))
+    })
 
     route(app, endpoints.list, async (request, reply) => {
       const auth = authOf(request)

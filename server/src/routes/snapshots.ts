@@ -87,6 +87,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     {
       byId: ENDPOINTS.snapshotQueryById,
       photos: ENDPOINTS.querySnapshotTpByMainId,
+      history: ENDPOINTS.snapshotHistory,
       list: ENDPOINTS.snapshotQueryList,
     },
     toSnapshotRecord,
