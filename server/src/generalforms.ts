@@ -22,6 +22,7 @@ import {
   isTimeText,
   normalisePhotoList,
   receiverMessage,
+  stepTimeProblem,
   receiversOf,
   type Asked,
   type Changer,
@@ -81,7 +82,7 @@ export function newRecordProblem(record: GeneralFormFields): string | null {
   if (!isRecordNumber(record.id) || record.id !== record.generalId) return GENERALFORM_MESSAGES.badNumber
   if (record.hgzt !== HGZT.pending) return GENERALFORM_MESSAGES.badNewStatus
   if (record.changeTime !== '') return GENERALFORM_MESSAGES.reviewedAtFiling
-  return isTimeText(record.createTime) ? null : badTimeMessage('创建时间', 'createTime')
+  return stepTimeProblem(record.createTime, '创建时间', 'createTime', null)
 }
 
 /** What is wrong with the changeable fields that an update carries, or null. */
@@ -115,6 +116,11 @@ export function askedReview(
   if (kind.reviewPosts.length === 0) return neverReviewedMessage(kind)
   if (!kind.reviewPosts.includes(changer.post)) return reviewPostOnlyMessage(kind)
   if (!body.changeTime) return GENERALFORM_MESSAGES.noChangeTime
+  const late = stepTimeProblem(body.changeTime, '接收时间', 'changeTime', {
+    text: current.createTime,
+    label: '创建时间',
+  })
+  if (late) return late
   return {
     step: 'review',
     changes: { hgzt: to, changeTime: body.changeTime, gengeralId: body.gengeral_id ?? current.gengeralId },

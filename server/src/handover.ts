@@ -1,16 +1,15 @@
 // What a site hands over as evidence: one record as an A4 PDF (its fields under the labels
 // the phone shows, its photos grouped by step, the chain of steps) and a list of records as
-// an Excel workbook. Both are drawn from the stored record only.
+// an Excel workbook. The PDF's steps and photo groups are read from the record's history.
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import {
-  HGZT,
   YHCD_OPTIONS,
   YSZT,
   ZGZT,
-  type GeneralFormPhoto,
   type GeneralFormRecord,
-  type SnapshotPhoto,
+  type HistoryEntry,
+  type HistoryKind,
   type SnapshotRecord,
 } from '@kestova/contract'
 import type ExcelJS from 'exceljs'
@@ -28,6 +27,8 @@ export interface HandoverPhoto {
   /** The stored path, as the record keeps it. */
   tp: string
   createTime: string
+  /** SHA-256 of the stored file, printed so that a copy can be checked; "" when not known. */
+  sha256: string
 }
 
 export interface HandoverStep {
@@ -35,6 +36,8 @@ export interface HandoverStep {
   who: string
   when: string
   state: string
+  /** The phone's time of the tap where it differs from the back office's; "" otherwise. */
+  phoneTime: string
 }
 
 /** One record as it is handed over: what the PDF shows, in order. */
@@ -46,24 +49,72 @@ export interface HandoverRecord {
   fields: readonly (readonly [label: string, value: string])[]
   photoGroups: readonly { title: string; photos: readonly HandoverPhoto[] }[]
   steps: readonly HandoverStep[]
+  /** The hash of the history's last entry: the whole chain of steps, to check against the server. */
+  chainHash: string
 }
 
 /** The degree's name for its code; an unknown code stays as it is. */
 export const degreeName = (code: string): string => YHCD_OPTIONS.find((o) => o.code === code)?.text ?? code
 
-function snapshotSteps(r: SnapshotRecord): HandoverStep[] {
-  const steps: HandoverStep[] = [{ step: '上报', who: r.createBy, when: r.createTime, state: ZGZT.unrectified }]
-  if (r.changeTime) steps.push({ step: '整改', who: r.changeBy, when: r.changeTime, state: ZGZT.rectified })
-  if (r.yszt === YSZT.accepted) {
-    steps.push({ step: '验收', who: r.checkBy, when: r.checkTime, state: YSZT.accepted })
-  } else if (r.zgzt === ZGZT.again) {
-    steps.push({ step: '验收', who: r.checkBy, when: r.checkTime, state: `退回（${ZGZT.again}）` })
-  }
-  return steps
+/** How far the phone's time may be from the back office's before the PDF names both. */
+const CLOCKS_APART_MS = 5 * 60_000
+
+const timeOf = (text: string): number => {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  return m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime() : NaN
 }
 
-export function snapshotHandover(r: SnapshotRecord): HandoverRecord {
-  const byStage = (stage: string) => r.snapshotTpList.filter((p: SnapshotPhoto) => p.zt === stage)
+/** The step's name in the PDF by the kind of entry. */
+const STEP_NAMES: Record<HistoryKind, string> = {
+  filing: '上报',
+  rectification: '整改',
+  acceptance: '验收',
+  review: '审核',
+  photos: '补传照片',
+}
+
+/** Every entry of the history as a line of 处理过程, in order; a rebuilt entry says so. */
+function historySteps(history: readonly HistoryEntry[], filing: string): HandoverStep[] {
+  return history.map((e) => {
+    const apart = Math.abs(timeOf(e.phoneTime) - timeOf(e.time)) > CLOCKS_APART_MS
+    const who = e.actorName ? (e.actorUsername ? `${e.actorName}（${e.actorUsername}）` : e.actorName) : ''
+    return {
+      step: (e.kind === 'filing' ? filing : STEP_NAMES[e.kind]) + (e.rebuilt ? '（据旧数据整理）' : ''),
+      who,
+      when: e.time,
+      state: e.result ? `${e.result}，${e.stateAfter}` : e.stateAfter,
+      phoneTime: e.phoneTime && apart ? e.phoneTime : '',
+    }
+  })
+}
+
+/**
+ * The photos grouped by the step that took them (late photos with their step), titled by
+ * `title` from the step's kind and its round among steps of that kind.
+ */
+function historyPhotoGroups(
+  history: readonly HistoryEntry[],
+  title: (kind: HistoryKind, round: number, rounds: number) => string,
+): { title: string; photos: HandoverPhoto[] }[] {
+  const groups: { kind: HistoryKind; stepId: string; photos: HandoverPhoto[] }[] = []
+  for (const e of history) {
+    const photos = e.photos.map((p) => ({ tp: p.tp, createTime: p.createTime, sha256: p.sha256 }))
+    const own = e.kind === 'photos' ? groups.find((g) => g.stepId === e.stepId) : undefined
+    if (own) own.photos.push(...photos)
+    else groups.push({ kind: e.kind, stepId: e.stepId, photos })
+  }
+  const rounds = (kind: HistoryKind) => groups.filter((g) => g.kind === kind).length
+  const seen = new Map<HistoryKind, number>()
+  return groups.map((g) => {
+    const round = (seen.get(g.kind) ?? 0) + 1
+    seen.set(g.kind, round)
+    return { title: title(g.kind, round, rounds(g.kind)), photos: g.photos }
+  })
+}
+
+const roundTitle = (name: string, round: number, rounds: number): string => (rounds > 1 ? `第${round}次${name}` : name)
+
+export function snapshotHandover(r: SnapshotRecord, history: readonly HistoryEntry[]): HandoverRecord {
   return {
     type: `${r.yhlx}随手拍`,
     number: r.dh,
@@ -75,7 +126,7 @@ export function snapshotHandover(r: SnapshotRecord): HandoverRecord {
       ['检查时间:', r.createTime],
       ['整改人:', r.changeBy],
       ['整改时间:', r.changeTime],
-      ['审核人:', r.checkBy],
+      ['审核人:', r.checkBy || (r.zgzt === ZGZT.rectified && r.yszt === YSZT.unaccepted ? '待验收' : '')],
       ['审核时间:', r.checkTime],
       ['检查地点:', r.jcdd],
       ['隐患程度:', degreeName(r.yhcd)],
@@ -84,19 +135,27 @@ export function snapshotHandover(r: SnapshotRecord): HandoverRecord {
       ['验收状态:', r.yszt],
       ['问题说明:', r.jcsm],
     ],
-    photoGroups: [
-      { title: '整改前照片', photos: byStage(ZGZT.unrectified) },
-      { title: '整改后照片', photos: r.snapshotTpList.filter((p) => p.zt !== ZGZT.unrectified) },
-    ],
-    steps: snapshotSteps(r),
+    // the acceptances take no photos: their groups would stand empty
+    photoGroups: historyPhotoGroups(
+      history.filter((e) => e.kind !== 'acceptance'),
+      (kind, round, rounds) =>
+        kind === 'filing'
+          ? '整改前照片'
+          : kind === 'rectification'
+            ? roundTitle('整改后照片', round, rounds)
+            : '补传照片',
+    ),
+    steps: historySteps(history, '上报'),
+    chainHash: history.at(-1)?.hash ?? '',
   }
 }
 
-export function formHandover(r: GeneralFormRecord): HandoverRecord {
-  // the filing's photos carry the filing time; those of the review came later
-  const filed = (p: GeneralFormPhoto) => p.createTime === r.createTime
-  const steps: HandoverStep[] = [{ step: '提交', who: r.createBy, when: r.createTime, state: HGZT.pending }]
-  if (r.hgzt !== HGZT.pending) steps.push({ step: '审核', who: r.changeBy, when: r.changeTime, state: r.hgzt })
+export function formHandover(r: GeneralFormRecord, history: readonly HistoryEntry[]): HandoverRecord {
+  const groups = historyPhotoGroups(history, (kind, round, rounds) =>
+    kind === 'filing' ? '第一次上传照片' : kind === 'review' ? roundTitle('第二次上传照片', round, rounds) : '补传照片',
+  )
+  // a document not reviewed yet shows its second group empty, as the phone does
+  if (!history.some((e) => e.kind === 'review')) groups.push({ title: '第二次上传照片', photos: [] })
   return {
     type: r.bdlx,
     number: r.generalId,
@@ -111,11 +170,9 @@ export function formHandover(r: GeneralFormRecord): HandoverRecord {
       ['接收时间:', r.changeTime],
       ['是否合格:', r.hgzt],
     ],
-    photoGroups: [
-      { title: '第一次上传照片', photos: r.generalformTpList.filter(filed) },
-      { title: '第二次上传照片', photos: r.generalformTpList.filter((p) => !filed(p)) },
-    ],
-    steps,
+    photoGroups: groups,
+    steps: historySteps(history, '提交'),
+    chainHash: history.at(-1)?.hash ?? '',
   }
 }
 
@@ -137,6 +194,8 @@ const GAP = '\u3000'
 const A4_MARGIN = 48
 const PHOTO_WIDTH = 240
 const PHOTO_HEIGHT = 180
+/** Room under a photo for its time and hash. */
+const PHOTO_CAPTION = 28
 
 /** One A4 PDF of the record; photos that cannot be read or drawn are named instead. */
 export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader): Promise<Buffer> {
@@ -174,18 +233,20 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
   doc.fontSize(10)
   for (const s of record.steps) {
     doc.text([s.step, s.who || '—', s.when || '—', s.state].join(GAP), A4_MARGIN, doc.y, { width })
+    // the phone's time where it is not the back office's: a step filed later, or a clock off
+    if (s.phoneTime) doc.fillColor('#666666').text(`${GAP}手机时间 ${s.phoneTime}`, { width }).fillColor('#000000')
   }
 
   for (const group of record.photoGroups) {
     doc.moveDown()
     // a group's title stays on the page of its first photos
-    const rowRoom = group.photos.length > 0 ? PHOTO_HEIGHT + 20 : 0
+    const rowRoom = group.photos.length > 0 ? PHOTO_HEIGHT + PHOTO_CAPTION : 0
     if (doc.y + 24 + rowRoom > doc.page.height - A4_MARGIN) doc.addPage()
     doc.fontSize(13).text(`${group.title}（${group.photos.length}张）`, A4_MARGIN, doc.y)
     doc.fontSize(9)
     let column = 0
     for (const photo of group.photos) {
-      if (column === 0 && doc.y + PHOTO_HEIGHT + 20 > doc.page.height - A4_MARGIN) doc.addPage()
+      if (column === 0 && doc.y + PHOTO_HEIGHT + PHOTO_CAPTION > doc.page.height - A4_MARGIN) doc.addPage()
       const x = A4_MARGIN + column * (PHOTO_WIDTH + 18)
       const top = doc.y
       const picture = await readPhoto(photo.tp)
@@ -196,19 +257,20 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
         doc.rect(x, top, PHOTO_WIDTH, PHOTO_HEIGHT).stroke('#cccccc')
         doc.text('照片无法显示', x, top + PHOTO_HEIGHT / 2, { width: PHOTO_WIDTH, align: 'center' })
       }
-      doc.text(`拍摄时间 ${photo.createTime}`, x, top + PHOTO_HEIGHT + 4, { width: PHOTO_WIDTH })
-      if (column === 1) doc.y = top + PHOTO_HEIGHT + 20
+      doc.fontSize(9).text(`拍摄时间 ${photo.createTime}`, x, top + PHOTO_HEIGHT + 4, { width: PHOTO_WIDTH })
+      if (photo.sha256) doc.fontSize(5.5).text(`SHA-256 ${photo.sha256}`, x, doc.y, { width: PHOTO_WIDTH })
+      doc.fontSize(9)
+      if (column === 1) doc.y = top + PHOTO_HEIGHT + PHOTO_CAPTION
       else doc.y = top
       column = 1 - column
     }
-    if (column === 1) doc.y += PHOTO_HEIGHT + 20
+    if (column === 1) doc.y += PHOTO_HEIGHT + PHOTO_CAPTION
   }
 
   doc.moveDown()
-  doc
-    .fontSize(8)
-    .fillColor('#888888')
-    .text(`导出时间 ${formatDateTime(new Date())}`, A4_MARGIN, doc.y, { width })
+  doc.fontSize(8).fillColor('#888888')
+  if (record.chainHash) doc.text(`处理过程校验值（末步哈希） ${record.chainHash}`, A4_MARGIN, doc.y, { width })
+  doc.text(`导出时间 ${formatDateTime(new Date())}`, A4_MARGIN, doc.y, { width })
   doc.end()
   return done
 }

@@ -2,7 +2,8 @@
 // says and the hash of the entry before it on the same record, so an entry changed, removed
 // or put out of order behind the back office's back shows as a break in the chain.
 import { hash } from 'node:crypto'
-import type { HistoryKind, HistoryPhoto } from '@kestova/contract'
+import type { HistoryEntry, HistoryKind, HistoryPhoto } from '@kestova/contract'
+import { formatDateTime } from './time-text'
 
 /** The hash the first entry of a record chains to. */
 export const CHAIN_START = '0'.repeat(64)
@@ -96,3 +97,23 @@ export function chainBreak(table: string, recordId: string, entries: readonly Ch
   }
   return null
 }
+
+/** A history entry as the reply carries it. */
+export const historyEntryOf = (entry: ChainedEntry): HistoryEntry => ({
+  seq: entry.seq,
+  stepId: entry.stepId,
+  kind: entry.kind,
+  result: entry.result,
+  actorUserId: entry.actor.userId,
+  actorUsername: entry.actor.username,
+  actorName: entry.actor.name,
+  actorPost: entry.actor.post,
+  time: formatDateTime(new Date(entry.at)),
+  phoneTime: entry.phoneTime,
+  stateBefore: entry.stateBefore,
+  stateAfter: entry.stateAfter,
+  fields: { ...entry.fields },
+  photos: entry.photos.map((p) => ({ ...p })),
+  rebuilt: entry.rebuilt,
+  hash: entry.hash,
+})

@@ -11,7 +11,44 @@ const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A document number: the 14 digits of the moment the form was opened. */
 export const isRecordNumber = (text: string): boolean => NUMBER_PATTERN.test(text)
 
-export const isTimeText = (text: string): boolean => TIME_PATTERN.test(text)
+/** The moment of a "YYYY-MM-DD hh:mm:ss" text in the server's local time; NaN when it names no real moment. */
+export function timeTextMs(text: string): number {
+  if (!TIME_PATTERN.test(text)) return NaN
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number) as [number, number, number, number, number, number]
+  const at = new Date(y, mo - 1, d, h, mi, s)
+  // a day or hour beyond its range rolls over into the next: such a text names no moment
+  const real =
+    at.getFullYear() === y &&
+    at.getMonth() === mo - 1 &&
+    at.getDate() === d &&
+    at.getHours() === h &&
+    at.getMinutes() === mi &&
+    at.getSeconds() === s
+  return real ? at.getTime() : NaN
+}
+
+export const isTimeText = (text: string): boolean => !Number.isNaN(timeTextMs(text))
+
+/** How far ahead of the server's clock a phone's may be. */
+export const CLOCK_TOLERANCE_MS = 5 * 60_000
+
+/**
+ * Why a time the phone sent for a step cannot be its time, or null: it may not be later than
+ * the server's clock (beyond the tolerance) nor earlier than `notBefore` (the record's filing).
+ */
+export function stepTimeProblem(
+  text: string,
+  label: string,
+  field: string,
+  notBefore: { text: string; label: string } | null,
+  now: number = Date.now(),
+): string | null {
+  const at = timeTextMs(text)
+  if (Number.isNaN(at)) return badTimeMessage(label, field)
+  if (at > now + CLOCK_TOLERANCE_MS) return `${label}(${field})晚于服务器当前时间，请校准手机时间后重试`
+  if (notBefore && at < timeTextMs(notBefore.text)) return `${label}(${field})不能早于${notBefore.label}`
+  return null
+}
 
 export const badTimeMessage = (label: string, field: string): string => `${label}(${field})格式应为YYYY-MM-DD hh:mm:ss`
 

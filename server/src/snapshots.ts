@@ -27,6 +27,7 @@ import {
   isTimeText,
   normalisePhotoList,
   receiverMessage,
+  stepTimeProblem,
   type Asked,
   type Changer,
   type FixedField,
@@ -91,9 +92,7 @@ export function newRecordProblem(record: SnapshotFields): string | null {
   if (record.jcsm === '') return SNAPSHOT_MESSAGES.noDescription
   if (record.changeTime !== '' || record.checkBy !== '' || record.checkTime !== '')
     return SNAPSHOT_MESSAGES.laterFieldsAtFiling
-  return (
-    changedFieldsProblem(record) ?? (isTimeText(record.createTime) ? null : badTimeMessage('检查时间', 'createTime'))
-  )
+  return changedFieldsProblem(record) ?? stepTimeProblem(record.createTime, '检查时间', 'createTime', null)
 }
 
 /** What is wrong with the changeable fields that an update carries, or null. */
@@ -193,8 +192,11 @@ export function askedStep(
   const transition = TRANSITIONS.find((t) => sameState(t.from, from) && sameState(t.to, to))
   if (!transition) return illegalTransitionMessage(from, to)
   if (!transition.posts.includes(changer.post)) return transition.refusal
+  const filed = { text: current.createTime, label: '检查时间' }
   if (transition.step === 'rectification') {
     if (!body.changeTime) return SNAPSHOT_MESSAGES.noChangeTime
+    const late = stepTimeProblem(body.changeTime, '整改时间', 'changeTime', filed)
+    if (late) return late
     // a new rectification waits for an acceptance: nobody has checked it yet, the previous
     // acceptance's name and time go (the history keeps them)
     return {
@@ -212,6 +214,8 @@ export function askedStep(
     }
   }
   if (!body.checkTime) return SNAPSHOT_MESSAGES.noCheckTime
+  const late = stepTimeProblem(body.checkTime, '审核时间', 'checkTime', filed)
+  if (late) return late
   return {
     step: 'acceptance',
     changes: { zgzt: to.zgzt, yszt: to.yszt, checkBy: changer.realname, checkTime: body.checkTime },

@@ -1,19 +1,23 @@
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { HGZT, TOKEN_EXPIRED_MESSAGE, YSZT, ZGZT, type EnvelopeOf, type ProjectStatistics } from '@kestova/contract'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import type { GeneralformTable, SnapshotTable } from '../src/db/database'
 import { HANDOVER_MESSAGES } from '../src/routes/handover'
-import { getOk, signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
+import {
+  getOk,
+  hasPdftotext,
+  pdfText,
+  signInAndChoose,
+  startApp,
+  uploadPicture,
+  withToken,
+  type TestApp,
+} from './helpers'
 
 let t: TestApp
 let app: KestovaApp
 const tokens: Record<string, string> = {}
-const hasPdftotext = spawnSync('pdftotext', ['-v']).error === undefined
 
 beforeAll(async () => {
   t = await startApp()
@@ -105,17 +109,6 @@ async function storeForm(changes: Partial<GeneralformTable> = {}) {
 
 const download = (user: string, url: string) =>
   app.inject({ method: 'GET', url: `/tessik${url}`, headers: withToken(tokens[user]!) })
-
-function pdfText(pdf: Buffer): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestova-pdf-'))
-  try {
-    const file = path.join(dir, 'record.pdf')
-    writeFileSync(file, pdf)
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
 
 describe('a record as PDF', () => {
   it.skipIf(!hasPdftotext)(

@@ -1,5 +1,7 @@
 // Shared test plumbing: a real, migrated and seeded database (SQLite in a temp folder, or
 // PostgreSQL when the run has a cluster).
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -196,4 +198,19 @@ export function recordCalls<Record_, Photo, User extends string>(
   }
 
   return { add, edit, get, stored, photos }
+}
+
+/** Whether poppler's pdftotext is on this machine (the PDF tests read exports with it). */
+export const hasPdftotext = spawnSync('pdftotext', ['-v']).error === undefined
+
+/** The text of a PDF as pdftotext lays it out. */
+export function pdfText(pdf: Buffer): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestova-pdf-'))
+  try {
+    const file = path.join(dir, 'record.pdf')
+    writeFileSync(file, pdf)
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }

@@ -19,6 +19,8 @@ import { rebuildHistories } from '../src/repositories/history-rebuild'
 import {
   TINY_PNG,
   getOk,
+  hasPdftotext,
+  pdfText,
   outcome,
   recordCalls,
   signInAndChoose,
@@ -63,6 +65,20 @@ const history = async (kind: 'snapshot' | 'generalform', id: string): Promise<Hi
   expect(body.success, body.message).toBe(true)
   return body.result!
 }
+
+const pdfOf = async (kind: 'snapshot' | 'generalform', id: string): Promise<string> => {
+  const res = await snap.get('lina', `../../${kind}/${kind}/pdf`, id)
+  expect(res.statusCode).toBe(200)
+  return pdfText(res.rawPayload).replace(/ +/g, ' ')
+}
+
+/** The step and actor of each line of 处理过程 that starts with one of the step names. */
+const linesWith = (text: string, steps: readonly string[]): string[] =>
+  text
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([step]) => step !== undefined && steps.includes(step))
+    .map(([step, who]) => `${step} ${who}`)
 
 /** The entries as who did what with which result and photos, and each entry's state after the one before. */
 const story = (entries: readonly HistoryEntry[]) =>
@@ -149,6 +165,26 @@ describe('the history of a snapshot sent back once', () => {
     // a repeat of a step already taken adds no entry
     await move('lina', 'a2', { yszt: YSZT.accepted, checkTime: '2026-12-23 13:00:00' })
     expect(await history('snapshot', id)).toHaveLength(6)
+
+    if (!hasPdftotext) return
+    const text = await pdfOf('snapshot', id)
+    // every step in order, with the account beside each name
+    expect(linesWith(text, ['上报', '整改', '验收', '补传照片'])).toEqual([
+      '上报 孙丽（sunli）',
+      '整改 张伟（zhangwei）',
+      '验收 王强（wangqiang）',
+      '整改 张伟（zhangwei）',
+      '补传照片 张伟（zhangwei）',
+      '验收 李娜（lina）',
+    ])
+    expect(text).toContain('不合格，再次整改/未验收')
+    expect(text).toContain('合格，已整改/已验收')
+    expect(text).toContain('手机时间 2026-12-23 11:00:00')
+    // the photos by step, the late one with its step, each with its hash; the chain's last hash
+    for (const shown of ['整改前照片（1张）', '第1次整改后照片（1张）', '第2次整改后照片（2张）'])
+      expect(text).toContain(shown)
+    expect(text.split(`SHA-256 ${PNG_SHA256}`)).toHaveLength(5)
+    expect(text.replace(/\s+/g, '')).toContain(entries.at(-1)!.hash)
   })
 })
 
@@ -178,6 +214,11 @@ describe('the history of a reviewed document', () => {
       ['review', '合格', '王强', 'wangqiang', [reviewed.tp]],
     ])
     expect(entries[1]).toMatchObject({ actorPost: '007', phoneTime: '2026-12-23 14:00:00', stateAfter: '合格' })
+
+    if (!hasPdftotext) return
+    const text = await pdfOf('generalform', id)
+    expect(linesWith(text, ['提交', '审核'])).toEqual(['提交 孙丽（sunli）', '审核 王强（wangqiang）'])
+    for (const shown of ['第一次上传照片（1张）', '第二次上传照片（1张）']) expect(text).toContain(shown)
   })
 
   it('is read only by members of the record’s project', async () => {
@@ -220,5 +261,51 @@ describe('histories rebuilt for records stored before', () => {
     // a second rebuild leaves a record with a history as it is
     await rebuildHistories(db)
     expect(await history('snapshot', id)).toEqual(entries)
+  })
+})
+
+describe("the server's clock", () => {
+  let filed = 0
+  const filing = (id: string, createTime: string) => ({
+    ...{ id, dh: id, xmmc: '', createBy: '', createTime, changeBy: '张伟', changeTime: '', checkBy: '' },
+    ...{ checkTime: '', jcdd: '东门', yhcd: '1', yhlx: '质量', zgzt: ZGZT.unrectified, jcsm: '积水' },
+    ...{ yszt: YSZT.unaccepted, snapshotTpList: [] },
+  })
+
+  it.each([
+    ['a day that does not exist', '2026-13-45 09:99:99', '检查时间(createTime)格式应为YYYY-MM-DD hh:mm:ss'],
+    [
+      'a time ahead of the server',
+      '2099-12-31 08:00:00',
+      '检查时间(createTime)晚于服务器当前时间，请校准手机时间后重试',
+    ],
+  ])('refuses a report timed at %s', async (_, createTime, message) => {
+    const res = await snap.add('sunli', filing('20261224080000', createTime))
+    expect(await outcome(res)).toEqual({ success: false, message })
+  })
+
+  it.each([
+    [
+      'before the report',
+      { zgzt: ZGZT.rectified, changeTime: '2019-02-01 08:00:00' },
+      '整改时间(changeTime)不能早于检查时间',
+    ],
+    [
+      'ahead of the server',
+      { zgzt: ZGZT.rectified, changeTime: '2099-12-31 08:00:00' },
+      '整改时间(changeTime)晚于服务器当前时间，请校准手机时间后重试',
+    ],
+  ])('refuses a rectification timed %s, and the history stays as it was', async (_, changes, message) => {
+    const id = `2026122409${String(++filed).padStart(4, '0')}`
+    expect(await outcome(await snap.add('sunli', filing(id, '2026-12-24 09:00:00')))).toMatchObject(ok)
+    const photo = {
+      createTime: '2026-12-24 10:00:00',
+      zt: ZGZT.rectified,
+      tp: await uploadPicture(app, tokens.zhangwei!),
+    }
+    const current = await snap.stored(id)
+    const res = await snap.edit('zhangwei', { ...current, ...changes, snapshotTpList: [photo], stepId: 'r' })
+    expect(await outcome(res)).toEqual({ success: false, message })
+    expect((await history('snapshot', id)).map((e) => e.kind)).toEqual(['filing'])
   })
 })

@@ -203,7 +203,7 @@ describe('tab counts', () => {
         dh,
         xmmc: '城东实验学校',
         createBy: '周杰',
-        createTime: '2027-01-01 08:00:00',
+        createTime: '2026-01-01 08:00:00',
         changeBy: '周杰',
         changeTime: '',
         checkBy: '',

@@ -77,7 +77,7 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
         dh,
         xmmc: '滨江花园一期',
         createBy: '孙丽',
-        createTime: '2027-01-01 08:00:00',
+        createTime: '2026-01-01 08:00:00',
         changeBy: '张伟',
         changeTime: '',
         checkBy: '',

@@ -66,10 +66,15 @@ function laterSteps(notes: readonly StepNote[], shown: readonly Omit<StepNote, '
 
 const draft = (d: Omit<HistoryDraft, 'rebuilt'>): HistoryDraft => ({ ...d, rebuilt: true })
 
-/** The next records of the table after `after` (by id) that have no history yet. */
-async function nextWithoutHistory(db: Db, table: RecordTableName, after: string): Promise<string[]> {
+/** The records of the table that have no history yet: the one with that id, or the next ones by id after `after`. */
+async function withoutHistory(
+  db: Db,
+  table: RecordTableName,
+  which: { after: string } | { id: string },
+): Promise<string[]> {
+  const match = 'id' in which ? sql`r.id = ${which.id}` : sql`r.id > ${which.after}`
   const { rows } = await sql<{ id: string }>`select r.id from ${sql.table(table)} as r
-    where r.id > ${after}
+    where ${match}
       and not exists (select 1 from record_history as h where h.record_table = ${table} and h.record_id = r.id)
     order by r.id limit ${BATCH}`.execute(db)
   return rows.map((r) => r.id)
@@ -82,25 +87,26 @@ async function eachBatchWithoutHistory(
   rebuild: (ids: string[], notes: Map<string, StepNote[]>) => Promise<void>,
 ): Promise<void> {
   for (let after = ''; ; ) {
-    const ids = await nextWithoutHistory(db, table, after)
+    const ids = await withoutHistory(db, table, { after })
     if (ids.length === 0) return
     after = ids.at(-1)!
     await rebuild(ids, await stepNotes(db, table, ids))
   }
 }
 
-const rebuildSnapshots = (db: Db, accounts: Accounts) =>
-  eachBatchWithoutHistory(db, 'snapshot', async (ids, notes) => {
-    const rows = await storeOf(db).selectFrom('snapshot').selectAll().where('id', 'in', ids).orderBy('id').execute()
-    const photos = await storeOf(db)
-      .selectFrom('snapshot_photo')
-      .select(['snapshotId', 'createTime', 'zt', 'tp'])
-      .where('snapshotId', 'in', ids)
-      .orderBy('snapshotId')
-      .orderBy('position')
-      .execute()
-    for (const row of rows) await rebuildSnapshot(db, accounts, row, notes, photos)
-  })
+type Batch = (db: Db, accounts: Accounts, ids: readonly string[], notes: Map<string, StepNote[]>) => Promise<void>
+
+const rebuildSnapshots: Batch = async (db, accounts, ids, notes) => {
+  const rows = await storeOf(db).selectFrom('snapshot').selectAll().where('id', 'in', ids).orderBy('id').execute()
+  const photos = await storeOf(db)
+    .selectFrom('snapshot_photo')
+    .select(['snapshotId', 'createTime', 'zt', 'tp'])
+    .where('snapshotId', 'in', ids)
+    .orderBy('snapshotId')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) await rebuildSnapshot(db, accounts, row, notes, photos)
+}
 
 async function rebuildSnapshot(
   db: Db,
@@ -135,7 +141,7 @@ async function rebuildSnapshot(
       },
       photos: await historyPhotos(
         db,
-        photos.filter((p) => p.zt !== ZGZT.rectified),
+        photos.filter((p) => p.zt === ZGZT.unrectified),
       ),
     }),
   ]
@@ -183,7 +189,7 @@ async function rebuildSnapshot(
         photos: isLastRectification
           ? await historyPhotos(
               db,
-              photos.filter((p) => p.zt === ZGZT.rectified),
+              photos.filter((p) => p.zt !== ZGZT.unrectified),
             )
           : [],
       }),
@@ -192,25 +198,24 @@ async function rebuildSnapshot(
   }
   // rectification photos of a record whose rectification is not noted stay with it anyway
   if (lastOf('rectification') < 0) {
-    const orphan = photos.filter((p) => p.zt === ZGZT.rectified)
+    const orphan = photos.filter((p) => p.zt !== ZGZT.unrectified)
     if (orphan.length > 0)
       drafts[0] = { ...drafts[0]!, photos: [...drafts[0]!.photos, ...(await historyPhotos(db, orphan))] }
   }
   await appendHistory(db, 'snapshot', row.id, drafts)
 }
 
-const rebuildGeneralforms = (db: Db, accounts: Accounts) =>
-  eachBatchWithoutHistory(db, 'generalform', async (ids, notes) => {
-    const rows = await storeOf(db).selectFrom('generalform').selectAll().where('id', 'in', ids).orderBy('id').execute()
-    const photos = await storeOf(db)
-      .selectFrom('generalform_photo')
-      .select(['generalformId', 'createTime', 'tp'])
-      .where('generalformId', 'in', ids)
-      .orderBy('generalformId')
-      .orderBy('position')
-      .execute()
-    for (const row of rows) await rebuildGeneralform(db, accounts, row, notes.get(row.id) ?? [], photos)
-  })
+const rebuildGeneralforms: Batch = async (db, accounts, ids, notes) => {
+  const rows = await storeOf(db).selectFrom('generalform').selectAll().where('id', 'in', ids).orderBy('id').execute()
+  const photos = await storeOf(db)
+    .selectFrom('generalform_photo')
+    .select(['generalformId', 'createTime', 'tp'])
+    .where('generalformId', 'in', ids)
+    .orderBy('generalformId')
+    .orderBy('position')
+    .execute()
+  for (const row of rows) await rebuildGeneralform(db, accounts, row, notes.get(row.id) ?? [], photos)
+}
 
 async function rebuildGeneralform(
   db: Db,
@@ -265,9 +270,18 @@ async function rebuildGeneralform(
   await appendHistory(db, 'generalform', row.id, drafts)
 }
 
+const BATCHES: Record<RecordTableName, Batch> = { snapshot: rebuildSnapshots, generalform: rebuildGeneralforms }
+
 /** Gives every record that has no history yet one rebuilt from what it holds (inside the caller's transaction). */
 export async function rebuildHistories(db: Db): Promise<void> {
   const accounts = await accountsOf(db)
-  await rebuildSnapshots(db, accounts)
-  await rebuildGeneralforms(db, accounts)
+  for (const table of ['snapshot', 'generalform'] as const) {
+    await eachBatchWithoutHistory(db, table, (ids, notes) => BATCHES[table](db, accounts, ids, notes))
+  }
+}
+
+/** Gives the record a history rebuilt from what it holds unless it has one (inside the caller's transaction). */
+export async function rebuildMissingHistory(db: Db, table: RecordTableName, id: string): Promise<void> {
+  if ((await withoutHistory(db, table, { id })).length === 0) return
+  await BATCHES[table](db, await accountsOf(db), [id], await stepNotes(db, table, [id]))
 }

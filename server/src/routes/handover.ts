@@ -27,6 +27,7 @@ import {
   type HandoverRecord,
   type SheetColumn,
 } from '../handover'
+import { historyEntryOf } from '../history'
 import { forbidden, MESSAGES, refuse } from '../http/reply'
 import { route } from '../http/schema'
 import {
@@ -35,7 +36,16 @@ import {
   toGeneralFormRecord,
   type GeneralformRow,
 } from '../repositories/generalforms'
-import { isMemberOf, photoPathsOf, photosOf, recordsToExport, type PhotoTables } from '../repositories/record-store'
+import { historyOf } from '../repositories/history'
+import { rebuildMissingHistory } from '../repositories/history-rebuild'
+import {
+  isMemberOf,
+  photoPathsOf,
+  photosOf,
+  recordsToExport,
+  type PhotoTables,
+  type RecordTableName,
+} from '../repositories/record-store'
 import { SNAPSHOT_TABLES, findSnapshot, toSnapshotRecord, type SnapshotRow } from '../repositories/snapshots'
 import { chosenProjectOf } from '../users'
 
@@ -119,18 +129,28 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     return row
   }
 
+  /** The record's history as the PDF tells it; a record stored without one gets it rebuilt first. */
+  const historyFor = async (table: RecordTableName, id: string) => {
+    let entries = await historyOf(db, table, id)
+    if (entries.length === 0) {
+      await db.transaction().execute((trx) => rebuildMissingHistory(trx, table, id))
+      entries = await historyOf(db, table, id)
+    }
+    return entries.map(historyEntryOf)
+  }
+
   route(app, ENDPOINTS.snapshotPdf, async (request, reply) => {
     const row = await readable(request, await findSnapshot(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
     const record = toSnapshotRecord(row, await photosOf(db, SNAPSHOT_TABLES, row.id))
-    return sendPdf(reply, snapshotHandover(record), readPhoto)
+    return sendPdf(reply, snapshotHandover(record, await historyFor('snapshot', row.id)), readPhoto)
   })
 
   route(app, ENDPOINTS.generalformPdf, async (request, reply) => {
     const row = await readable(request, await findGeneralForm(db, request.query.id))
     if (!row) return refuse(MESSAGES.noData)
     const record = toGeneralFormRecord(row, await photosOf(db, GENERALFORM_TABLES, row.id))
-    return sendPdf(reply, formHandover(record), readPhoto)
+    return sendPdf(reply, formHandover(record, await historyFor('generalform', row.id)), readPhoto)
   })
 
   /** The export's project, states and days as asked, or why it is refused. */

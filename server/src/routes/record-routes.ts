@@ -6,14 +6,7 @@
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import {
-  LIST_PAGE_SIZE,
-  type ById,
-  type Endpoint,
-  type EnvelopeOf,
-  type HistoryEntry,
-  type ListPageQuery,
-} from '@kestova/contract'
+import { LIST_PAGE_SIZE, type ById, type Endpoint, type EnvelopeOf, type ListPageQuery } from '@kestova/contract'
 import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
@@ -44,8 +37,7 @@ import {
 } from '../repositories/record-store'
 import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
-import type { Actor, ChainedEntry } from '../history'
-import { formatDateTime } from '../time-text'
+import { historyEntryOf, type Actor } from '../history'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -108,26 +100,6 @@ const writtenFields = (values: object): Record<string, string> =>
     string,
     string
   >
-
-/** A history entry as the reply carries it. */
-export const historyEntryOf = (entry: ChainedEntry): HistoryEntry => ({
-  seq: entry.seq,
-  stepId: entry.stepId,
-  kind: entry.kind,
-  result: entry.result,
-  actorUserId: entry.actor.userId,
-  actorUsername: entry.actor.username,
-  actorName: entry.actor.name,
-  actorPost: entry.actor.post,
-  time: formatDateTime(new Date(entry.at)),
-  phoneTime: entry.phoneTime,
-  stateBefore: entry.stateBefore,
-  stateAfter: entry.stateAfter,
-  fields: { ...entry.fields },
-  photos: entry.photos.map((p) => ({ ...p })),
-  rebuilt: entry.rebuilt,
-  hash: entry.hash,
-})
 
 /** List pages kept per kind (20 records each, some kilobytes with their compressed forms). */
 export const PAGE_REPLIES_KEPT = 512
