@@ -228,10 +228,11 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
 
   const notifier = createNotifier(options.socketsPerToken)
   const bus = isPostgresUrl(options.databaseUrl)
-    ? await createPostgresBus(options.databaseUrl, db, (err) =>
-        app.log.error({ err }, 'message between processes failed'),
-      )
+    ? await createPostgresBus(options.databaseUrl, db, {
+        onError: (err) => app.log.error({ err }, 'the bus between processes failed'),
+      })
     : createLocalBus()
+  bus.onResync(() => app.log.warn('listening to the other processes again: everything kept in memory was dropped'))
   // several processes on one PostgreSQL database share the guess counters
   const attemptStore =
     options.attemptStore ??
@@ -246,7 +247,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const ctx: AppContext = {
     db,
     bus,
-    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
+    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus, notifier),
     files,
     notifier,
     pusher,
