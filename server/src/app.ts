@@ -240,14 +240,15 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   // announcement pushes go over the bus, so that sockets held by another process hear them too
   const pusher = busPusher(bus)
-  deliverPushes(bus, notifier)
+  const tokens = new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus, notifier)
+  deliverPushes(bus, notifier, tokens)
   const files = new FileStore(db, dataDir, options.filesInDatabase ?? false)
   const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
   const routeTable: { method: string; url: string; schema?: FastifySchema }[] = []
   const ctx: AppContext = {
     db,
     bus,
-    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus, notifier),
+    tokens,
     files,
     notifier,
     pusher,

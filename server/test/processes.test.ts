@@ -331,11 +331,12 @@ describe.skipIf(!postgresUrl())('two processes whose listening connections are c
   })
 
   it.each([
-    ['while they hear each other', false, 'zhaolei'],
-    ['while neither hears the other', true, 'chenjing'],
+    ['while they hear each other', { cut: false, push: false }, 'zhaolei'],
+    ['while neither hears the other', { cut: true, push: false }, 'chenjing'],
+    ['while neither hears the other, before a push of the other', { cut: true, push: true }, 'wangqiang'],
   ])(
     'a sign-out and a password change on one process end the tokens and close their sockets on the other %s',
-    async (_when, cut, user) => {
+    async (_when, { cut, push }, user) => {
       const { first, second } = both!
       await expect
         .poll(() => [first.ctx.bus.listening, second.ctx.bus.listening], { timeout: 10_000 })
@@ -383,6 +384,15 @@ describe.skipIf(!postgresUrl())('two processes whose listening connections are c
       expect(await statusWith(second, kept)).toBe(200)
       expect(second.ctx.bus.listening).toBe(!cut)
 
+      if (push) {
+        // unheard, the sockets of the ended sign-ins close before the process pushes to them
+        const { id } = await second.ctx.publishAnnouncement({ titile: '安全检查通知', msgCategory: '1', to: [user] })
+        await expect.poll(() => keptSocket.frames, { timeout: 3000 }).toEqual([expect.objectContaining({ msgId: id })])
+        for (const socket of [signedOutSocket, endedSocket]) {
+          await expect.poll(() => socket.closedWith, { timeout: 3000 }).toBe(4001)
+          expect(socket.frames).toEqual([])
+        }
+      }
       // unheard, the sockets close once the process listens again and reads their tokens
       proxy!.mend()
       for (const socket of [signedOutSocket, endedSocket]) {
