@@ -2,6 +2,7 @@
 // the per-user read flag, the unread counts and the push to open sockets.
 import { randomUUID } from 'node:crypto'
 import type { AnnouncementItem, PageOf, SocketFrame, UnreadCounts } from '@kestova/contract'
+import type { TokenStore } from './auth/tokens'
 import type { Bus } from './bus'
 import type { Db } from './db/database'
 import type { Notifier } from './notifier'
@@ -44,11 +45,23 @@ export function busPusher(bus: Bus): Pusher {
   }
 }
 
-/** Tells this process's sockets of the pushes that arrive on the bus. */
-export function deliverPushes(bus: Bus, notifier: Notifier): void {
+/**
+ * Tells this process's sockets of the pushes that arrive on the bus. A process that does not
+ * hear the others may not have heard of a sign-out on another one: it closes the sockets of
+ * ended sign-ins first, as the database says.
+ */
+export function deliverPushes(bus: Bus, notifier: Notifier, tokens: Pick<TokenStore, 'closeEndedSockets'>): void {
   bus.subscribe('push', (message) => {
     const { userIds, frame } = message as PushMessage
-    notifier.notifyUsers(userIds, frame)
+    if (bus.listening) {
+      notifier.notifyUsers(userIds, frame)
+      return
+    }
+    // the push still goes out when the check fails: its users may well be signed in
+    void tokens
+      .closeEndedSockets()
+      .catch(() => {})
+      .then(() => notifier.notifyUsers(userIds, frame))
   })
 }
 

@@ -228,10 +228,11 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
 
   const notifier = createNotifier(options.socketsPerToken)
   const bus = isPostgresUrl(options.databaseUrl)
-    ? await createPostgresBus(options.databaseUrl, db, (err) =>
-        app.log.error({ err }, 'message between processes failed'),
-      )
+    ? await createPostgresBus(options.databaseUrl, db, {
+        onError: (err) => app.log.error({ err }, 'the bus between processes failed'),
+      })
     : createLocalBus()
+  bus.onResync(() => app.log.warn('listening to the other processes again: everything kept in memory was dropped'))
   // several processes on one PostgreSQL database share the guess counters
   const attemptStore =
     options.attemptStore ??
@@ -239,14 +240,15 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
   const attemptLimits: AttemptLimits = { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }
   // announcement pushes go over the bus, so that sockets held by another process hear them too
   const pusher = busPusher(bus)
-  deliverPushes(bus, notifier)
+  const tokens = new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus, notifier)
+  deliverPushes(bus, notifier, tokens)
   const files = new FileStore(db, dataDir, options.filesInDatabase ?? false)
   const orphanAge = options.orphanUploadAgeMs ?? DEFAULT_ORPHAN_UPLOAD_AGE_MS
   const routeTable: { method: string; url: string; schema?: FastifySchema }[] = []
   const ctx: AppContext = {
     db,
     bus,
-    tokens: new TokenStore(db, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, bus),
+    tokens,
     files,
     notifier,
     pusher,

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Client } from 'pg'
 import { pgDriver, type Db } from './db/database'
 
 // Messages between the back-office processes that share one database: which cached
@@ -15,8 +14,20 @@ export interface Bus {
   /** Tells this process's subscribers at once; resolves when the other processes have been sent it. */
   publish(topic: Topic, message: unknown): Promise<void>
   subscribe(topic: Topic, handler: Handler): void
+  /**
+   * Whether this process hears the others' messages now. While it does not, nothing kept in
+   * memory may be answered: another process may have changed it unheard.
+   */
+  readonly listening: boolean
+  /**
+   * Told each time the bus listens again after it did not: messages may have been missed
+   * meanwhile, so whatever is kept must be dropped (and what it stood for read again).
+   */
+  onResync(handler: ResyncHandler): void
   close(): Promise<void>
 }
+
+export type ResyncHandler = () => void | Promise<void>
 
 /** Subscribers by topic, told of a message in the order they subscribed. */
 export class Subscribers {
@@ -31,14 +42,31 @@ export class Subscribers {
   }
 }
 
-/** One process alone on its database (the SQLite file): messages stay in the process. */
+/** One process alone on its database (the SQLite file): messages stay in the process, and it always listens. */
 export function createLocalBus(): Bus {
   const subscribers = new Subscribers()
   return {
     publish: async (topic, message) => subscribers.deliver(topic, message),
     subscribe: (topic, handler) => subscribers.add(topic, handler),
+    listening: true,
+    onResync: () => {},
     close: async () => {},
   }
+}
+
+/** The first wait before the listening connection is opened again, doubled after every failure. */
+export const RETRY_FIRST_MS = 250
+/** The longest wait between two tries. */
+export const RETRY_MAX_MS = 5000
+
+/**
+ * The wait before try number `failures` + 1 in a row: doubling from the first wait to the
+ * longest, of which a random part of up to half is taken off, so that processes cut off
+ * together do not all knock at one instant.
+ */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures, 20))
+  return full - (full / 2) * random()
 }
 
 const CHANNEL = 'kestova_bus'
@@ -56,19 +84,48 @@ interface Envelope {
   ref?: string
 }
 
+/** The part of a pg client the bus uses to listen. */
+export interface ListenerClient {
+  connect(): Promise<unknown>
+  query(text: string): Promise<unknown>
+  end(): Promise<void>
+  on(event: 'notification', handler: (notification: { payload?: string }) => void): unknown
+  on(event: 'error' | 'end', handler: (err?: Error) => void): unknown
+}
+
+export interface PostgresBusOptions {
+  /** Told of every failure: a lost or refused listening connection, a message that could not be sent or read. */
+  onError?: (err: unknown) => void
+  /** Makes the listening connection; a pg client of the database URL when absent. */
+  client?: () => ListenerClient
+  /** The random part of each wait between tries (0 to 1). */
+  random?: () => number
+}
+
+/** The name the listening connection shows to the database's operators. */
+export const LISTENER_NAME = 'kestova-bus'
+
 /**
  * Several processes on one PostgreSQL database: messages go to the others by NOTIFY on one
- * channel, which each process LISTENs to on a connection of its own (held apart from the
- * pool and opened again when it is lost).
+ * channel, which each process LISTENs to on a connection of its own, held apart from the
+ * pool. A lost connection, and every failed try to open it, is tried again after a wait
+ * (see `retryDelay`) until the bus is closed; once it listens again its resync handlers are
+ * told. An error of the connection is told to `onError`, never thrown.
  */
-export async function createPostgresBus(
-  databaseUrl: string,
-  db: Db,
-  onError: (err: unknown) => void = () => {},
-): Promise<Bus> {
+export async function createPostgresBus(databaseUrl: string, db: Db, options: PostgresBusOptions = {}): Promise<Bus> {
+  const onError = options.onError ?? (() => {})
+  const makeClient =
+    options.client ??
+    ((): ListenerClient =>
+      new (pgDriver().Client)({ connectionString: databaseUrl, application_name: LISTENER_NAME, keepAlive: true }))
   const origin = randomUUID()
   const subscribers = new Subscribers()
-  let listener: Client | null = null
+  const resyncHandlers: ResyncHandler[] = []
+  /** The connection being opened or listening; null between tries. */
+  let current: ListenerClient | null = null
+  let listening = false
+  let failures = 0
+  let retry: NodeJS.Timeout | null = null
   let closed = false
 
   const receive = async (payload: string | undefined): Promise<void> => {
@@ -84,20 +141,54 @@ export async function createPostgresBus(
     subscribers.deliver(envelope.t, message)
   }
 
-  const listen = async (): Promise<void> => {
-    const client = new (pgDriver().Client)({ connectionString: databaseUrl })
-    client.on('notification', (n) => void receive(n.payload).catch(onError))
-    client.on('error', (err) => {
-      onError(err)
-      if (listener === client) listener = null
-      void client.end().catch(() => {})
-      if (!closed) setTimeout(() => void listen().catch(onError), 1000).unref()
-    })
-    await client.connect()
-    await client.query(`LISTEN ${CHANNEL}`)
-    listener = client
+  /** The connection is gone (or never came): it is ended, and another is tried after a wait. */
+  const lose = (client: ListenerClient, err: unknown): void => {
+    if (client !== current) return
+    current = null
+    listening = false
+    onError(err)
+    client.end().catch(() => {})
+    if (closed || retry) return
+    retry = setTimeout(
+      () => {
+        retry = null
+        void open()
+      },
+      retryDelay(failures, options.random),
+    )
+    retry.unref?.()
+    failures += 1
   }
-  await listen()
+
+  const open = async (): Promise<void> => {
+    if (closed) return
+    const client = makeClient()
+    current = client
+    // the handler stays for the client's whole life: an error after it was lost is heard too
+    client.on('error', (err) => lose(client, err))
+    client.on('end', () => lose(client, new Error('the listening connection ended')))
+    client.on('notification', (n) => void receive(n.payload).catch(onError))
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANNEL}`)
+    } catch (err) {
+      lose(client, err)
+      return
+    }
+    if (client !== current) return
+    listening = true
+    failures = 0
+    // every handler drops what it keeps before any request is answered again; what they read
+    // afterwards (sockets' tokens) goes on by itself
+    for (const handler of resyncHandlers) {
+      try {
+        Promise.resolve(handler()).catch(onError)
+      } catch (err) {
+        onError(err)
+      }
+    }
+  }
+  await open()
 
   return {
     async publish(topic, message) {
@@ -106,10 +197,18 @@ export async function createPostgresBus(
       await send(topic, message).catch(onError)
     },
     subscribe: (topic, handler) => subscribers.add(topic, handler),
+    get listening() {
+      return listening
+    },
+    onResync: (handler) => void resyncHandlers.push(handler),
     async close() {
       closed = true
-      await listener?.end()
-      listener = null
+      if (retry) clearTimeout(retry)
+      retry = null
+      const client = current
+      current = null
+      listening = false
+      await client?.end().catch(() => {})
     },
   }
 

@@ -18,6 +18,8 @@ export interface Notifier {
   register(userId: string, socket: WebSocket, tokenHash: string): void
   /** Closes the sockets opened with a token that has just been revoked. */
   disconnectToken(tokenHash: string): void
+  /** The tokens that opened the open sockets (one for each socket). */
+  tokenHashes(): Iterable<string>
 }
 
 const OPEN = 1
@@ -83,6 +85,9 @@ export function createNotifier(socketsPerToken = DEFAULT_SOCKETS_PER_TOKEN): Not
           if (connection.tokenHash === tokenHash) connection.socket.close(CLOSE_SESSION_ENDED, 'session ended')
         }
       }
+    },
+    *tokenHashes() {
+      for (const set of byUser.values()) for (const connection of set) yield connection.tokenHash
     },
   }
 }

@@ -4,7 +4,7 @@ import type { Project, UserRecord } from '@kestova/contract'
 import type { AuthContext } from './auth/tokens'
 import type { Bus } from './bus'
 import type { Db, UsersTable } from './db/database'
-import { Kept } from './http/kept-replies'
+import { Generation, Kept } from './http/kept-replies'
 import { findUserById, isOpenDepartment, projectIdsByUser, projectIdsOf, projectsOf } from './repositories/users'
 
 export function toUserRecord(row: UsersTable, projectIds: readonly string[]): UserRecord {
@@ -107,20 +107,21 @@ export const USER_RECORDS_KEPT = 10_000
  * a change made in the database by other means shows.
  */
 export class KeptUsers {
-  private generation = 0
+  private readonly generation: Generation
   private readonly kept = new Kept<{ readAt: number; user: ReadUser | undefined }>(USER_RECORDS_KEPT)
 
   constructor(
     private readonly db: Db,
     bus: Bus,
   ) {
+    this.generation = new Generation(bus)
     bus.subscribe('tokens', (message) => {
-      if (typeof message === 'object' && message !== null && 'userId' in message) this.generation += 1
+      if (typeof message === 'object' && message !== null && 'userId' in message) this.generation.raise()
     })
   }
 
   async read(id: string): Promise<ReadUser | undefined> {
-    const startedAt = this.generation
+    const startedAt = this.generation.current
     const now = Date.now()
     const kept = this.kept.get(id, startedAt)
     if (kept && now - kept.readAt <= USER_RECORD_MAX_AGE_MS) return kept.user

@@ -29,6 +29,10 @@ export interface Cluster {
   url: string
   /** A fresh, empty database; dropped by `drop`. */
   createDatabase(): Promise<{ url: string; drop(): Promise<void> }>
+  /** Stops the server as an operator's fast shutdown does (every connection ends), keeping its data. */
+  down(): void
+  /** Starts the stopped server again on the same data. */
+  up(): void
   stop(): void
 }
 
@@ -72,13 +76,16 @@ export function startCluster(bin: string): Cluster {
   const data = path.join(dir, 'data')
   run('initdb', ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
   const options = `-c listen_addresses= -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'])
+  start()
   const urlOf = (database: string) => `postgres://${USER}@localhost/${database}?host=${encodeURIComponent(dir)}`
   const url = urlOf('postgres')
 
   return {
     url,
     createDatabase: () => createDatabase(url),
+    down: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    up: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])

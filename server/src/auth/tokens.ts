@@ -53,15 +53,31 @@ const tokenRow = prepared((db: Db, tokenHash: string) =>
 const admitted = ({ auth, expiresAt }: CachedToken): AuthContext | null =>
   expiresAt <= Date.now() || auth.user.status === 2 ? null : auth
 
-/** What the token cache is told over the bus: one token ended, or a user's row or tokens changed. */
-type TokenMessage = { tokenHash: string } | { userId: string }
+/**
+ * What the token cache is told over the bus: a token's row changed (its project), a user's row
+ * or tokens changed, or tokens ended (signed out, or by a password change), whose sockets close.
+ */
+type TokenMessage = { tokenHash: string } | { userId: string; ended?: readonly string[] } | { ended: readonly string[] }
+
+/** The open notification sockets by the tokens that opened them (the process's notifier). */
+export interface TokenSockets {
+  tokenHashes(): Iterable<string>
+  disconnectToken(tokenHash: string): void
+}
+
+/** Tokens looked up in one query when the open sockets are checked again. */
+const TOKENS_PER_CHECK = 500
 
 /**
  * Issues, checks and revokes tokens. A checked token is kept in memory with its user's row
  * and projects, so most requests need no query; a revocation, a change of the user's row
  * (profile, project, password) or a change of the user's tokens drops it from every
  * process's memory before the call that made it answers, and the expiry is compared on
- * every check.
+ * every check. An ended token's sockets are closed on every process.
+ *
+ * A process that does not hear the others (its bus does not listen) reads every sign-in from
+ * the database and keeps none; once it hears them again it drops every kept sign-in and closes
+ * the sockets whose tokens ended meanwhile.
  */
 export class TokenStore {
   private readonly cache = new Map<string, CachedToken>()
@@ -72,8 +88,14 @@ export class TokenStore {
     private readonly db: Db,
     private readonly ttlMs: number,
     private readonly bus: Bus,
+    private readonly sockets: TokenSockets,
   ) {
     bus.subscribe('tokens', (message) => this.drop(message as TokenMessage))
+    bus.onResync(() => {
+      this.epoch += 1
+      this.cache.clear()
+      return this.closeEndedSockets()
+    })
   }
 
   async issue(userId: string): Promise<string> {
@@ -95,6 +117,7 @@ export class TokenStore {
   authenticate(token: unknown): AuthContext | null | Promise<AuthContext | null> {
     if (!isWellFormedToken(token)) return null
     const tokenHash = hashToken(token)
+    if (!this.bus.listening) return this.read(tokenHash)
     let entry = this.cache.get(tokenHash)
     if (entry && Date.now() - entry.readAt > TOKEN_CACHE_MAX_AGE_MS) {
       this.cache.delete(tokenHash)
@@ -116,7 +139,7 @@ export class TokenStore {
     const projects = Object.freeze(await projectsOf(this.db, user.id))
     const auth = Object.freeze({ user: Object.freeze(user), tokenHash, orgCode, projects })
     const entry: CachedToken = { auth, expiresAt: Number(expiresAt), readAt: now }
-    if (epoch === this.epoch) this.keep(tokenHash, entry)
+    if (epoch === this.epoch && this.bus.listening) this.keep(tokenHash, entry)
     return admitted(entry)
   }
 
@@ -126,14 +149,18 @@ export class TokenStore {
     await this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
   }
 
+  /** Ends one sign-in: the token is no longer let in, and its sockets close, on every process. */
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
-    await this.bus.publish('tokens', { tokenHash } satisfies TokenMessage)
+    await this.bus.publish('tokens', { ended: [tokenHash] } satisfies TokenMessage)
   }
 
-  /** Call after the user's row or tokens changed in the database: their checked tokens are read again. */
-  async userChanged(userId: string): Promise<void> {
-    await this.bus.publish('tokens', { userId } satisfies TokenMessage)
+  /**
+   * Call after the user's row or tokens changed in the database: their checked tokens are read
+   * again, and the sockets of the tokens that ended with the change (`ended`) close.
+   */
+  async userChanged(userId: string, ended: readonly string[] = []): Promise<void> {
+    await this.bus.publish('tokens', { userId, ...(ended.length > 0 && { ended }) } satisfies TokenMessage)
   }
 
   private keep(tokenHash: string, entry: CachedToken): void {
@@ -146,12 +173,33 @@ export class TokenStore {
 
   private drop(message: TokenMessage): void {
     this.epoch += 1
-    if ('tokenHash' in message) {
-      this.cache.delete(message.tokenHash)
-      return
+    if ('tokenHash' in message) this.cache.delete(message.tokenHash)
+    if ('userId' in message) {
+      for (const [tokenHash, entry] of this.cache) {
+        if (entry.auth.user.id === message.userId) this.cache.delete(tokenHash)
+      }
     }
-    for (const [tokenHash, entry] of this.cache) {
-      if (entry.auth.user.id === message.userId) this.cache.delete(tokenHash)
+    for (const tokenHash of ('ended' in message && message.ended) || []) {
+      this.cache.delete(tokenHash)
+      this.sockets.disconnectToken(tokenHash)
+    }
+  }
+
+  /** Closes the open sockets whose tokens ended, expired or whose account was frozen, as the database says now. */
+  async closeEndedSockets(): Promise<void> {
+    const open = [...new Set(this.sockets.tokenHashes())]
+    for (let at = 0; at < open.length; at += TOKENS_PER_CHECK) {
+      const batch = open.slice(at, at + TOKENS_PER_CHECK)
+      const valid = await this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select('tokens.token_hash')
+        .where('tokens.token_hash', 'in', batch)
+        .where('tokens.expires_at', '>', Date.now())
+        .where('users.status', '!=', 2)
+        .execute()
+      const still = new Set(valid.map((row) => row.token_hash))
+      for (const tokenHash of batch) if (!still.has(tokenHash)) this.sockets.disconnectToken(tokenHash)
     }
   }
 }

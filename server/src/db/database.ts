@@ -312,6 +312,10 @@ export function openDatabase({ dataDir, databaseUrl }: DatabaseOptions): Db {
     // an idle connection ended by the database (a restart, an administrator): the pool drops
     // it and opens another when one is needed; unheard, the error would end the process
     pool.on('error', () => {})
+    // a connection lost while lent out (PostgreSQL stopped under a query) fails the queries on
+    // it, and the pool drops it once it is given back; its own error event, unheard while it is
+    // lent out, would end the process
+    pool.on('connect', (client) => client.on('error', () => {}))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
   }
   mkdirSync(dataDir, { recursive: true })

@@ -3,6 +3,29 @@
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Bus } from '../bus'
+
+/**
+ * The generation of the data that kept values are read in: raised by every change heard on
+ * the bus (by its owner) and by every resync of the bus, since changes may have been missed
+ * while it did not listen. None is current (null) while the bus does not listen: nothing kept
+ * is answered then, and nothing read then is kept.
+ */
+export class Generation {
+  private count = 0
+
+  constructor(private readonly bus: Pick<Bus, 'listening' | 'onResync'>) {
+    bus.onResync(() => this.raise())
+  }
+
+  raise(): void {
+    this.count += 1
+  }
+
+  get current(): number | null {
+    return this.bus.listening ? this.count : null
+  }
+}
 
 /** Values by key, each valid only while the generation it was read in is current; the oldest go first. */
 export class Kept<T> {
@@ -10,13 +33,14 @@ export class Kept<T> {
 
   constructor(private readonly capacity: number) {}
 
-  get(key: string, generation: number): T | undefined {
+  get(key: string, generation: number | null): T | undefined {
     const entry = this.entries.get(key)
     return entry && entry.generation === generation ? entry.value : undefined
   }
 
   /** Keeps a value read while `generation` was current; a write during the read makes it stale at once. */
-  set(key: string, generation: number, value: T): void {
+  set(key: string, generation: number | null, value: T): void {
+    if (generation === null) return
     this.entries.delete(key)
     if (this.entries.size >= this.capacity) {
       const oldest = this.entries.keys().next().value

@@ -1,4 +1,5 @@
-// Whether the back office and its database answer, for the load balancer and the operators.
+// Whether the back office and its database answer, and whether it hears the other processes
+// on the database, for the load balancer and the operators.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '@kestova/contract'
 import type { RouteOptions } from '../context'
@@ -8,6 +9,7 @@ import { databaseAnswers } from '../repositories/health'
 
 export const HEALTH_MESSAGES = {
   databaseDown: '数据库无响应',
+  notListening: '服务暂不可用：无法接收其他进程的通知',
 } as const
 
 /** How long the database may take to answer the health query. */
@@ -26,6 +28,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app,
     } finally {
       clearTimeout(timer)
     }
+    // a process that does not hear the others answers from the database alone, more slowly: the
+    // load balancer sends its requests elsewhere until it listens again
+    if (!ctx.bus.listening) throw new HttpError(503, HEALTH_MESSAGES.notListening)
     return ok({ database: 'ok' as const })
   })
 }

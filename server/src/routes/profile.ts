@@ -11,7 +11,7 @@ import { findUserById } from '../repositories/users'
 import { userRecordOf } from '../users'
 
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { db, notifier, files, tokens } = ctx
+  const { db, files, tokens } = ctx
 
   route(app, ENDPOINTS.appEdit, async (request) => {
     const { user: signedIn } = authOf(request)
@@ -51,8 +51,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       keptTokenHash: tokenHash,
     })
     if (!revoked) return refuse(PROFILE_MESSAGES.passwordRaced)
-    await tokens.userChanged(user.id)
-    for (const hashOfToken of revoked) notifier.disconnectToken(hashOfToken)
+    // the other sessions' sockets close on every process
+    await tokens.userChanged(user.id, revoked)
     return ok(undefined, PROFILE_MESSAGES.passwordChanged)
   })
 }

@@ -11,7 +11,7 @@ import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { EncodedReply, Kept, encodedReplyOf } from '../http/kept-replies'
+import { EncodedReply, Generation, Kept, encodedReplyOf } from '../http/kept-replies'
 import { route } from '../http/schema'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
 import {
@@ -119,10 +119,10 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 ) {
   // Lists are read far more often than records change: the unpaged reply and the pages
   // (compressed) and the tab counts are kept and dropped by every add or edit of this kind
-  // on any process.
-  let generation = 0
+  // on any process (and by every resync of the bus).
+  const generation = new Generation(bus)
   bus.subscribe('lists', (message) => {
-    if ((message as ListsChanged).table === kind.tables.record) generation += 1
+    if ((message as ListsChanged).table === kind.tables.record) generation.raise()
   })
   const changed = () => bus.publish('lists', { table: kind.tables.record } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
@@ -358,7 +358,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 
   /** The tab counts of a project, kept until the next change of this kind. */
   const countsOf = async <Item>(list: ListKind<Item>, orgCode: string): Promise<number[]> => {
-    const startedAt = generation
+    const startedAt = generation.current
     const kept = counts.get(orgCode, startedAt)
     if (kept) return kept
     const fresh = await tabCounts(db, list, orgCode)
@@ -388,7 +388,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       id: string,
       answer: (row: Row) => Promise<T>,
     ): Promise<EnvelopeOf<T> | FastifyReply> => {
-      const startedAt = generation
+      const startedAt = generation.current
       const hit = kept.get(id, startedAt)
       if (hit) {
         if (!askerProject(authOf(request), hit.orgCode)) throw forbidden()
@@ -423,7 +423,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         const chosen = signInProject(auth)
         const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
-        const startedAt = generation
+        const startedAt = generation.current
         let kept = unpagedReplies.get(key, startedAt)
         if (!kept) {
           kept = encodedReplyOf(request, reply, ok(await newestOf(db, list, orgCodes, unpagedListLimit)))
@@ -439,7 +439,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       // the same page of the same tab is read by everybody on the project: kept as its compressed bytes
       const page = [project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE] as const
       const key = page.join('|')
-      const startedAt = generation
+      const startedAt = generation.current
       const kept = pageReplies.get(key, startedAt)
       if (kept) return kept.send(request, reply)
       const tabCountsNow = await countsOf(list, project.orgCode)

@@ -14,13 +14,11 @@ export const SESSION_MESSAGES = {
 } as const
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const { db, tokens, notifier } = ctx
+  const { db, tokens } = ctx
 
-  // only the presented token ends; the user's other sessions stay
+  // only the presented token ends (its sockets close on every process); the user's other sessions stay
   const logout = async (request: Parameters<typeof authOf>[0]) => {
-    const { tokenHash } = authOf(request)
-    await tokens.revoke(tokenHash)
-    notifier.disconnectToken(tokenHash)
+    await tokens.revoke(authOf(request).tokenHash)
     return ok(undefined, SESSION_MESSAGES.loggedOut)
   }
   route(app, ENDPOINTS.logoutByGet, logout)

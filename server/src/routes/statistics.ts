@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS, type ProjectStatistics } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
-import { Kept } from '../http/kept-replies'
+import { Generation, Kept } from '../http/kept-replies'
 import { ok, refuse } from '../http/reply'
 import { route } from '../http/schema'
 import { mondayOf, projectStatistics } from '../statistics'
@@ -11,10 +11,8 @@ import { chosenProjectOf } from '../users'
 export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   // the figures are counted again after any add or edit of a record on any process; until
   // then (and within the same week) the counted ones are answered
-  let generation = 0
-  ctx.bus.subscribe('lists', () => {
-    generation += 1
-  })
+  const generation = new Generation(ctx.bus)
+  ctx.bus.subscribe('lists', () => generation.raise())
   const kept = new Kept<ProjectStatistics>(64)
 
   route(app, ENDPOINTS.projectStatistics, async (request) => {
@@ -22,9 +20,9 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
     if (!project) return refuse('请先选择项目')
     const now = new Date()
     const key = `${project.orgCode}|${mondayOf(now).getTime()}`
-    let figures = kept.get(key, generation)
+    const startedAt = generation.current
+    let figures = kept.get(key, startedAt)
     if (!figures) {
-      const startedAt = generation
       figures = await projectStatistics(ctx.db, project, now)
       kept.set(key, startedAt, figures)
     }
