@@ -416,6 +416,7 @@ describe('review screen', () => {
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
       ['/generalform/generalform/queryById', { id: 'server-key' }],
       ['/generalform/generalform/queryGeneralformTpByMainId', { id: 'server-key' }],
+      ['/generalform/generalform/history', { id: 'server-key' }],
     ])
     expect(w.find('.nav-title').text()).toBe('工序报验单')
     expect(labels(w)).toEqual([
@@ -466,7 +467,8 @@ describe('review screen', () => {
       await button(w).trigger('click')
       await drainOutbox()
       expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: text }])
-      expect(fake.http.calls).toHaveLength(2)
+      // the three reads of the screen, nothing sent
+      expect(fake.http.calls).toHaveLength(3)
       expect(enabled(w)).toBe(true)
       w.unmount()
     },
@@ -488,7 +490,12 @@ describe('review screen', () => {
     expect(fake.prompts.calls).toEqual([
       { kind: 'toast', arg: '提交成功', options: { duration: 1500, icon: 'success' } },
     ])
-    expect(fake.http.calls.slice(2).map((c) => (c.kind === 'upload' ? 'upload' : c.method))).toEqual(['upload', 'PUT'])
+    // the history is read again once the review has reached the back office
+    expect(fake.http.calls.slice(3).map((c) => (c.kind === 'upload' ? 'upload' : c.path))).toEqual([
+      'upload',
+      EDIT,
+      '/generalform/generalform/history',
+    ])
     expect(putBodies(fake)).toEqual([
       {
         id: DH,

@@ -506,6 +506,7 @@ describe('rectification screen', () => {
     expect(fake.http.calls.map((c) => [c.path, c.query])).toEqual([
       ['/snapshot/snapshot/queryById', { id: DH }],
       ['/snapshot/snapshot/querySnapshotTpByMainId', { id: DH }],
+      ['/snapshot/snapshot/history', { id: DH }],
     ])
     expect(w.findAll('.snap-row__label').map((l) => l.text())).toEqual([
       '单号:',
@@ -537,7 +538,8 @@ describe('rectification screen', () => {
     await w.find('.snap-submit__button').trigger('click')
     await drainOutbox()
     expect(fake.prompts.calls).toEqual([{ kind: 'toast', arg: '请上传图片' }])
-    expect(fake.http.calls).toHaveLength(2)
+    // the three reads of the screen, nothing sent
+    expect(fake.http.calls).toHaveLength(3)
     expect(w.find('.snap-submit__button').attributes('disabled')).toBeUndefined()
     w.unmount()
   })

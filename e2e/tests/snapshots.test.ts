@@ -88,6 +88,9 @@ function row(page: Page, dh: string) {
   return topScreen(page).locator(`.snap-list__row[data-id="${dh}"]`)
 }
 
+/** The stored path of a photo from its address. */
+const tpOf = (url: string) => url.slice(url.indexOf('/sys/common/static/') + '/sys/common/static/'.length)
+
 const rowTitle = (page: Page, dh: string) => row(page, dh).locator('.snap-list__text').textContent()
 
 describe('snapshot reports', () => {
@@ -119,8 +122,13 @@ describe('snapshot reports', () => {
         .evaluate((img: HTMLImageElement) => img.decode())
       await row(rectifier.page, dh).tap()
       const fix = topScreen(rectifier.page)
-      await fix.locator('.photo-grid__item').nth(1).waitFor()
-      assert.equal(await fix.locator('.photo-grid__item').count(), 2)
+      await fix.locator('.photos-before .photo-grid__item').nth(1).waitFor()
+      assert.equal(await fix.locator('.photos-before .photo-grid__item').count(), 2)
+      // the report as the first step of its story, with its two photos
+      const reported = fix.locator('.timeline__row').first()
+      await reported.locator('.timeline__what', { hasText: '上报' }).waitFor()
+      assert.equal(await reported.locator('.timeline__who').textContent(), '孙丽')
+      assert.equal(await reported.locator('.photo-grid__item').count(), 2)
       await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F1')])
       await fix.getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
@@ -150,7 +158,11 @@ describe('snapshot reports', () => {
       await openList(rectifier.page, '未整改')
       assert.match((await rowTitle(rectifier.page, dh)) ?? '', /^安全---再次整改---/)
       await row(rectifier.page, dh).tap()
-      await topScreen(rectifier.page).locator('.photo-grid__item').nth(2).waitFor()
+      await topScreen(rectifier.page).locator('.photos-before .photo-grid__item').nth(2).waitFor()
+      // the rectifier reads who sent it back
+      const sentBack = topScreen(rectifier.page).locator('.timeline__row').nth(2)
+      await sentBack.locator('.timeline__what', { hasText: '验收 不合格' }).waitFor()
+      assert.equal(await sentBack.locator('.timeline__who').textContent(), '王强')
       await takePhotos(rectifier.page, [await makeJpeg(rectifier.page, 640, 480, 'F2')])
       await topScreen(rectifier.page).getByRole('button', { name: '整改' }).tap()
       await rectifier.page.getByText('整改成功').waitFor()
@@ -186,6 +198,37 @@ describe('snapshot reports', () => {
         .last()
         .evaluate((img: HTMLImageElement) => img.decode())
       await inspector.page.screenshot({ path: '/tmp/snapshots-detail.png' })
+
+      // its story, oldest first: who took each step, when, and the step's own photos
+      const steps = detail.locator('.timeline__row')
+      await steps.nth(4).waitFor()
+      const story = await steps.evaluateAll((rows) =>
+        rows.map((r) => [
+          r.querySelector('.timeline__what')?.textContent,
+          r.querySelector('.timeline__who')?.textContent,
+          r.querySelector('.timeline__time')?.textContent,
+          [...r.querySelectorAll<HTMLImageElement>('.photo-grid__item img')].map((img) => img.src),
+        ]),
+      )
+      const stepPhotos = (await storedPhotos(server, token, dh)).map((p) => p.tp)
+      const time = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+      assert.deepEqual(
+        story.map(([what, who, when, urls]) => [what, who, time.test(String(when)), (urls as string[]).map(tpOf)]),
+        [
+          ['上报', '孙丽', true, stepPhotos.slice(0, 2)],
+          ['整改', '张伟', true, stepPhotos.slice(2, 3)],
+          ['验收 不合格', '王强', true, []],
+          ['整改', '张伟', true, stepPhotos.slice(3, 4)],
+          ['验收 合格', '王强', true, []],
+        ],
+      )
+      // a tap on a step's photo previews that step's photos
+      await steps.nth(3).locator('.photo-grid__item').tap()
+      await inspector.page.locator('.kv-preview .van-image-preview__image img').waitFor()
+      await inspector.page.keyboard.press('Escape')
+      await inspector.page.locator('.kv-preview').waitFor({ state: 'hidden' })
+      await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await inspector.page.screenshot({ path: '/tmp/snapshots-timeline.png' })
 
       const stored = await storedPhotos(server, token, dh)
       assert.deepEqual(

@@ -144,6 +144,9 @@ export const snapshotQueryById = (id: string) => call('snapshotQueryById', { id 
 
 export const querySnapshotTpByMainId = (id: string) => call('querySnapshotTpByMainId', { id })
 
+/** Every step taken on a snapshot, oldest first, each with its photos. */
+export const snapshotHistory = (id: string, options?: RequestOptions) => call('snapshotHistory', { id }, options)
+
 /** One page of a tab of the project's snapshots, with the count of every tab. */
 export const snapshotQueryList = (query: ListPageQuery, options?: RequestOptions) =>
   call<'snapshotQueryList', ListPageOf<SnapshotListItem>>('snapshotQueryList', query, options)
@@ -157,6 +160,9 @@ export const GENERALFORM_EDIT_PATH = ROUTES.generalformEdit.path
 export const generalformQueryById = (id: string) => call('generalformQueryById', { id })
 
 export const queryGeneralformTpByMainId = (id: string) => call('queryGeneralformTpByMainId', { id })
+
+/** Every step taken on a general form record, oldest first, each with its photos. */
+export const generalformHistory = (id: string, options?: RequestOptions) => call('generalformHistory', { id }, options)
 
 /** One page of a tab of the project's general form records, with the count of every tab. */
 export const generalformQueryList = (query: ListPageQuery, options?: RequestOptions) =>
