@@ -4,15 +4,12 @@
 //
 //   npm run announce -- --to all|dept:<orgCode>|user:<username> --title … --content …
 //                       [--abstract …] [--category 1|2] [--sender …]
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { SendAnnouncementBody } from '@kestova/contract'
 import { Value } from 'typebox/value'
 import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from './announcements'
-import { SQLITE_FILE_NAME, openDatabase } from './db/database'
-import { migrateToLatest } from './db/migrations'
-import { dataDirSetting, databaseUrlSetting } from './settings'
+import { openServerDatabase } from './operator-database'
 
 const USAGE =
   'usage: npm run announce -- --to all|dept:<orgCode>|user:<username> [--to …] --title <标题> --content <内容>' +
@@ -87,15 +84,8 @@ export function parseAnnounceArgs(argv: readonly string[]): AnnounceArgs {
 
 async function main(): Promise<void> {
   const args = parseAnnounceArgs(process.argv.slice(2))
-  const dataDir = dataDirSetting()
-  const databaseUrl = databaseUrlSetting()
-  // never create an empty database next to the real one by a typo in the folder
-  if (!databaseUrl && !existsSync(path.join(dataDir, SQLITE_FILE_NAME))) {
-    throw new Error(`no database in ${dataDir}: start the server once or set KESTOVA_DATA_DIR`)
-  }
-  const db = openDatabase({ dataDir, databaseUrl })
+  const { db } = await openServerDatabase()
   try {
-    await migrateToLatest(db)
     const published = await sendAnnouncement(db, null, {
       to: args.to,
       titile: args.title,

@@ -6,18 +6,17 @@
 //
 //   npm run verify
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { SQLITE_FILE_NAME, openDatabase, type Db } from './db/database'
-import { migrateToLatest } from './db/migrations'
+import type { Db } from './db/database'
 import { FileStore } from './files'
 import { chainBreak } from './history'
 import { historyOf, recordsWithHistory } from './repositories/history'
 import type { RecordTableName } from './repositories/record-store'
 import { storeOf } from './repositories/store'
-import { dataDirSetting, databaseUrlSetting, filesSetting } from './settings'
+import { openServerDatabase } from './operator-database'
+import { filesSetting } from './settings'
 
 const KIND_NAMES: Record<RecordTableName, string> = { snapshot: '随手拍', generalform: '过程控制表单' }
 
@@ -85,14 +84,8 @@ export async function verifyStore(db: Db, hashOf: FileHasher): Promise<VerifyRep
 }
 
 async function main(): Promise<void> {
-  const dataDir = dataDirSetting()
-  const databaseUrl = databaseUrlSetting()
-  if (!databaseUrl && !existsSync(path.join(dataDir, SQLITE_FILE_NAME))) {
-    throw new Error(`no database in ${dataDir}: start the server once or set KESTOVA_DATA_DIR`)
-  }
-  const db = openDatabase({ dataDir, databaseUrl })
+  const { db, dataDir } = await openServerDatabase()
   try {
-    await migrateToLatest(db)
     const files = new FileStore(db, dataDir, filesSetting() === 'database')
     const report = await verifyStore(db, fileHasher(files))
     for (const problem of report.problems) console.log(problem)
