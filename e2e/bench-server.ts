@@ -1,7 +1,9 @@
 // Server benchmark: autocannon against the back office (sign-in, token-checked queryById of a user and of a record,
 // snapshot list pages at 200 000 records, kept and not) and against a bare Fastify route answering a
 // fixed record, run one after the other in the same run, the bare route between every two.
-// Prints each figure beside the bare route's, their ratio, and the server's peak memory.
+// Prints each figure beside the bare route's, their ratio, and the server's peak memory; then
+// how long the first list page and the project's figures take right after an add (nothing kept
+// to answer them, the counts read from the kept ones), beside one request to the bare route.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -160,6 +162,60 @@ for (const [name, run] of cases) {
     `${name}: ${fmt(figure)} | bare route: ${fmt(reference)} | ratio ${(figure.rps / reference.rps).toFixed(2)}× | server peak so far ${peakMb(server.child.pid!)} MB`,
   )
 }
+
+/** Median and p99 of some times, in ms. */
+function spread(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN).toFixed(1)
+  return `median ${at(0.5)} ms, p99 ${at(0.99)} ms`
+}
+
+/** How long one request takes, one after the other. */
+async function timed(url: string, init: RequestInit = {}): Promise<number> {
+  const started = performance.now()
+  const res = await fetch(url, init)
+  await res.arrayBuffer()
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
+  return performance.now() - started
+}
+
+// one user reports a hazard, then the first reader of the list (and of the figures) comes
+const afterAdd = { page: [] as number[], statistics: [] as number[], bare: [] as number[] }
+const addsUntil = Date.now() + SECONDS * 1000
+for (let n = 0; Date.now() < addsUntil && n < 2000; n++) {
+  const dh = `2027${String(n).padStart(10, '0')}`
+  const added = await fetch(`${server.url}/tessik/snapshot/snapshot/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-access-token': token },
+    body: JSON.stringify({
+      id: dh,
+      dh,
+      xmmc: '滨江花园一期',
+      createBy: '李娜',
+      createTime: '2027-01-01 08:00:00',
+      changeBy: '张伟',
+      changeTime: '',
+      checkBy: '',
+      checkTime: '',
+      jcdd: '1号楼',
+      yhcd: '1',
+      yhlx: '安全',
+      zgzt: '未整改',
+      jcsm: '临边无防护',
+      yszt: '未验收',
+      snapshotTpList: [],
+    }),
+  })
+  if (!((await added.json()) as { success: boolean }).success) throw new Error('the add was refused')
+  const list = `${server.url}/tessik/snapshot/snapshot/querylist?tab=1&orgCode=A01A01`
+  afterAdd.page.push(await timed(list, { headers }))
+  afterAdd.statistics.push(await timed(`${server.url}/tessik/statistics/project`, { headers }))
+  afterAdd.bare.push(await timed(`${bare.url}/bare`))
+}
+rows.push(
+  `first list page right after an add, ${RECORDS} records, ${afterAdd.page.length} adds: ${spread(afterAdd.page)} | one bare request: ${spread(afterAdd.bare)}`,
+  `project statistics right after an add, ${RECORDS} records: ${spread(afterAdd.statistics)}`,
+)
 const serverPeak = peakMb(server.child.pid!)
 const barePeak = peakMb(bare.child.pid!)
 

@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportReply } from '@/platform'
 import { outbox } from '@/outbox'
@@ -7,6 +8,7 @@ import SnapshotList from '@/pages/common/suishoupai_list.vue'
 import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
+import { ScreenHost } from '@/router/screen-host'
 import { RECTIFY_RULE, emptySnapshot, snapshotBody, submitSnapshot } from '@/pages/common/snapshot'
 import {
   TEST_API,
@@ -444,6 +446,58 @@ describe('snapshot list', () => {
     // the server still has it 未整改; the list no longer offers it for 整改
     expect(w.findAll('.snap-list__row')).toHaveLength(0)
     expect(fake.http.callsTo('GET', LIST)).toHaveLength(2)
+    w.unmount()
+  })
+
+  it('shows over each tab the counts told with its own rows, never those of a later read of another tab', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, pagedList(tabs))
+    const w = await openScreen(fake, SnapshotList, '/pages/common/suishoupai_list')
+    // meanwhile a record is rectified on another phone
+    fake.http.on('GET', LIST, pagedList([[tabs[0]![1]!], [{ ...tabs[0]![0]!, zgzt: '已整改' }, ...tabs[1]!], tabs[2]!]))
+    const counts = () => w.findAll('.snap-tabs__count').map((t) => t.text())
+    const cases: [number, number, string[]][] = [
+      [1, 2, ['1', '2', '1']],
+      [0, 2, ['2', '1', '1']],
+    ]
+    for (const [tab, rowCount, shown] of cases) {
+      await w.findAll('[role="tab"]')[tab]!.trigger('click')
+      await settle()
+      expect(w.findAll('.snap-list__row')).toHaveLength(rowCount)
+      expect(counts()).toEqual(shown)
+    }
+    w.unmount()
+  })
+
+  it('back on top after a step made over it, reads the first page and the counts again', async () => {
+    const fake = setup()
+    fake.http.on('GET', LIST, pagedList(tabs))
+    fake.screens.replaceAll('/pages/index/index')
+    fake.screens.push('/pages/common/suishoupai_list')
+    const w = mount(ScreenHost, { props: { entry: fake.screens.entries.at(-1)!, top: true } })
+    await settle()
+    await w.findAll('.snap-list__row')[0]!.trigger('click')
+    await w.setProps({ top: false })
+    // the step is handed over: the list beneath reads before the server has taken it
+    changed('snapshot')
+    await settle()
+    expect(fake.http.callsTo('GET', LIST)).toHaveLength(2)
+    const moved = [[tabs[0]![1]!], [{ ...tabs[0]![0]!, zgzt: '已整改' }, ...tabs[1]!], tabs[2]!]
+    fake.http.on('GET', LIST, pagedList(moved))
+    await w.setProps({ top: true })
+    await settle()
+    expect(fake.http.callsTo('GET', LIST).map((c) => [c.query.tab, c.query.cursor])).toEqual([
+      ['1', undefined],
+      ['1', undefined],
+      ['1', undefined],
+    ])
+    expect(rows(w)).toEqual(['环境治理---再次整改---2026-12-03 10:00:00'])
+    expect(w.findAll('.snap-tabs__count').map((t) => t.text())).toEqual(['1', '2', '1'])
+    // on top again without a change in between: nothing more is read
+    await w.setProps({ top: false })
+    await w.setProps({ top: true })
+    await settle()
+    expect(fake.http.callsTo('GET', LIST)).toHaveLength(3)
     w.unmount()
   })
 })

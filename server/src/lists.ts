@@ -1,11 +1,12 @@
 // The record lists of both kinds: a page of one tab of one project, newest first, walked by
 // a cursor on (creation instant, id) that an index serves, so a page costs the same at any
-// number of records; the count of each tab; and the unpaged reply of older clients, bounded
+// number of records; the count of each tab, from the counts the steps keep; and the unpaged reply of older clients, bounded
 // to the newest records of the user's projects.
 import type { ListPageOf } from '@kestova/contract'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Db } from './db/database'
 import { prepared, type PreparedQuery } from './db/prepared'
+import { recordCounts } from './repositories/record-counts'
 import type { RecordTableName } from './repositories/record-store'
 
 /** Records of an unpaged list reply when the setting names no other number. */
@@ -18,6 +19,8 @@ export const LIST_MESSAGES = {
 /** Told over the bus when a record of the table was added or changed. */
 export interface ListsChanged {
   table: RecordTableName
+  /** The record's project: only its kept pages are stale (every project's when not told). */
+  orgCode?: string
 }
 
 export interface ListKind<Item> {
@@ -197,20 +200,17 @@ export async function listPage<Item>(
   return { records, counts, cursor: found.length > pageSize && last ? cursorOf(last) : null }
 }
 
-/** How many records of the project each tab holds. */
+/**
+ * How many records of the project each tab holds, from the counts the steps keep (a few rows
+ * whatever the number of records): the same records a full listing of the tab walks.
+ */
 export async function tabCounts<Item>(db: Db, kind: ListKind<Item>, orgCode: string): Promise<number[]> {
   const columns = stateColumnsOf(kind)
-  const rows = await (db as unknown as Kysely<LooseDb>)
-    .selectFrom(kind.table)
-    .select(columns)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('sys_org_code', '=', orgCode)
-    .groupBy(columns)
-    .execute()
+  const rows = await recordCounts(db, kind.table, orgCode)
   return kind.states.map((states) =>
     rows
-      .filter((row) => states.some((state) => columns.every((c) => row[c] === state[c])))
-      .reduce((sum, row) => sum + Number(row.n), 0),
+      .filter((row) => states.some((state) => columns.every((c) => row.values[c] === state[c])))
+      .reduce((sum, row) => sum + row.count, 0),
   )
 }
 

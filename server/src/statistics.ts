@@ -1,5 +1,6 @@
-// A project's figures, counted in the database (repositories/statistics.ts): no list of
-// records leaves it to be counted.
+// A project's figures (repositories/statistics.ts): the counts by state, type, degree and
+// form kind from the counts every step keeps, the weeks and the rectification hours counted
+// in the database; no list of records leaves it to be counted.
 import { FORM_KINDS, YHCD_OPTIONS, YSZT, YHLX, type Project, type ProjectStatistics } from '@kestova/contract'
 import type { Db } from './db/database'
 import { statisticsRows } from './repositories/statistics'

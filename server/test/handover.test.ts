@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import type { GeneralformTable, SnapshotTable } from '../src/db/database'
 import { HANDOVER_MESSAGES } from '../src/routes/handover'
+import { moveCount } from '../src/repositories/record-counts'
 import {
   getOk,
   hasPdftotext,
@@ -71,6 +72,7 @@ async function storeSnapshot(
     ...changes,
   }
   await app.ctx.db.insertInto('snapshot').values(row).execute()
+  await moveCount(app.ctx.db, 'snapshot', row.sys_org_code, null, row)
   for (const [position, p] of photos.entries()) {
     const tp = await uploadPicture(app, tokens.sunli!)
     await app.ctx.db
@@ -104,6 +106,7 @@ async function storeForm(changes: Partial<GeneralformTable> = {}) {
     ...changes,
   }
   await app.ctx.db.insertInto('generalform').values(row).execute()
+  await moveCount(app.ctx.db, 'generalform', row.sys_org_code, null, row)
   return id
 }
 

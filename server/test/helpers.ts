@@ -6,7 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { EnvelopeOf, ErrorBody, LoginResult } from '@kestova/contract'
+import type {
+  EnvelopeOf,
+  ErrorBody,
+  GeneralFormPhoto,
+  GeneralFormRecord,
+  LoginResult,
+  SnapshotPhoto,
+  SnapshotRecord,
+} from '@kestova/contract'
 import { expect, inject } from 'vitest'
 import { build, type BuildOptions, type KestovaApp } from '../src/app'
 import { createDatabase } from './pg-cluster'
@@ -212,5 +220,23 @@ export function pdfText(pdf: Buffer): string {
     return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
   } finally {
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The calls of both kinds of record, as the tests' users (see recordCalls). */
+export function recordKinds<User extends string>(appOf: () => KestovaApp, tokens: Readonly<Record<string, string>>) {
+  return {
+    snap: recordCalls<SnapshotRecord, SnapshotPhoto, User>(
+      appOf,
+      tokens,
+      '/tessik/snapshot/snapshot',
+      'querySnapshotTpByMainId',
+    ),
+    form: recordCalls<GeneralFormRecord, GeneralFormPhoto, User>(
+      appOf,
+      tokens,
+      '/tessik/generalform/generalform',
+      'queryGeneralformTpByMainId',
+    ),
   }
 }

@@ -2,6 +2,7 @@ import { LIST_PAGE_MAX, type EnvelopeOf, type ListPageOf } from '@kestova/contra
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
+import { moveCount } from '../src/repositories/record-counts'
 import { signInAndChoose, startApp, withToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -44,8 +45,9 @@ const TAB_STATES: Record<Kind, readonly Record<string, string>[][]> = {
 
 let serial = 0
 /**
- * Stores records of the project straight into the table, created at the given instants, as
- * another process would, which then tells every process that the table changed.
+ * Stores records of the project straight into the table, created at the given instants, and
+ * counts them as a step would, as another process would, which then tells every process that
+ * the table changed.
  */
 async function insert(kind: Kind, orgCode: string, state: Record<string, string>, instants: readonly number[]) {
   const ids: string[] = []
@@ -84,11 +86,13 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
           yszt: state.yszt!,
         })
         .execute()
+      await moveCount(app.ctx.db, 'snapshot', orgCode, null, { yhcd: '1', yhlx: '安全', ...state })
     } else {
       await app.ctx.db
         .insertInto('generalform')
         .values({ ...common, general_id: id, bdlx: '旁站记录单', hgzt: state.hgzt!, update_by: '', gengeral_id: '' })
         .execute()
+      await moveCount(app.ctx.db, 'generalform', orgCode, null, { bdlx: '旁站记录单', ...state })
     }
   }
   app.ctx.bus.publish('lists', { table: kind })

@@ -6,7 +6,6 @@ import {
   YSZT,
   ZGZT,
   type GeneralFormListItem,
-  type GeneralFormPhoto,
   type GeneralFormRecord,
   type SnapshotListItem,
   type SnapshotPhoto,
@@ -18,7 +17,7 @@ import type { KestovaApp } from '../src/app'
 import {
   getOk,
   outcome,
-  recordCalls,
+  recordKinds,
   signIn,
   signInAndChoose,
   startApp,
@@ -46,18 +45,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const snap = recordCalls<SnapshotRecord, SnapshotPhoto, User>(
-  () => app,
-  tokens,
-  '/tessik/snapshot/snapshot',
-  'querySnapshotTpByMainId',
-)
-const form = recordCalls<GeneralFormRecord, GeneralFormPhoto, User>(
-  () => app,
-  tokens,
-  '/tessik/generalform/generalform',
-  'queryGeneralformTpByMainId',
-)
+const { snap, form } = recordKinds<User>(() => app, tokens)
 const picture = (user: User) => uploadPicture(app, tokens[user]!)
 const ok = { success: true }
 

@@ -12,7 +12,10 @@ export interface ListTab {
 export interface TabPages<T> {
   /** Never made reactive: only the array is replaced when a page arrives. */
   rows: readonly T[]
-  /** How many records the tab holds, as the last page told; null before the first. */
-  count: number | null
+  /**
+   * How many records each tab holds, as told by the reply that brought this tab's last rows
+   * (the counts of the same read as the rows); null before the first.
+   */
+  counts: readonly number[] | null
   status: 'idle' | 'loading' | 'failed' | 'done'
 }

@@ -3,6 +3,7 @@
 //   tsx server/src/bench/seed-bulk.ts DATA_DIR [snapshots] [generalforms]
 import { fileURLToPath } from 'node:url'
 import { build } from '../app'
+import { recountRecords } from '../repositories/record-counts'
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
@@ -101,6 +102,8 @@ export async function seedBulk(
       }
       await app.ctx.db.insertInto('generalform').values(rows).execute()
     }
+    // stored past the steps: counted once, as the migration counts the records it finds
+    await recountRecords(app.ctx.db)
   } finally {
     await app.close()
   }

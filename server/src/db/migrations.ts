@@ -3,6 +3,7 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './database'
 import { rebuildHistories } from '../repositories/history-rebuild'
+import { recountRecords } from '../repositories/record-counts'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -445,6 +446,25 @@ const recordHistory: Migration = {
   },
 }
 
+// how many records each project holds in each state, moved by every step from now on;
+// the stored records are counted once here
+const recordCounts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('record_counts')
+      .addColumn('record_table', 'varchar(16)', (c) => c.notNull())
+      .addColumn('org_code', 'varchar(64)', (c) => c.notNull())
+      .addColumn('state', 'varchar(500)', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('record_counts_pk', ['record_table', 'org_code', 'state'])
+      .execute()
+    await recountRecords(db as unknown as Db)
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('record_counts').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -459,6 +479,7 @@ export const migrations: Record<string, Migration> = {
   '0008_token_project': tokenProject,
   '0008_steps': steps,
   '0017_record_history': recordHistory,
+  '0018_record_counts': recordCounts,
 }
 
 const provider: MigrationProvider = {

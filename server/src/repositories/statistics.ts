@@ -1,6 +1,9 @@
-// The counting queries of a project's figures: every count is made by the database.
+// The queries of a project's figures: the counts by state, type, degree and kind are the
+// ones the steps keep (record-counts.ts); the weeks and the rectification hours are counted
+// by the database from the records.
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database'
+import { recordCounts } from './record-counts'
 import { storeOf } from './store'
 
 /** Hours between the report's and the rectification's time texts, in this engine's terms. */
@@ -19,9 +22,9 @@ export interface WeekRange {
 }
 
 /**
- * The project's counts: snapshots by state, type and degree; snapshots created in each week
- * of the range (`week` 0 the first); the rectified hazards' count, middle and slowest
- * rectification hours; the forms by kind and status.
+ * The project's counts: snapshots by state, type and degree and the forms by kind and status
+ * (kept by the steps); snapshots created in each week of the range (`week` 0 the first); the
+ * rectified hazards' count, middle and slowest rectification hours.
  */
 export async function statisticsRows(db: Db, orgCode: string, { from, until, weekMs }: WeekRange) {
   const store = storeOf(db)
@@ -38,12 +41,9 @@ export async function statisticsRows(db: Db, orgCode: string, { from, until, wee
     o as (select h, row_number() over (order by h) as rn, count(*) over () as n, max(h) over () as slowest from d)
     select n, slowest, avg(h) as median from o where rn in ((n + 1) / 2, (n + 2) / 2) group by n, slowest`
 
-  const [groups, weekRows, rectified, formRows] = await Promise.all([
-    // every count of the snapshots comes from this one grouping
-    snapshots
-      .select(['zgzt', 'yszt', 'yhlx', 'yhcd', sql<number>`count(*)`.as('count')])
-      .groupBy(['zgzt', 'yszt', 'yhlx', 'yhcd'])
-      .execute(),
+  const [snapshotCounts, weekRows, rectified, formCounts] = await Promise.all([
+    // every count of the snapshots by state, type and degree comes from these rows
+    recordCounts(db, 'snapshot', orgCode),
     snapshots
       .where('createdAt', '>=', from)
       .where('createdAt', '<', until)
@@ -51,12 +51,15 @@ export async function statisticsRows(db: Db, orgCode: string, { from, until, wee
       .groupBy(bucket)
       .execute(),
     rectification.execute(store),
-    store
-      .selectFrom('generalform')
-      .where('sysOrgCode', '=', orgCode)
-      .select(['bdlx', 'hgzt', sql<number>`count(*)`.as('count')])
-      .groupBy(['bdlx', 'hgzt'])
-      .execute(),
+    recordCounts(db, 'generalform', orgCode),
   ])
+  const groups = snapshotCounts.map(({ values, count }) => ({
+    zgzt: values.zgzt!,
+    yszt: values.yszt!,
+    yhlx: values.yhlx!,
+    yhcd: values.yhcd!,
+    count,
+  }))
+  const formRows = formCounts.map(({ values, count }) => ({ bdlx: values.bdlx!, hgzt: values.hgzt!, count }))
   return { groups, weekRows, rectifiedRows: rectified.rows, formRows }
 }

@@ -38,6 +38,7 @@ import {
 import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
 import { historyEntryOf, type Actor } from '../history'
+import { moveCount } from '../repositories/record-counts'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -118,16 +119,32 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   kind: RecordKind<Row, Photo>,
 ) {
   // Lists are read far more often than records change: the unpaged reply and the pages
-  // (compressed) and the tab counts are kept and dropped by every add or edit of this kind
-  // on any process (and by every resync of the bus).
+  // (compressed, with the tab counts) are kept, and dropped by an add or edit of this kind in
+  // their project on any process; the replies of one record by any add or edit of this kind.
+  // Every change takes a new number of one clock: a project's pages are kept under the latest
+  // of its own change and of a change told without its project (a resync of the bus is one).
+  // While the bus cannot listen nothing is kept: another process's change would go unheard.
   const generation = new Generation(bus)
-  bus.subscribe('lists', (message) => {
-    if ((message as ListsChanged).table === kind.tables.record) generation.raise()
+  let clock = 0
+  let everyProject = 0
+  const projectChanges = new Map<string, number>()
+  bus.onResync(() => {
+    everyProject = ++clock
   })
-  const changed = () => bus.publish('lists', { table: kind.tables.record } satisfies ListsChanged)
+  bus.subscribe('lists', (message) => {
+    const { table: changedTable, orgCode } = message as ListsChanged
+    if (changedTable !== kind.tables.record) return
+    generation.raise()
+    clock += 1
+    if (orgCode === undefined) everyProject = clock
+    else projectChanges.set(orgCode, clock)
+  })
+  const projectGeneration = (orgCode: string): number | null =>
+    bus.listening ? Math.max(everyProject, projectChanges.get(orgCode) ?? 0) : null
+  const changed = (orgCode: string) =>
+    bus.publish('lists', { table: kind.tables.record, orgCode } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
   const pageReplies = new Kept<EncodedReply>(PAGE_REPLIES_KEPT)
-  const counts = new Kept<number[]>(256)
   const recordReplies = new Kept<KeptRecordReply>(RECORD_REPLIES_KEPT)
   const photoReplies = new Kept<KeptRecordReply>(RECORD_REPLIES_KEPT)
   const table = kind.tables.record
@@ -232,6 +249,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         updatedAt: now,
       }
       if (await insertRecord(trx, table, row)) {
+        await moveCount(trx, table, orgCode, null, row)
         const stepId = await recordStep(trx, table, {
           recordId: values.id,
           stepId: step.stepId,
@@ -265,7 +283,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       if (current) await latePhotosEntry(trx, current, step.stepId!, changerOf(auth), added)
       return true
     })
-    if (stored) await changed()
+    if (stored) await changed(orgCode)
     return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
   }
 
@@ -325,7 +343,9 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const photos = stamped(fresh, asked.step)
       if (typeof photos === 'string') return photos
       if (!(await updateVersion(trx, table, current, asked.changes, changer.userId))) return kind.messages.concurrent
-      const stateAfter = kind.stateOf({ ...current, ...asked.changes })
+      const moved = { ...current, ...asked.changes }
+      await moveCount(trx, table, current.sysOrgCode, current, moved)
+      const stateAfter = kind.stateOf(moved)
       const stepId = await recordStep(trx, table, {
         recordId: current.id,
         stepId: body.stepId,
@@ -352,18 +372,8 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       return null
     })
     if (refusal) return refuse(refusal)
-    await changed()
+    await changed(found.sysOrgCode)
     return ok(undefined, kind.messages.edited)
-  }
-
-  /** The tab counts of a project, kept until the next change of this kind. */
-  const countsOf = async <Item>(list: ListKind<Item>, orgCode: string): Promise<number[]> => {
-    const startedAt = generation.current
-    const kept = counts.get(orgCode, startedAt)
-    if (kept) return kept
-    const fresh = await tabCounts(db, list, orgCode)
-    counts.set(orgCode, startedAt, fresh)
-    return fresh
   }
 
   /** The reads of one record, of its photos, and of the list: a page of a tab, or the newest records. */
@@ -423,7 +433,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         const chosen = signInProject(auth)
         const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
-        const startedAt = generation.current
+        const startedAt = chosen ? projectGeneration(chosen.orgCode) : generation.current
         let kept = unpagedReplies.get(key, startedAt)
         if (!kept) {
           kept = encodedReplyOf(request, reply, ok(await newestOf(db, list, orgCodes, unpagedListLimit)))
@@ -439,11 +449,12 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       // the same page of the same tab is read by everybody on the project: kept as its compressed bytes
       const page = [project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE] as const
       const key = page.join('|')
-      const startedAt = generation.current
+      const startedAt = projectGeneration(project.orgCode)
       const kept = pageReplies.get(key, startedAt)
       if (kept) return kept.send(request, reply)
-      const tabCountsNow = await countsOf(list, project.orgCode)
-      const encoded = encodedReplyOf(request, reply, ok(await listPage(db, list, ...page, tabCountsNow)))
+      // the counts the steps keep: a few rows, whatever the number of records
+      const counts = await tabCounts(db, list, project.orgCode)
+      const encoded = encodedReplyOf(request, reply, ok(await listPage(db, list, ...page, counts)))
       pageReplies.set(key, startedAt, encoded)
       return encoded.send(request, reply)
     })

@@ -1,8 +1,8 @@
-import { markRaw, onUnmounted, reactive, shallowRef, type ShallowRef } from 'vue'
+import { markRaw, onUnmounted, reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import type { EnvelopeOf, ListPageOf, ListPageQuery } from '@kestova/contract'
 import { platform, type Photo, type TimerHandle } from '@/platform'
 import type { HttpResponse, RequestOptions } from '@/common/service/service'
-import { useAlive, useRoute, useRouter, useStore, useTip } from '@/common/composables'
+import { onScreenShown, useAlive, useRoute, useRouter, useStore, useTip } from '@/common/composables'
 import { log } from '@/common/log'
 import { plainMessage } from '@/common/messages'
 import { onChanged, type Topic } from '@/common/freshness'
@@ -60,9 +60,12 @@ export interface PagedTabs<T> {
 /**
  * A list screen's tabs, read page by page: a tab's first page when the tab is first shown,
  * the next when its rows have been scrolled to the end. Every page tells the count of every
- * tab; a row shows what the user's submission still in the outbox makes of it. A page that
- * fails can be asked for again; a reply arriving after the screen has gone is dropped. When
- * a screen changes records of the list's kind, the tabs shown so far are read anew.
+ * tab, kept with the tab it brought rows to; a row shows what the user's submission still in
+ * the outbox makes of it. A page that fails can be asked for again; a reply arriving after
+ * the screen has gone is dropped. The tabs shown so far are read anew from their first page
+ * (their rows shown until the new ones arrive) when a screen changes records of the list's
+ * kind, when a submission leaves the outbox, and once more when the list comes back on top
+ * after such a change: by then the server has usually taken the step.
  */
 export function usePagedTabs<T extends { id: string }>(
   tabCount: number,
@@ -75,21 +78,26 @@ export function usePagedTabs<T extends { id: string }>(
   const store = useStore()
   const alive = useAlive()
   const fresh = (): readonly TabPages<T>[] =>
-    Array.from({ length: tabCount }, () => ({ rows: markRaw([]) as T[], count: null, status: 'idle' as const }))
+    Array.from({ length: tabCount }, () => ({ rows: markRaw([]) as T[], counts: null, status: 'idle' as const }))
   const tabs = shallowRef(fresh())
   let cursors: (string | null)[] = []
   /** Tabs shown so far, read again after a change; a reply to a read from before it is dropped. */
   const shown = new Set<number>()
+  /** Tabs read anew: their next page replaces the rows they show. */
+  const anew = new Set<number>()
   let generation = 0
 
   const update = (at: number, change: Partial<TabPages<T>>): void => {
     tabs.value = tabs.value.map((tab, i) => (i === at ? { ...tab, ...change } : tab))
   }
 
-  /** `quiet`: a read the user did not ask for (a screen beneath refreshing) tells no failure. */
-  async function load(at: number, quiet = false): Promise<void> {
+  /**
+   * `quiet`: a read the user did not ask for (a screen beneath refreshing) tells no failure;
+   * `again`: the tab's first page read anew, whatever its reads so far.
+   */
+  async function load(at: number, quiet = false, again = false): Promise<void> {
     const tab = tabs.value[at]
-    if (!tab || tab.status === 'loading' || tab.status === 'done') return
+    if (!tab || (!again && (tab.status === 'loading' || tab.status === 'done'))) return
     update(at, { status: 'loading' })
     const startedIn = generation
     try {
@@ -109,11 +117,12 @@ export function usePagedTabs<T extends { id: string }>(
       }
       cursors[at] = page.cursor
       const shownHere = page.records.map(withPending).filter((r) => !tabOf || tabOf(r) === at)
-      const rows = markRaw([...(tabs.value[at]?.rows ?? []), ...shownHere])
-      tabs.value = tabs.value.map((t, i) => ({
-        ...(i === at ? { rows, status: page.cursor ? ('idle' as const) : ('done' as const) } : t),
-        count: page.counts[i] ?? t.count,
-      }))
+      const before = anew.delete(at) ? [] : (tabs.value[at]?.rows ?? [])
+      update(at, {
+        rows: markRaw([...before, ...shownHere]),
+        counts: [...page.counts],
+        status: page.cursor ? 'idle' : 'done',
+      })
     } catch (err) {
       log(failed, errorText(err))
       if (alive() && startedIn === generation) update(at, { status: 'failed' })
@@ -131,14 +140,33 @@ export function usePagedTabs<T extends { id: string }>(
     if (tab && tab.status === 'idle' && tab.rows.length > 0) void load(at)
   }
   show(0)
+  /** Whether records of the kind changed since the list was last on top. */
+  let changedBeneath = false
+  const readAnew = (): void => {
+    generation += 1
+    cursors = []
+    // a failure shows in the tab (with its retry), not as a prompt over the screen the user is on
+    for (const at of shown) {
+      anew.add(at)
+      void load(at, true, true)
+    }
+  }
   if (topic) {
     onChanged(topic, () => {
-      generation += 1
-      cursors = []
-      tabs.value = fresh()
-      // the list is read again beneath the screen that changed a record: a failure shows in
-      // the tab (with its retry), not as a prompt over the screen the user is on
-      for (const at of shown) void load(at, true)
+      changedBeneath = true
+      readAnew()
+    })
+    // a step on its way reaches the server: the list reads what the server made of it
+    watch(
+      () => outbox.state.entries.map((e) => e.id),
+      (now, before) => {
+        if (!before.every((id) => now.includes(id))) readAnew()
+      },
+    )
+    onScreenShown(() => {
+      if (!changedBeneath) return
+      changedBeneath = false
+      readAnew()
     })
   }
   return { tabs, show, more, retry: (at) => void load(at) }
