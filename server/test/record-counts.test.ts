@@ -43,7 +43,7 @@ const LIST_URLS: Record<Kind, string> = {
 let serial = 0
 const nextNumber = () => `20270301${String(++serial).padStart(6, '0')}`
 const picture = (user: User) => uploadPicture(app, tokens[user]!)
-const shot = (tp: string, zt: string): SnapshotPhoto => ({ createTime: '2027-03-01 10:00:00', zt, tp })
+const shot = (tp: string, zt: string): SnapshotPhoto => ({ createTime: '2026-03-01 10:00:00', zt, tp })
 
 /** Every tab's count as its first page tells it, and the records a walk over all its pages finds. */
 async function countsAndListings(kind: Kind): Promise<{ counts: number[]; listed: number[] }> {
@@ -112,7 +112,7 @@ const report = (stepId: string): Omit<SnapshotRecord, 'sysOrgCode'> => {
     dh,
     xmmc: '滨江花园一期',
     createBy: '孙丽',
-    createTime: '2027-03-01 09:00:00',
+    createTime: '2026-03-01 09:00:00',
     changeBy: '张伟',
     changeTime: '',
     checkBy: '',
@@ -133,9 +133,9 @@ const report = (stepId: string): Omit<SnapshotRecord, 'sysOrgCode'> => {
 async function moved(id: string, to: 'R' | 'A' | 'G', extra: Partial<SnapshotRecord> = {}) {
   const r = await snap.stored(id)
   const moves = {
-    R: { zgzt: ZGZT.rectified, yszt: YSZT.unaccepted, changeTime: '2027-03-01 10:00:00', checkTime: '' },
-    A: { zgzt: ZGZT.rectified, yszt: YSZT.accepted, checkBy: r.createBy, checkTime: '2027-03-01 11:00:00' },
-    G: { zgzt: ZGZT.again, yszt: YSZT.unaccepted, checkBy: r.createBy, checkTime: '2027-03-01 11:00:00' },
+    R: { zgzt: ZGZT.rectified, yszt: YSZT.unaccepted, changeTime: '2026-03-01 10:00:00', checkTime: '' },
+    A: { zgzt: ZGZT.rectified, yszt: YSZT.accepted, checkBy: r.createBy, checkTime: '2026-03-01 11:00:00' },
+    G: { zgzt: ZGZT.again, yszt: YSZT.unaccepted, checkBy: r.createBy, checkTime: '2026-03-01 11:00:00' },
   }
   return { ...r, ...moves[to], ...extra }
 }
@@ -154,7 +154,7 @@ const filing = (bdlx: string) => {
     generalId: id,
     xmmc: '滨江花园一期',
     createBy: '陈静',
-    createTime: '2027-03-01 09:00:00',
+    createTime: '2026-03-01 09:00:00',
     bdlx,
     changeBy: '',
     changeTime: '',
@@ -166,7 +166,7 @@ const filing = (bdlx: string) => {
 /** The review screen's update: a declared photo and its receive time, under its step id. */
 async function review(id: string, hgzt: string, stepId: string) {
   const { generalId: _g, sysOrgCode: _s, updateBy: _u, ...rest } = await form.stored(id)
-  return { ...rest, id, gengeral_id: id, hgzt, changeTime: '2027-03-01 15:00:00', stepId, stepPhotos: 1 }
+  return { ...rest, id, gengeral_id: id, hgzt, changeTime: '2026-03-01 15:00:00', stepId, stepPhotos: 1 }
 }
 
 /** Whether the server took the step (false: refused it); its message tells why. */
