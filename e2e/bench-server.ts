@@ -192,7 +192,7 @@ for (let n = 0; Date.now() < addsUntil && n < 2000; n++) {
       dh,
       xmmc: '滨江花园一期',
       createBy: '李娜',
-      createTime: '2027-01-01 08:00:00',
+      createTime: '2026-01-01 08:00:00',
       changeBy: '张伟',
       changeTime: '',
       checkBy: '',

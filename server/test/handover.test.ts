@@ -5,6 +5,7 @@ import type { KestovaApp } from '../src/app'
 import type { GeneralformTable, SnapshotTable } from '../src/db/database'
 import { HANDOVER_MESSAGES } from '../src/routes/handover'
 import { moveCount } from '../src/repositories/record-counts'
+import { moveVersion } from '../src/repositories/record-versions'
 import {
   getOk,
   hasPdftotext,
@@ -73,6 +74,7 @@ async function storeSnapshot(
   }
   await app.ctx.db.insertInto('snapshot').values(row).execute()
   await moveCount(app.ctx.db, 'snapshot', row.sys_org_code, null, row)
+  await moveVersion(app.ctx.db, 'snapshot', row.sys_org_code)
   for (const [position, p] of photos.entries()) {
     const tp = await uploadPicture(app, tokens.sunli!)
     await app.ctx.db
@@ -107,6 +109,7 @@ async function storeForm(changes: Partial<GeneralformTable> = {}) {
   }
   await app.ctx.db.insertInto('generalform').values(row).execute()
   await moveCount(app.ctx.db, 'generalform', row.sys_org_code, null, row)
+  await moveVersion(app.ctx.db, 'generalform', row.sys_org_code)
   return id
 }
 

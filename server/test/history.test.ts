@@ -309,3 +309,43 @@ describe("the server's clock", () => {
     expect((await history('snapshot', id)).map((e) => e.kind)).toEqual(['filing'])
   })
 })
+
+describe('parallel steps on one record', () => {
+  it('answer no fault: each photo of the replays is taken once, in one entry after another', async () => {
+    const id = '20261224110000'
+    const record = {
+      ...{ id, dh: id, xmmc: '', createBy: '', createTime: '2026-12-24 11:00:00', changeBy: '张伟', changeTime: '' },
+      ...{ checkBy: '', checkTime: '', jcdd: '西门', yhcd: '1', yhlx: '质量', zgzt: ZGZT.unrectified, jcsm: '破损' },
+      ...{ yszt: YSZT.unaccepted, snapshotTpList: [] },
+    }
+    expect(await outcome(await snap.add('sunli', record))).toMatchObject(ok)
+    const stored = await snap.stored(id)
+    const photos: SnapshotPhoto[] = []
+    for (let i = 0; i < 12; i++) {
+      photos.push({
+        createTime: '2026-12-24 12:00:00',
+        zt: ZGZT.rectified,
+        tp: await uploadPicture(app, tokens.zhangwei!),
+      })
+    }
+    const replies = await Promise.all(
+      photos.map((photo) =>
+        snap.edit('zhangwei', {
+          ...stored,
+          zgzt: ZGZT.rectified,
+          changeTime: '2026-12-24 12:00:00',
+          snapshotTpList: [photo],
+          stepId: 'r',
+          stepPhotos: photos.length,
+        }),
+      ),
+    )
+    expect(replies.map((r) => r.statusCode)).toEqual(photos.map(() => 200))
+    expect(replies.map((r) => r.json<{ success: boolean }>().success)).toEqual(photos.map(() => true))
+    expect(new Set((await snap.photos(id)).map((p) => p.tp))).toEqual(new Set(photos.map((p) => p.tp)))
+    const entries = await history('snapshot', id)
+    expect(entries.map((e) => e.kind)).toEqual(['filing', 'rectification', ...photos.slice(1).map(() => 'photos')])
+    expect(entries.flatMap((e) => e.photos.map((p) => p.tp)).sort()).toEqual(photos.map((p) => p.tp).sort())
+    expect(chainBreak('snapshot', id, await historyOf(app.ctx.db, 'snapshot', id))).toBeNull()
+  })
+})

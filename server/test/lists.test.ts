@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { moveCount } from '../src/repositories/record-counts'
+import { moveVersion } from '../src/repositories/record-versions'
 import { signInAndChoose, startApp, withToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -87,12 +88,14 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
         })
         .execute()
       await moveCount(app.ctx.db, 'snapshot', orgCode, null, { yhcd: '1', yhlx: '安全', ...state })
+      await moveVersion(app.ctx.db, 'snapshot', orgCode)
     } else {
       await app.ctx.db
         .insertInto('generalform')
         .values({ ...common, general_id: id, bdlx: '旁站记录单', hgzt: state.hgzt!, update_by: '', gengeral_id: '' })
         .execute()
       await moveCount(app.ctx.db, 'generalform', orgCode, null, { bdlx: '旁站记录单', ...state })
+      await moveVersion(app.ctx.db, 'generalform', orgCode)
     }
   }
   app.ctx.bus.publish('lists', { table: kind })

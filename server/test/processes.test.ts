@@ -171,9 +171,10 @@ describe.skipIf(!postgresUrl())('two processes on one PostgreSQL database', () =
     const before = await page(second, 'lina')
     const plainBefore = await unpaged(second, 'lina')
     const dh = await addReport(first.app, tokens.sunli!, '20270101080000')
-    // the other process is told as soon as the database passes the notification on
-    await expect.poll(async () => (await page(second, 'lina')).records[0]?.id, { timeout: 1000, interval: 5 }).toBe(dh)
-    expect((await page(second, 'lina')).counts[0]).toBe(before.counts[0]! + 1)
+    // the very next read of the other process sees it, before any notification could arrive:
+    // what it keeps is checked against the project's number of writes
+    const after = await page(second, 'lina')
+    expect([after.records[0]?.id, after.counts[0]]).toEqual([dh, before.counts[0]! + 1])
     const plainAfter = await unpaged(second, 'lina')
     expect([plainAfter[0]?.id, plainAfter.length]).toEqual([dh, plainBefore.length + 1])
   })

@@ -247,6 +247,13 @@ export interface RecordHistoryTable {
   hash: string
 }
 
+/** A number per project and kind of record that every write of such a record moves (record-versions.ts). */
+export interface RecordVersionsTable {
+  record_table: 'snapshot' | 'generalform'
+  org_code: string
+  version: number
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -287,6 +294,7 @@ export interface Database {
   generalform_photo: GeneralformPhotoTable
   record_step: RecordStepTable
   record_history: RecordHistoryTable
+  record_versions: RecordVersionsTable
 }
 
 export type Db = Kysely<Database>

@@ -465,6 +465,22 @@ const recordCounts: Migration = {
   },
 }
 
+// the number of each project's records that every write moves: kept replies are checked against it
+const recordVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('record_versions')
+      .addColumn('record_table', 'varchar(16)', (c) => c.notNull())
+      .addColumn('org_code', 'varchar(64)', (c) => c.notNull())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('record_versions_pk', ['record_table', 'org_code'])
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('record_versions').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -480,6 +496,7 @@ export const migrations: Record<string, Migration> = {
   '0008_steps': steps,
   '0017_record_history': recordHistory,
   '0018_record_counts': recordCounts,
+  '0021_record_versions': recordVersions,
 }
 
 const provider: MigrationProvider = {

@@ -33,6 +33,11 @@ export class Kept<T> {
 
   constructor(private readonly capacity: number) {}
 
+  /** The kept value with the generation it was read in, whichever that was. */
+  peek(key: string): { generation: number; value: T } | undefined {
+    return this.entries.get(key)
+  }
+
   get(key: string, generation: number | null): T | undefined {
     const entry = this.entries.get(key)
     return entry && entry.generation === generation ? entry.value : undefined

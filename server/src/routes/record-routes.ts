@@ -11,7 +11,7 @@ import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
-import { EncodedReply, Generation, Kept, encodedReplyOf } from '../http/kept-replies'
+import { EncodedReply, Kept, encodedReplyOf } from '../http/kept-replies'
 import { route } from '../http/schema'
 import { LIST_MESSAGES, listPage, newestOf, tabCounts, type ListKind, type ListsChanged } from '../lists'
 import {
@@ -39,6 +39,7 @@ import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
 import { historyEntryOf, type Actor } from '../history'
 import { moveCount } from '../repositories/record-counts'
+import { moveVersion, versionOf } from '../repositories/record-versions'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -118,29 +119,10 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   { db, files, bus, unpagedListLimit }: AppContext,
   kind: RecordKind<Row, Photo>,
 ) {
-  // Lists are read far more often than records change: the unpaged reply and the pages
-  // (compressed, with the tab counts) are kept, and dropped by an add or edit of this kind in
-  // their project on any process; the replies of one record by any add or edit of this kind.
-  // Every change takes a new number of one clock: a project's pages are kept under the latest
-  // of its own change and of a change told without its project (a resync of the bus is one).
-  // While the bus cannot listen nothing is kept: another process's change would go unheard.
-  const generation = new Generation(bus)
-  let clock = 0
-  let everyProject = 0
-  const projectChanges = new Map<string, number>()
-  bus.onResync(() => {
-    everyProject = ++clock
-  })
-  bus.subscribe('lists', (message) => {
-    const { table: changedTable, orgCode } = message as ListsChanged
-    if (changedTable !== kind.tables.record) return
-    generation.raise()
-    clock += 1
-    if (orgCode === undefined) everyProject = clock
-    else projectChanges.set(orgCode, clock)
-  })
-  const projectGeneration = (orgCode: string): number | null =>
-    bus.listening ? Math.max(everyProject, projectChanges.get(orgCode) ?? 0) : null
+  // Lists and records are read far more often than they change: the unpaged reply, the pages
+  // (compressed, with the tab counts) and the replies of one record are kept under the
+  // project's number of writes of this kind (record-versions.ts), read with every request: a
+  // write on any process makes them stale at once, notification or not.
   const changed = (orgCode: string) =>
     bus.publish('lists', { table: kind.tables.record, orgCode } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
@@ -273,6 +255,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
             rebuilt: false,
           },
         ])
+        await moveVersion(trx, table, orgCode)
         return true
       }
       await holdRecord(trx, table, values.id)
@@ -281,6 +264,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const current = await kind.find(trx, values.id)
       const added = await appendPhotos(trx, kind.tables, values.id, photos)
       if (current) await latePhotosEntry(trx, current, step.stepId!, changerOf(auth), added)
+      await moveVersion(trx, table, orgCode)
       return true
     })
     if (stored) await changed(orgCode)
@@ -312,7 +296,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     )
     if (photoProblem) return refuse(photoProblem)
 
-    const refusal = await db.transaction().execute(async (trx) => {
+    const takeStep = async (trx: Db): Promise<string | null> => {
       // the step is read against the row as it is now, and a new state lands only on that
       // very version: of two concurrent moves, the second finds the state already changed;
       // the record is held meanwhile, so its photos and history entries go one step at a time
@@ -370,6 +354,12 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         },
       ])
       return null
+    }
+    const refusal = await db.transaction().execute(async (trx) => {
+      const outcome = await takeStep(trx)
+      // whatever the step wrote, the project's kept replies are read anew on every process
+      if (outcome === null) await moveVersion(trx, table, found.sysOrgCode)
+      return outcome
     })
     if (refusal) return refuse(refusal)
     await changed(found.sysOrgCode)
@@ -388,9 +378,8 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     toRecord: (row: Row, photos: Photo[]) => unknown,
     list: ListKind<Item>,
   ) => {
-    // a record is read far more often than it changes: its reply (and the photo list's) is kept
-    // as its bytes with the record's project, which every reader is checked against, until the
-    // next add or edit of this kind on any process
+    // a record's reply (and its photo list's) is kept as its bytes with the record's project,
+    // which every reader is checked against, under the project's number of writes
     const keptRead = async <T>(
       kept: Kept<KeptRecordReply>,
       request: FastifyRequest,
@@ -398,16 +387,19 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       id: string,
       answer: (row: Row) => Promise<T>,
     ): Promise<EnvelopeOf<T> | FastifyReply> => {
-      const startedAt = generation.current
-      const hit = kept.get(id, startedAt)
-      if (hit) {
-        if (!askerProject(authOf(request), hit.orgCode)) throw forbidden()
-        return hit.reply.send(request, reply)
+      const hit = kept.peek(id)
+      if (hit && hit.generation === (await versionOf(db, table, hit.value.orgCode))) {
+        if (!askerProject(authOf(request), hit.value.orgCode)) throw forbidden()
+        return hit.value.reply.send(request, reply)
       }
-      const row = await readableRecord(request, id)
-      if (!row) return refuse(MESSAGES.noData)
+      const found = await readableRecord(request, id)
+      if (!found) return refuse(MESSAGES.noData)
+      // the number first, then what the reply tells: a write in between leaves the reply under
+      // the older number, read anew next time, never an older reply under the newer number
+      const version = await versionOf(db, table, found.sysOrgCode)
+      const row = (await kind.find(db, id)) ?? found
       const encoded = encodedReplyOf(request, reply, ok(await answer(row)))
-      kept.set(id, startedAt, { orgCode: row.sysOrgCode, reply: encoded })
+      kept.set(id, version, { orgCode: row.sysOrgCode, reply: encoded })
       return encoded.send(request, reply)
     }
 
@@ -433,7 +425,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         const chosen = signInProject(auth)
         const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
-        const startedAt = chosen ? projectGeneration(chosen.orgCode) : generation.current
+        const startedAt = chosen ? await versionOf(db, table, chosen.orgCode) : 0
         let kept = unpagedReplies.get(key, startedAt)
         if (!kept) {
           kept = encodedReplyOf(request, reply, ok(await newestOf(db, list, orgCodes, unpagedListLimit)))
@@ -449,7 +441,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       // the same page of the same tab is read by everybody on the project: kept as its compressed bytes
       const page = [project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE] as const
       const key = page.join('|')
-      const startedAt = projectGeneration(project.orgCode)
+      const startedAt = await versionOf(db, table, project.orgCode)
       const kept = pageReplies.get(key, startedAt)
       if (kept) return kept.send(request, reply)
       // the counts the steps keep: a few rows, whatever the number of records
