@@ -20,6 +20,11 @@ export interface Bus {
    */
   readonly listening: boolean
   /**
+   * Whether other processes share the database. Alone, every write is told to this process's
+   * subscribers before its request is answered; shared, another process's write may be told late.
+   */
+  readonly shared: boolean
+  /**
    * Told each time the bus listens again after it did not: messages may have been missed
    * meanwhile, so whatever is kept must be dropped (and what it stood for read again).
    */
@@ -49,6 +54,7 @@ export function createLocalBus(): Bus {
     publish: async (topic, message) => subscribers.deliver(topic, message),
     subscribe: (topic, handler) => subscribers.add(topic, handler),
     listening: true,
+    shared: false,
     onResync: () => {},
     close: async () => {},
   }
@@ -57,7 +63,7 @@ export function createLocalBus(): Bus {
 /** The first wait before the listening connection is opened again, doubled after every failure. */
 export const RETRY_FIRST_MS = 250
 /** The longest wait between two tries. */
-export const RETRY_MAX_MS = 5000
+export const RETRY_MAX_MS = 2000
 
 /**
  * The wait before try number `failures` + 1 in a row: doubling from the first wait to the
@@ -200,6 +206,7 @@ export async function createPostgresBus(databaseUrl: string, db: Db, options: Po
     get listening() {
       return listening
     },
+    shared: true,
     onResync: (handler) => void resyncHandlers.push(handler),
     async close() {
       closed = true

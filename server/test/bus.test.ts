@@ -70,7 +70,7 @@ describe('the wait between tries to listen', () => {
     [1, 0, 500],
     [2, 0, 1000],
     [3, 0, 2000],
-    [4, 0, 4000],
+    [4, 0, RETRY_MAX_MS],
     [5, 0, RETRY_MAX_MS],
     [60, 0, RETRY_MAX_MS],
     [0, 1, RETRY_FIRST_MS / 2],
@@ -97,7 +97,7 @@ describe('the listening connection', () => {
     const fake = await fakeBus('refuse')
     bus = fake.bus
     expect([fake.clients.length, bus.listening]).toEqual([1, false])
-    for (const wait of [250, 500, 1000, 2000, 4000, 5000, 5000]) {
+    for (const wait of [250, 500, 1000, 2000, 2000, 2000]) {
       const tries = fake.clients.length
       await vi.advanceTimersByTimeAsync(wait - 1)
       expect(fake.clients.length).toBe(tries)

@@ -121,8 +121,23 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 ) {
   // Lists and records are read far more often than they change: the unpaged reply, the pages
   // (compressed, with the tab counts) and the replies of one record are kept under the
-  // project's number of writes of this kind (record-versions.ts), read with every request: a
-  // write on any process makes them stale at once, notification or not.
+  // project's number of writes of this kind, and answered only while it is still the
+  // project's. A process alone on its database hears each of its writes before the write is
+  // answered and counts them itself; processes that share a database read the number from it
+  // with every request (record-versions.ts), each write moving it in its own transaction, so
+  // that the next read on every process sees a write acknowledged by any, notification or not.
+  let heard = 0
+  let everyProject = 0
+  const heardOf = new Map<string, number>()
+  bus.subscribe('lists', (message) => {
+    const { table: changedTable, orgCode } = message as ListsChanged
+    if (changedTable !== kind.tables.record) return
+    heard += 1
+    if (orgCode === undefined) everyProject = heard
+    else heardOf.set(orgCode, heard)
+  })
+  const writesOf = async (orgCode: string): Promise<number> =>
+    bus.shared ? versionOf(db, kind.tables.record, orgCode) : Math.max(everyProject, heardOf.get(orgCode) ?? 0)
   const changed = (orgCode: string) =>
     bus.publish('lists', { table: kind.tables.record, orgCode } satisfies ListsChanged)
   const unpagedReplies = new Kept<EncodedReply>(32)
@@ -388,7 +403,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       answer: (row: Row) => Promise<T>,
     ): Promise<EnvelopeOf<T> | FastifyReply> => {
       const hit = kept.peek(id)
-      if (hit && hit.generation === (await versionOf(db, table, hit.value.orgCode))) {
+      if (hit && hit.generation === (await writesOf(hit.value.orgCode))) {
         if (!askerProject(authOf(request), hit.value.orgCode)) throw forbidden()
         return hit.value.reply.send(request, reply)
       }
@@ -396,7 +411,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       if (!found) return refuse(MESSAGES.noData)
       // the number first, then what the reply tells: a write in between leaves the reply under
       // the older number, read anew next time, never an older reply under the newer number
-      const version = await versionOf(db, table, found.sysOrgCode)
+      const version = await writesOf(found.sysOrgCode)
       const row = (await kind.find(db, id)) ?? found
       const encoded = encodedReplyOf(request, reply, ok(await answer(row)))
       kept.set(id, version, { orgCode: row.sysOrgCode, reply: encoded })
@@ -425,7 +440,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         const chosen = signInProject(auth)
         const orgCodes = chosen ? [chosen.orgCode] : []
         const key = orgCodes.join(',')
-        const startedAt = chosen ? await versionOf(db, table, chosen.orgCode) : 0
+        const startedAt = chosen ? await writesOf(chosen.orgCode) : 0
         let kept = unpagedReplies.get(key, startedAt)
         if (!kept) {
           kept = encodedReplyOf(request, reply, ok(await newestOf(db, list, orgCodes, unpagedListLimit)))
@@ -441,7 +456,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       // the same page of the same tab is read by everybody on the project: kept as its compressed bytes
       const page = [project.orgCode, tab ?? 1, cursor, pageSize ?? LIST_PAGE_SIZE] as const
       const key = page.join('|')
-      const startedAt = await versionOf(db, table, project.orgCode)
+      const startedAt = await writesOf(project.orgCode)
       const kept = pageReplies.get(key, startedAt)
       if (kept) return kept.send(request, reply)
       // the counts the steps keep: a few rows, whatever the number of records
