@@ -1,7 +1,6 @@
 // What a site hands over as evidence: one record as an A4 PDF (its fields under the labels
 // the phone shows, its photos grouped by step, the chain of steps) and a list of records as
 // an Excel workbook. The PDF's steps and photo groups are read from the record's history.
-import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import {
   YHCD_OPTIONS,
@@ -14,6 +13,7 @@ import {
 } from '@kestova/contract'
 import type ExcelJS from 'exceljs'
 import type PDFKit from 'pdfkit'
+import { fallbackFonts, FontShelf, writeText, type TextPlace } from './pdf-text'
 import { formatDateTime } from './time-text'
 
 const require = createRequire(import.meta.url)
@@ -22,6 +22,12 @@ const excel = (): typeof ExcelJS => require('exceljs') as typeof ExcelJS
 const pdfkit = (): typeof PDFKit => require('pdfkit') as typeof PDFKit
 /** A CJK font that comes with npm ci: no system font is needed to set Chinese. */
 export const CJK_FONT_FILE = require.resolve('source-han-sans-cn/SourceHanSansCN-Normal.otf')
+/**
+ * The PDF's fonts: the CJK font, then for what it lacks outline emoji, the ideographs of the
+ * extension blocks and a font of nearly the whole first plane; each is read on the first
+ * export that needs it and kept.
+ */
+export const PDF_FONTS = new FontShelf(CJK_FONT_FILE, fallbackFonts)
 
 export interface HandoverPhoto {
   /** The stored path, as the record keeps it. */
@@ -189,6 +195,16 @@ export function attachment(fileName: string): string {
 /** The file behind a stored path, or null when it is gone. */
 export type PhotoReader = (tp: string) => Promise<Buffer | null>
 
+/** Every text that the PDF of a record sets from what was typed, for its fonts to be chosen. */
+const handoverTexts = (r: HandoverRecord): string[] => [
+  r.type,
+  r.project,
+  r.number,
+  ...r.fields.flat(),
+  ...r.steps.flatMap((s) => [s.step, s.who, s.state]),
+  ...r.photoGroups.map((g) => g.title),
+]
+
 /** The wide space that separates parts of a line in Chinese text. */
 const GAP = '\u3000'
 const A4_MARGIN = 48
@@ -198,8 +214,12 @@ const PHOTO_HEIGHT = 180
 const PHOTO_CAPTION = 28
 
 /** One A4 PDF of the record; photos that cannot be read or drawn are named instead. */
-export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader): Promise<Buffer> {
-  const font = await readFile(CJK_FONT_FILE)
+export async function renderPdf(
+  record: HandoverRecord,
+  readPhoto: PhotoReader,
+  fonts: FontShelf = PDF_FONTS,
+): Promise<Buffer> {
+  const faces = await fonts.facesFor(handoverTexts(record))
   const PDFDocument = pdfkit()
   const doc = new PDFDocument({
     size: 'A4',
@@ -212,19 +232,25 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
   })
-  doc.registerFont('cjk', font)
-  doc.font('cjk')
+  // pdfkit takes a font that fontkit has read as it takes a file
+  for (const face of faces) doc.registerFont(face.name, face.font as unknown as Buffer)
+  doc.font(faces[0]!.name)
+  const write = (text: string, at: TextPlace) => writeText(doc, faces, text, at)
 
   const width = doc.page.width - 2 * A4_MARGIN
-  doc.fontSize(18).text(`${record.type}`, { align: 'center' })
-  doc.fontSize(10).fillColor('#666666').text(`${record.project}${GAP}单号 ${record.number}`, { align: 'center' })
+  doc.fontSize(18)
+  write(record.type, { width, align: 'center' })
+  doc.fontSize(10).fillColor('#666666')
+  write(`${record.project}${GAP}单号 ${record.number}`, { width, align: 'center' })
   doc.moveDown()
 
   doc.fillColor('#000000').fontSize(11)
   for (const [label, value] of record.fields) {
     const y = doc.y
-    doc.fillColor('#555555').text(label, A4_MARGIN, y, { width: 90 })
-    doc.fillColor('#000000').text(value || '—', A4_MARGIN + 96, y, { width: width - 96 })
+    doc.fillColor('#555555')
+    write(label, { x: A4_MARGIN, y, width: 90 })
+    doc.fillColor('#000000')
+    write(value || '—', { x: A4_MARGIN + 96, y, width: width - 96 })
     doc.moveDown(0.3)
   }
 
@@ -232,9 +258,13 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
   doc.fontSize(13).text('处理过程', A4_MARGIN)
   doc.fontSize(10)
   for (const s of record.steps) {
-    doc.text([s.step, s.who || '—', s.when || '—', s.state].join(GAP), A4_MARGIN, doc.y, { width })
+    write([s.step, s.who || '—', s.when || '—', s.state].join(GAP), { x: A4_MARGIN, y: doc.y, width })
     // the phone's time where it is not the back office's: a step filed later, or a clock off
-    if (s.phoneTime) doc.fillColor('#666666').text(`${GAP}手机时间 ${s.phoneTime}`, { width }).fillColor('#000000')
+    if (s.phoneTime) {
+      doc.fillColor('#666666')
+      write(`${GAP}手机时间 ${s.phoneTime}`, { width })
+      doc.fillColor('#000000')
+    }
   }
 
   for (const group of record.photoGroups) {
@@ -242,7 +272,8 @@ export async function renderPdf(record: HandoverRecord, readPhoto: PhotoReader):
     // a group's title stays on the page of its first photos
     const rowRoom = group.photos.length > 0 ? PHOTO_HEIGHT + PHOTO_CAPTION : 0
     if (doc.y + 24 + rowRoom > doc.page.height - A4_MARGIN) doc.addPage()
-    doc.fontSize(13).text(`${group.title}（${group.photos.length}张）`, A4_MARGIN, doc.y)
+    doc.fontSize(13)
+    write(`${group.title}（${group.photos.length}张）`, { x: A4_MARGIN, y: doc.y, width })
     doc.fontSize(9)
     let column = 0
     for (const photo of group.photos) {

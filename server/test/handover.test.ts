@@ -172,6 +172,28 @@ describe('a record as PDF', () => {
     }
   })
 
+  // what is typed → what the PDF's text must read back (whitespace aside)
+  it.skipIf(!hasPdftotext).each([
+    ['emoji with selectors', '⚠️ 脚手架松动 🚧', ['⚠', '脚手架松动', '🚧']],
+    ['an Extension-B surname and place names', '𠮷田在𡈽、𪚥与𬌗', ['𠮷田在𡈽、𪚥与𬌗']],
+    ['circled numbers and signs', '①②③ ㊣ ⑩', ['①②③', '㊣', '⑩']],
+    ['ZWJ sequences, skin tones and flags', '工人👷🏽‍♂️ 一家👨‍👩‍👧 🇨🇳', ['工人👷', '一家👨', '🇨']],
+    ['a character no font has', '编号\u{10FFFD}号', ['编号□号']],
+    [
+      'a long mixed line that wraps',
+      '⚠️ 3号楼东侧脚手架连墙件松动🚧，𠮷田①已到场，整改前请勿通行，另有⌀20钢筋锈蚀✔与한국어标识，'.repeat(3),
+      ['⚠', '3号楼东侧脚手架连墙件松动🚧，𠮷田①已到场，整改前请勿通行，另有⌀20钢筋锈蚀✔与한국어标识，'],
+    ],
+  ])('prints %s', async (_, typed, shown) => {
+    const id = await storeSnapshot({ jcsm: typed, jcdd: `${typed.slice(0, 12)}处` })
+    const res = await download('zhangwei', `/snapshot/snapshot/pdf?id=${id}`)
+    expect(res.statusCode).toBe(200)
+    const text = pdfText(res.rawPayload).replace(/\s+/g, '')
+    for (const piece of shown) expect(text).toContain(piece.replace(/\s+/g, ''))
+    // what no font has stands as the placeholder, never as nothing
+    expect(text.includes('□')).toBe(typed.includes('\u{10FFFD}'))
+  })
+
   it('is refused to a member of another project and answers no data for an unknown number', async () => {
     const snapshot = await storeSnapshot()
     const form = await storeForm()
