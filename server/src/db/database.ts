@@ -247,6 +247,21 @@ export interface RecordHistoryTable {
   hash: string
 }
 
+/**
+ * One change of an account's name, written with the change and never updated or removed:
+ * which name the account bore before and after, and when.
+ */
+export interface UserNameChangesTable {
+  id: string
+  user_id: string
+  old_name: string
+  new_name: string
+  /** The back office's time of the change, in milliseconds. */
+  changed_at: number
+  /** The account that made the change (the user's own for a profile edit). */
+  changed_by: string
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -287,6 +302,7 @@ export interface Database {
   generalform_photo: GeneralformPhotoTable
   record_step: RecordStepTable
   record_history: RecordHistoryTable
+  user_name_changes: UserNameChangesTable
 }
 
 export type Db = Kysely<Database>
