@@ -300,19 +300,25 @@ describe('profile edit screen', () => {
     w.unmount()
   })
 
-  it("a save answered with success false shows the server's message and keeps the form as typed", async () => {
-    const fake = setup()
-    fake.http.on('PUT', '/sys/user/appEdit', refused('该手机号已被其他账号使用'))
-    const w = await openEdit(fake, received())
-    await input(w, '输入手机号码').setValue('13911112222')
-    await w.find('.edit__switch').trigger('click')
-    await tapSubmit(w)
-    expect(fake.prompts.calls.slice(-1)).toEqual([{ kind: 'error', arg: '该手机号已被其他账号使用' }])
-    expect(value(w, '输入手机号码')).toBe('13911112222')
-    expect(w.find('.edit__switch').attributes('aria-checked')).toBe('false')
-    expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail', '/pages/user/useredit'])
-    w.unmount()
-  })
+  it.each([
+    ['a phone', '输入手机号码', '13911112222', '该手机号已被其他账号使用'],
+    ['a name borne in a shared project', '请输入姓名', '李娜', '该姓名已被同项目成员使用'],
+  ])(
+    "a save of %s answered with success false shows the server's message and keeps the form as typed",
+    async (_case, placeholder, typed, message) => {
+      const fake = setup()
+      fake.http.on('PUT', '/sys/user/appEdit', refused(message))
+      const w = await openEdit(fake, received())
+      await input(w, placeholder).setValue(typed)
+      await w.find('.edit__switch').trigger('click')
+      await tapSubmit(w)
+      expect(fake.prompts.calls.slice(-1)).toEqual([{ kind: 'error', arg: message }])
+      expect(value(w, placeholder)).toBe(typed)
+      expect(w.find('.edit__switch').attributes('aria-checked')).toBe('false')
+      expect(fake.paths()).toEqual(['/pages/index/index', '/pages/user/userdetail', '/pages/user/useredit'])
+      w.unmount()
+    },
+  )
 
   it.each([
     ['without reply', new TransportError('network', 'offline'), '网络连接失败，请检查网络后重试'],

@@ -7,6 +7,7 @@ import type { UsersTable } from './db/database'
 export const PROFILE_MESSAGES = {
   edited: '编辑成功!',
   noName: '请输入姓名',
+  nameTaken: '该姓名已被同项目成员使用',
   noPhone: '请输入手机号',
   badPhone: '请输入正确的手机号',
   badEmail: '请输入正确的邮箱地址',

@@ -261,6 +261,87 @@ describe('appEdit', () => {
   })
 })
 
+describe('names', () => {
+  // 张伟 belongs to 滨江 and 城东; 李娜 to 滨江, 周杰 to 城东, 王强 to 滨江 and 高新, Tom Lee to 高新 only
+  let token: string
+  beforeAll(async () => {
+    token = await tokenOf('zhangwei')
+  })
+
+  const rename = (realname: string, as = token, id = 'u-zhangwei') =>
+    app.inject({ method: 'PUT', url: '/tessik/sys/user/appEdit', headers: withToken(as), payload: { id, realname } })
+  const changesOf = (userId: string) =>
+    app.ctx.db
+      .selectFrom('user_name_changes')
+      .select(['old_name', 'new_name', 'changed_at', 'changed_by'])
+      .where('user_id', '=', userId)
+      .orderBy('changed_at')
+      .execute()
+  const stripTimes = (rows: Awaited<ReturnType<typeof changesOf>>) => rows.map(({ changed_at: _, ...r }) => r)
+  const refusal = { success: false, message: '该姓名已被同项目成员使用' }
+  const edited = { success: true, message: '编辑成功!' }
+
+  it.each([
+    ['the name of a member of their first project', '李娜', refusal, false],
+    ['the name of a member of their second project', '周杰', refusal, false],
+    ['the name of a member of a project beside a shared one', '王强', refusal, false],
+    ['the name of a member of a project they do not share, and back', 'Tom Lee', edited, true],
+    ['their own name, sent again', '张伟', edited, false],
+    ['their own name with spaces around it', ' 张伟 ', edited, false],
+  ])('answers %s', async (_case, name, outcome, changed) => {
+    const before = await changesOf('u-zhangwei')
+    const started = Date.now()
+    expect(outcomeOf(await rename(name))).toEqual(outcome)
+    expect((await recordOf(token, 'u-zhangwei')).realname).toBe(changed ? name : '张伟')
+    const after = await changesOf('u-zhangwei')
+    if (!changed) {
+      expect(after).toEqual(before)
+      return
+    }
+    // the change is recorded with the server's time and who made it; so is the change back
+    expect(stripTimes(after.slice(before.length))).toEqual([
+      { old_name: '张伟', new_name: name, changed_by: 'u-zhangwei' },
+    ])
+    expect(Number(after.at(-1)!.changed_at)).toBeGreaterThanOrEqual(started)
+    expect(Number(after.at(-1)!.changed_at)).toBeLessThanOrEqual(Date.now())
+    expect(outcomeOf(await rename('张伟'))).toEqual(edited)
+    expect(stripTimes((await changesOf('u-zhangwei')).slice(before.length))).toEqual([
+      { old_name: '张伟', new_name: name, changed_by: 'u-zhangwei' },
+      { old_name: name, new_name: '张伟', changed_by: 'u-zhangwei' },
+    ])
+  })
+
+  it('changes nothing else of a refused edit', async () => {
+    const before = await recordOf(token, 'u-zhangwei')
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/tessik/sys/user/appEdit',
+      headers: withToken(token),
+      payload: { id: 'u-zhangwei', realname: '李娜', phone: '13712340000' },
+    })
+    expect(outcomeOf(res)).toEqual(refusal)
+    expect(await recordOf(token, 'u-zhangwei')).toEqual(before)
+  })
+
+  it('lets only one of two members of a project take one new name at the same time', async () => {
+    const [lina, sunli] = [await tokenOf('lina'), await tokenOf('sunli')]
+    const outcomes = (await Promise.all([rename('许诺', lina, 'u-lina'), rename('许诺', sunli, 'u-sunli')])).map(
+      outcomeOf,
+    )
+    expect(outcomes).toContainEqual(edited)
+    expect(outcomes).toContainEqual(refusal)
+    const winner = outcomes[0]!.success
+      ? { id: 'u-lina', token: lina, name: '李娜' }
+      : { id: 'u-sunli', token: sunli, name: '孙丽' }
+    const bearers = await app.ctx.db.selectFrom('users').select('id').where('realname', '=', '许诺').execute()
+    expect(bearers).toEqual([{ id: winner.id }])
+    expect(stripTimes(await changesOf(winner.id))).toEqual([
+      { old_name: winner.name, new_name: '许诺', changed_by: winner.id },
+    ])
+    expect(outcomeOf(await rename(winner.name, winner.token, winner.id))).toEqual(edited)
+  })
+})
+
 describe('updatePassword', () => {
   const NEW_PASSWORD = 'Kestova#2027'
 

@@ -254,6 +254,21 @@ export interface RecordVersionsTable {
   version: number
 }
 
+/**
+ * One change of an account's name, written with the change and never updated or removed:
+ * which name the account bore before and after, and when.
+ */
+export interface UserNameChangesTable {
+  id: string
+  user_id: string
+  old_name: string
+  new_name: string
+  /** The back office's time of the change, in milliseconds. */
+  changed_at: number
+  /** The account that made the change (the user's own for a profile edit). */
+  changed_by: string
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -295,6 +310,7 @@ export interface Database {
   record_step: RecordStepTable
   record_history: RecordHistoryTable
   record_versions: RecordVersionsTable
+  user_name_changes: UserNameChangesTable
 }
 
 export type Db = Kysely<Database>

@@ -481,6 +481,29 @@ const recordVersions: Migration = {
   },
 }
 
+// every change of an account's name: the name before and after, when and by whom
+const nameChanges: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('user_name_changes')
+      .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('user_id', 'varchar(64)', (c) => c.notNull())
+      .addColumn('old_name', 'varchar(100)', (c) => c.notNull())
+      .addColumn('new_name', 'varchar(100)', (c) => c.notNull())
+      .addColumn('changed_at', 'bigint', (c) => c.notNull())
+      .addColumn('changed_by', 'varchar(64)', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('user_name_changes_user_idx')
+      .on('user_name_changes')
+      .columns(['user_id', 'changed_at'])
+      .execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('user_name_changes').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -496,6 +519,7 @@ export const migrations: Record<string, Migration> = {
   '0008_steps': steps,
   '0017_record_history': recordHistory,
   '0018_record_counts': recordCounts,
+  '0020_name_changes': nameChanges,
   '0021_record_versions': recordVersions,
 }
 

@@ -22,7 +22,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const changes = await profileChanges(request.body, user, (p) => files.isStoredPath(p))
     if (typeof changes === 'string') return refuse(changes)
     if (Object.keys(changes).length > 0) {
-      await updateProfile(db, user.id, changes)
+      // a name another member of a shared project bears would make two people of one name on its records
+      if ((await updateProfile(db, user.id, changes)) === 'nameTaken') return refuse(PROFILE_MESSAGES.nameTaken)
       await tokens.userChanged(user.id)
     }
     const fresh = (await findUserById(db, user.id)) ?? user
