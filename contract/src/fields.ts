@@ -32,6 +32,16 @@ export const StepId = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.String(
 /** How many photos the step carries in all, its uploads possibly still to come. */
 export const StepPhotos = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Integer({ minimum: 0, maximum: 99 }))
 
+/** A SHA-256 digest as 64 hex digits. */
+export const Sha256Hex = /* @__PURE__ */ Type.String({ pattern: '^[0-9a-fA-F]{64}$' })
+
+/**
+ * The SHA-256 of each of the step's photos in order, computed by the phone over the very
+ * bytes it uploads: a photo reaching the step after it is taken only when its file is one of
+ * these, each at most once. Absent for older clients.
+ */
+export const StepPhotoHashes = /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Type.Array(Sha256Hex, { maxItems: 99 }))
+
 /** 图片: the stored file path of a photo (the upload's `message`). */
 export const PhotoPath = /* @__PURE__ */ Text(FIELD_LIMITS.path)
 

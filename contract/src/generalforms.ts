@@ -2,7 +2,7 @@
 // photos and then reviewed as passed or failed.
 import { Type, type Static } from 'typebox'
 import { derived } from './derived'
-import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
+import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotoHashes, StepPhotos, Text } from './fields'
 
 /** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
 export const HGZT = { pending: '待处理', passed: '合格', failed: '不合格' } as const
@@ -109,6 +109,8 @@ export const GENERALFORM_LIMITS = {
   changeBy: 1000,
   /** Room for the filing's and the review's photos, with plenty to spare. */
   photos: 50,
+  /** Most photos of one step: the filing's photo batch (the review's takes fewer). */
+  stepPhotos: 6,
 } as const
 
 /** One photo of a general form record. */
@@ -148,6 +150,7 @@ export const GeneralFormRecord = /* @__PURE__ */ Type.Object({
   sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
   stepId: StepId,
   stepPhotos: StepPhotos,
+  stepPhotoHashes: StepPhotoHashes,
 })
 export type GeneralFormRecord = Static<typeof GeneralFormRecord>
 

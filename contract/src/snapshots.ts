@@ -2,7 +2,7 @@
 // project's rectifier and accepted by an inspector.
 import { Type, type Static } from 'typebox'
 import { derived } from './derived'
-import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotos, Text } from './fields'
+import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotoHashes, StepPhotos, Text } from './fields'
 
 /** Rectification status of a snapshot (`zgzt`). */
 export const ZGZT = { unrectified: '未整改', rectified: '已整改', again: '再次整改' } as const
@@ -37,6 +37,8 @@ export const SNAPSHOT_LIMITS = {
   yhcd: 8,
   /** Room for the report's photos and many rounds of rectification. */
   photos: 100,
+  /** Most photos of one step: the report's and a rectification's photo batch. */
+  stepPhotos: 3,
 } as const
 
 /** One photo of a snapshot. */
@@ -86,6 +88,7 @@ export const SnapshotRecord = /* @__PURE__ */ Type.Object({
   sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
   stepId: StepId,
   stepPhotos: StepPhotos,
+  stepPhotoHashes: StepPhotoHashes,
 })
 export type SnapshotRecord = Static<typeof SnapshotRecord>
 

@@ -18,9 +18,11 @@ import {
   insertUploadContent,
   isUpload,
   orphanPaths,
+  pathsBelongingElsewhere,
   pathsStartingWith,
   uploadContentOf,
   uploadersOf,
+  type PhotoOwner,
 } from './repositories/uploads'
 
 export const UPLOAD_FOLDER = 'upload'
@@ -218,6 +220,15 @@ export class FileStore {
       unknown: wanted.filter((p) => !uploader.has(p)),
       others: wanted.filter((p) => uploader.has(p) && uploader.get(p) !== userId),
     }
+  }
+
+  /**
+   * Of the paths, those that belong elsewhere already: a stored photo belongs to one record
+   * (of `owner`, when given) or to the user's own avatar, never to another record or another
+   * user's avatar.
+   */
+  async belongingElsewhere(paths: readonly string[], owner: PhotoOwner | null, userId: string): Promise<string[]> {
+    return pathsBelongingElsewhere(this.db, [...new Set(paths)], owner, userId)
   }
 
   /** Writes the stored content of a path into this process's folder unless the file is there already. */

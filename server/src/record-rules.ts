@@ -86,6 +86,13 @@ export type Asked<Column extends string> =
 export const STEP_MESSAGES = {
   authorOnly: '只有提交这一步的用户可以补充它的照片',
   othersPhoto: '照片必须是您本人上传的文件(tp)',
+  elsewherePhoto: '该照片已用于其他记录或其他用户的头像，不能再作为这条记录的照片',
+  undeclaredPhoto: '该照片不属于这一步的照片',
+  photoTwice: '这张照片已经上传过，不能重复上传',
+  stepPhotosComplete: '这一步的照片已全部上传',
+  stepTooOld: '这一步已提交超过一天，不能再补充照片',
+  noStep: '找不到这些照片所属的步骤，不能补充照片',
+  hashCount: '照片数量(stepPhotos)与照片校验值(stepPhotoHashes)的数量不一致',
 } as const
 
 /** The refusal of receivers who are not members of the project with one of the posts. */

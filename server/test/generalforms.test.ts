@@ -378,10 +378,10 @@ describe('review', () => {
     }
     expect(await photos(record.id)).toEqual(list)
 
-    // the review: three updates, one per photo, each carrying the whole list
+    // the review of three photos: three updates, one per photo, each carrying the whole list
     for (let i = 0; i < 3; i += 1) {
       const more = [photo(await picture('wangqiang'))]
-      const res = await edit('wangqiang', await review(record.id, HGZT.failed, more))
+      const res = await edit('wangqiang', { ...(await review(record.id, HGZT.failed, more)), stepPhotos: 3 })
       expect(await outcome(res)).toEqual({ success: true, message: '编辑成功!' })
     }
     const after = await stored(record.id)

@@ -141,10 +141,10 @@ async function moved(id: string, to: 'R' | 'A' | 'G', extra: Partial<SnapshotRec
 }
 
 /** A rectification with a photo of its own, under its step id. */
-async function rectification(id: string, stepId: string) {
+async function rectification(id: string, stepId: string, stepPhotos = 1) {
   const r = await snap.stored(id)
   const photo = shot(await picture('zhangwei'), ZGZT.rectified)
-  return moved(id, 'R', { snapshotTpList: [...r.snapshotTpList, photo], stepId, stepPhotos: 1 })
+  return moved(id, 'R', { snapshotTpList: [...r.snapshotTpList, photo], stepId, stepPhotos })
 }
 
 const filing = (bdlx: string) => {
@@ -206,7 +206,11 @@ describe('the kept counts', () => {
         'an acceptance sending it back',
         async () => taken(await snap.edit('lina', await moved(ids[0]!, 'G', { stepId: 'a1' }))),
       ],
-      ['the second rectification', async () => taken(await snap.edit('zhangwei', await rectification(ids[0]!, 'r2')))],
+      // its second photo comes after the acceptance
+      [
+        'the second rectification',
+        async () => taken(await snap.edit('zhangwei', await rectification(ids[0]!, 'r2', 2))),
+      ],
       [
         'an acceptance passing it',
         async () => taken(await snap.edit('lina', await moved(ids[0]!, 'A', { stepId: 'a2' }))),

@@ -98,10 +98,10 @@ async function step(id: string, to: 'R' | 'A' | 'G', extra: Partial<SnapshotReco
   return { ...r, ...moves[to], ...extra }
 }
 
-/** A report by sunli with one photo of the filing step 'f'. */
-async function reported(): Promise<{ id: string; filed: SnapshotPhoto }> {
+/** A report by sunli with one photo of the filing step 'f', which says it carries `stepPhotos` in all. */
+async function reported(stepPhotos = 1): Promise<{ id: string; filed: SnapshotPhoto }> {
   const filed = shot(await picture('sunli'), ZGZT.unrectified, '2026-12-23 09:00:00')
-  const r = report({ stepId: 'f', stepPhotos: 1 })
+  const r = report({ stepId: 'f', stepPhotos })
   expect(await outcome(await snap.add('sunli', r))).toMatchObject(ok)
   expect(await outcome(await snap.edit('sunli', { ...r, snapshotTpList: [filed], stepId: 'f' }))).toMatchObject(ok)
   return { id: r.id, filed }
@@ -185,7 +185,8 @@ describe('each step happens once', () => {
   })
 
   it('late photos of the report and the rectification reach an accepted record; nothing else changes', async () => {
-    const { id, filed } = await reported()
+    // the report's second photo comes after the acceptance: its step said it carries two
+    const { id, filed } = await reported(2)
     const p1 = shot(await picture('zhangwei'), ZGZT.rectified)
     const rectification = await step(id, 'R', { snapshotTpList: [filed, p1], stepId: 'r1', stepPhotos: 2 })
     expect(await outcome(await snap.edit('zhangwei', rectification))).toMatchObject(ok)

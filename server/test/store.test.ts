@@ -34,7 +34,7 @@ describe('the camel case view', () => {
       .selectAll()
       .where('stepId', '=', 's-1')
       .executeTakeFirstOrThrow()
-    expect(read).toEqual(step('s-1'))
+    expect(read).toEqual({ ...step('s-1'), stepPhotos: null, photoHashes: null })
   })
 
   it('writes within the transaction it is made of: a rollback takes the write back', async () => {

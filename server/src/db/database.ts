@@ -212,6 +212,10 @@ export interface RecordStepTable {
   /** The state the step led to, e.g. "已整改/未验收" or "合格". */
   state: string
   created_at: number
+  /** How many photos the step said it carries; null when it said nothing. */
+  step_photos: number | null
+  /** JSON array of the SHA-256 (hex) of each of the step's photos; null for an older client's step. */
+  photo_hashes: string | null
 }
 
 /**

@@ -504,6 +504,19 @@ const nameChanges: Migration = {
   },
 }
 
+// what each step declared of its photos: their count and, from newer phones, the SHA-256 of
+// each; a step stored before is an older client's (both null)
+const stepPhotos: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('record_step').addColumn('step_photos', 'integer').execute()
+    await db.schema.alterTable('record_step').addColumn('photo_hashes', 'text').execute()
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('record_step').dropColumn('photo_hashes').execute()
+    await db.schema.alterTable('record_step').dropColumn('step_photos').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -519,6 +532,7 @@ export const migrations: Record<string, Migration> = {
   '0008_steps': steps,
   '0017_record_history': recordHistory,
   '0018_record_counts': recordCounts,
+  '0019_step_photos': stepPhotos,
   '0020_name_changes': nameChanges,
   '0021_record_versions': recordVersions,
 }

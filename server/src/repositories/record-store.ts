@@ -174,10 +174,40 @@ export async function appendPhotos<Photo extends RecordPhoto>(
   return fresh
 }
 
+/** A step taken on a record, with what it declared of its photos. */
 export interface StepRow {
+  stepId: string
   kind: StepKind
   authorUserId: string
+  createdAt: number
+  /** How many photos the step said it carries; null when it said nothing. */
+  stepPhotos: number | null
+  /** The SHA-256 (hex) of each of its photos as the phone declared them; null for an older client's step. */
+  photoHashes: string[] | null
 }
+
+const stepQuery = (db: Db, table: RecordTableName, recordId: string) =>
+  storeOf(db)
+    .selectFrom('record_step')
+    .select(['stepId', 'kind', 'authorUserId', 'createdAt', 'stepPhotos', 'photoHashes'])
+    .where('recordTable', '=', table)
+    .where('recordId', '=', recordId)
+
+const stepOf = (row: {
+  stepId: string
+  kind: string
+  authorUserId: string
+  createdAt: number
+  stepPhotos: number | null
+  photoHashes: string | null
+}): StepRow => ({
+  stepId: row.stepId,
+  kind: row.kind as StepKind,
+  authorUserId: row.authorUserId,
+  createdAt: Number(row.createdAt),
+  stepPhotos: row.stepPhotos === null ? null : Number(row.stepPhotos),
+  photoHashes: row.photoHashes === null ? null : (JSON.parse(row.photoHashes) as string[]),
+})
 
 /** The step taken on the record under that id, or undefined when there is none. */
 export async function findStep(
@@ -186,28 +216,29 @@ export async function findStep(
   recordId: string,
   stepId: string,
 ): Promise<StepRow | undefined> {
-  const row = await storeOf(db)
-    .selectFrom('record_step')
-    .select(['kind', 'authorUserId'])
-    .where('recordTable', '=', table)
-    .where('recordId', '=', recordId)
-    .where('stepId', '=', stepId)
-    .executeTakeFirst()
-  return row ? { kind: row.kind as StepKind, authorUserId: row.authorUserId } : undefined
+  const row = await stepQuery(db, table, recordId).where('stepId', '=', stepId).executeTakeFirst()
+  return row ? stepOf(row) : undefined
 }
 
-/** The id of the latest step of that kind taken on the record ("" when there is none). */
-export async function lastStepIdOf(db: Db, table: RecordTableName, recordId: string, kind: StepKind): Promise<string> {
-  const row = await storeOf(db)
-    .selectFrom('record_step')
-    .select('stepId')
-    .where('recordTable', '=', table)
-    .where('recordId', '=', recordId)
+/** The latest step of that kind taken on the record, or undefined when there is none. */
+export async function lastStepOf(
+  db: Db,
+  table: RecordTableName,
+  recordId: string,
+  kind: StepKind,
+): Promise<StepRow | undefined> {
+  const row = await stepQuery(db, table, recordId)
     .where('kind', '=', kind)
     .orderBy('createdAt', 'desc')
     .limit(1)
     .executeTakeFirst()
-  return row?.stepId ?? ''
+  return row ? stepOf(row) : undefined
+}
+
+/** What a new step says of its photos: their count, and the SHA-256 of each from newer phones. */
+export interface StepPhotoDeclaration {
+  stepPhotos: number | null
+  photoHashes: readonly string[] | null
 }
 
 /**
@@ -217,7 +248,13 @@ export async function lastStepIdOf(db: Db, table: RecordTableName, recordId: str
 export async function recordStep(
   db: Db,
   table: RecordTableName,
-  step: { recordId: string; stepId: string | undefined; kind: StepKind; authorId: string; state: string },
+  step: {
+    recordId: string
+    stepId: string | undefined
+    kind: StepKind
+    authorId: string
+    state: string
+  } & StepPhotoDeclaration,
 ): Promise<string> {
   const stepId = step.stepId ?? `server-${randomUUID()}`
   await storeOf(db)
@@ -230,9 +267,34 @@ export async function recordStep(
       authorUserId: step.authorId,
       state: step.state,
       createdAt: Date.now(),
+      stepPhotos: step.stepPhotos,
+      photoHashes: step.photoHashes === null ? null : JSON.stringify(step.photoHashes),
     })
     .execute()
   return stepId
+}
+
+/** How many photos the record's history gives the step: those of its own entry and of its late ones. */
+export async function photosOfStep(db: Db, table: RecordTableName, recordId: string, stepId: string): Promise<number> {
+  const rows = await storeOf(db)
+    .selectFrom('record_history')
+    .select('photos')
+    .where('recordTable', '=', table)
+    .where('recordId', '=', recordId)
+    .where('stepId', '=', stepId)
+    .execute()
+  return rows.reduce((n, r) => n + (JSON.parse(r.photos) as unknown[]).length, 0)
+}
+
+/** The SHA-256 of the files of the record's photos, one per photo ("" for a file stored before files were hashed). */
+export async function photoHashesOf(db: Db, tables: PhotoTables, recordId: string): Promise<string[]> {
+  const rows = await photoView(db)
+    .selectFrom(`${tables.photos} as p`)
+    .innerJoin('uploads as u', 'u.path', 'p.tp')
+    .select('u.sha256')
+    .where(`p.${tables.owner}`, '=', recordId)
+    .execute()
+  return rows.map((r) => String(r.sha256))
 }
 
 /** Full names of the project's members with one of the posts, in member-list order. */

@@ -68,3 +68,52 @@ export async function uploadContentOf(db: Db, path: string): Promise<Buffer | un
   const row = await storeOf(db).selectFrom('upload_contents').select('body').where('path', '=', path).executeTakeFirst()
   return row?.body
 }
+
+/** The SHA-256 each of the stored paths was recorded with ("" for a file stored before files were hashed). */
+export async function sha256Of(db: Db, paths: readonly string[]): Promise<Map<string, string>> {
+  if (paths.length === 0) return new Map()
+  const rows = await storeOf(db).selectFrom('uploads').select(['path', 'sha256']).where('path', 'in', paths).execute()
+  return new Map(rows.map((r) => [r.path, r.sha256]))
+}
+
+/** Where a record keeps its photos: its photo table and its id. */
+export interface PhotoOwner {
+  photos: 'snapshot_photo' | 'generalform_photo'
+  recordId: string
+}
+
+/**
+ * Of the paths, those that already belong elsewhere than to `owner` and to the user: a photo
+ * of another record (of either kind), or the avatar of another user.
+ */
+export async function pathsBelongingElsewhere(
+  db: Db,
+  paths: readonly string[],
+  owner: PhotoOwner | null,
+  userId: string,
+): Promise<string[]> {
+  if (paths.length === 0) return []
+  const store = storeOf(db)
+  const onRecords = await Promise.all(
+    (
+      [
+        ['snapshot_photo', 'snapshotId'],
+        ['generalform_photo', 'generalformId'],
+      ] as const
+    ).map(async ([table, column]) => {
+      const rows = await store
+        .selectFrom(table)
+        .select(['tp', `${column} as recordId`])
+        .where('tp', 'in', paths)
+        .execute()
+      return rows.filter((r) => owner?.photos !== table || r.recordId !== owner.recordId).map((r) => r.tp)
+    }),
+  )
+  const avatars = await store
+    .selectFrom('users')
+    .select('avatar')
+    .where('avatar', 'in', paths)
+    .where('id', '!=', userId)
+    .execute()
+  return [...new Set([...onRecords.flat(), ...avatars.map((r) => r.avatar)])]
+}

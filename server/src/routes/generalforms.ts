@@ -1,7 +1,7 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { ENDPOINTS, GENERALFORM_LIMITS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import {
   GENERALFORM_MESSAGES,
@@ -33,6 +33,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
   const records = recordRoutes<GeneralformRow, GeneralFormPhoto>(ctx, {
     tables: GENERALFORM_TABLES,
     messages: GENERALFORM_MESSAGES,
+    stepPhotoLimit: GENERALFORM_LIMITS.stepPhotos,
     find: findGeneralForm,
     normalisePhotos,
     stamp: stampPhoto,
@@ -49,6 +50,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       gengeral_id = '',
       stepId,
       stepPhotos,
+      stepPhotoHashes,
       ...fields
     } = request.body
     const project = await chosenProjectOf(ctx.db, auth)
@@ -81,7 +83,7 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
         gengeralId: '',
       },
       generalformTpList,
-      { stepId, stepPhotos },
+      { stepId, stepPhotos, stepPhotoHashes },
     )
   })
 

@@ -10,6 +10,8 @@ import { changePassword, updateProfile } from '../repositories/profile'
 import { findUserById } from '../repositories/users'
 import { userRecordOf } from '../users'
 
+const AVATAR_ELSEWHERE = '该照片已用于记录或其他用户的头像，不能设为头像'
+
 export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, files, tokens } = ctx
 
@@ -21,6 +23,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const user = (await findUserById(db, signedIn.id)) ?? signedIn
     const changes = await profileChanges(request.body, user, (p) => files.isStoredPath(p))
     if (typeof changes === 'string') return refuse(changes)
+    // a stored photo belongs to one record or one avatar: no record's evidence becomes an avatar
+    const avatar = changes.avatar
+    if (avatar && avatar !== user.avatar && (await files.belongingElsewhere([avatar], null, user.id)).length > 0) {
+      return refuse(AVATAR_ELSEWHERE)
+    }
     if (Object.keys(changes).length > 0) {
       // a name another member of a shared project bears would make two people of one name on its records
       if ((await updateProfile(db, user.id, changes)) === 'nameTaken') return refuse(PROFILE_MESSAGES.nameTaken)

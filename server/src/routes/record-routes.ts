@@ -1,7 +1,8 @@
 // The route factory of both kinds of record with an ordered photo list; what they do alike: the photos
-// checked against the stored files and their uploaders, the 403 for a record of another
-// project, the new record stored under a number not yet taken, each step taken once (a repeat
-// of a known step only adds that step's photos, whatever else it sends), the update checked
+// checked against the stored files and their uploaders (a stored photo belongs to one record),
+// the 403 for a record of another project, the new record stored under a number not yet taken,
+// each step taken once (a repeat of a known step only adds that step's photos, whatever else it
+// sends; a late photo is taken only when its step declared it), the update checked
 // and landed on one version, and the reads of one record, its photos and the list. Each
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -27,19 +28,24 @@ import {
   appendPhotos,
   findStep,
   insertRecord,
-  lastStepIdOf,
+  lastStepOf,
+  photoHashesOf,
   photosOf,
+  photosOfStep,
   recordStep,
   updateVersion,
   type Bookkeeping,
   type RecordRow,
   type RecordTables,
+  type StepPhotoDeclaration,
+  type StepRow,
 } from '../repositories/record-store'
 import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
 import { historyEntryOf, type Actor } from '../history'
 import { moveCount } from '../repositories/record-counts'
 import { moveVersion, versionOf } from '../repositories/record-versions'
+import { sha256Of } from '../repositories/uploads'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
 
@@ -53,6 +59,8 @@ export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
     concurrent: string
     lastChangerOnly: string
   }
+  /** The most photos one step of the kind takes (the screens' own limit), for an older client's step that said no count. */
+  stepPhotoLimit: number
   find(db: Db, id: string): Promise<Row | undefined>
   normalisePhotos(list: readonly Photo[]): Photo[] | string
   /** A new photo as a step of that kind stores it (at the step's own stage), or why the step takes none. */
@@ -74,6 +82,17 @@ export interface EditRules<Row, Body, Photo, Column extends string> {
 export interface StepFields {
   stepId?: string
   stepPhotos?: number
+  stepPhotoHashes?: string[]
+}
+
+/** How long after its step an older client's late photos are still taken. */
+export const LATE_PHOTO_MS = 24 * 60 * 60_000
+
+/** What the step says of its photos, or why it cannot be taken: a count that is not the number of hashes. */
+function declarationOf(step: StepFields): StepPhotoDeclaration | string {
+  const hashes = step.stepPhotoHashes?.map((h) => h.toLowerCase()) ?? null
+  if (hashes && step.stepPhotos !== undefined && step.stepPhotos !== hashes.length) return STEP_MESSAGES.hashCount
+  return { stepPhotos: step.stepPhotos ?? hashes?.length ?? null, photoHashes: hashes }
 }
 
 export const changerOf = ({ user }: AuthContext): Changer => ({
@@ -146,14 +165,75 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   const photoReplies = new Kept<KeptRecordReply>(RECORD_REPLIES_KEPT)
   const table = kind.tables.record
 
-  /** Why photos new to a record may not be added by this user: each must be a file they uploaded. */
-  const uploaderProblem = async (photos: readonly Photo[], userId: string): Promise<string | null> => {
-    const { unknown, others } = await files.notUploadedBy(
-      photos.map((p) => p.tp),
-      userId,
-    )
+  /**
+   * Why photos new to a record may not be added by this user: each must be a file they
+   * uploaded, on no other record and no other user's avatar.
+   */
+  const uploaderProblem = async (
+    photos: readonly Photo[],
+    userId: string,
+    recordId: string,
+  ): Promise<string | null> => {
+    const paths = photos.map((p) => p.tp)
+    const { unknown, others } = await files.notUploadedBy(paths, userId)
     if (unknown.length > 0) return kind.messages.foreignPhoto
-    return others.length > 0 ? STEP_MESSAGES.othersPhoto : null
+    if (others.length > 0) return STEP_MESSAGES.othersPhoto
+    const elsewhere = await files.belongingElsewhere(paths, { photos: kind.tables.photos, recordId }, userId)
+    return elsewhere.length > 0 ? STEP_MESSAGES.elsewherePhoto : null
+  }
+
+  /**
+   * Why photos may not be taken under the hashes a step declared, `taken` the hashes of the
+   * photos on the record already: each photo's file must be one of them, each declared photo
+   * at most once on the record.
+   */
+  const declaredPhotosProblem = async (
+    trx: Db,
+    declared: readonly string[],
+    taken: readonly string[],
+    photos: readonly Photo[],
+  ): Promise<string | null> => {
+    if (photos.length === 0) return null
+    const left = new Map<string, number>()
+    for (const hash of declared) left.set(hash, (left.get(hash) ?? 0) + 1)
+    for (const hash of taken) if (left.has(hash)) left.set(hash, left.get(hash)! - 1)
+    const hashes = await sha256Of(
+      trx,
+      photos.map((p) => p.tp),
+    )
+    for (const photo of photos) {
+      const hash = hashes.get(photo.tp) ?? ''
+      const count = left.get(hash)
+      if (count === undefined) return STEP_MESSAGES.undeclaredPhoto
+      if (count <= 0) {
+        return [...left.values()].every((n) => n <= 0) ? STEP_MESSAGES.stepPhotosComplete : STEP_MESSAGES.photoTwice
+      }
+      left.set(hash, count - 1)
+    }
+    return null
+  }
+
+  /**
+   * Why photos new to the record may not be taken as the step's (inside the caller's
+   * transaction): a step that declared its photos' hashes takes only those files; an older
+   * client's step takes photos after its own request (`late`, the step as stored) from its
+   * author within a day, up to the count it said or else the kind's limit.
+   */
+  const stepPhotoProblem = async (
+    trx: Db,
+    recordId: string,
+    step: StepPhotoDeclaration,
+    photos: readonly Photo[],
+    late: StepRow | null,
+  ): Promise<string | null> => {
+    if (photos.length === 0) return null
+    if (step.photoHashes !== null) {
+      return declaredPhotosProblem(trx, step.photoHashes, await photoHashesOf(trx, kind.tables, recordId), photos)
+    }
+    if (!late) return null
+    if (Date.now() - late.createdAt > LATE_PHOTO_MS) return STEP_MESSAGES.stepTooOld
+    const taken = await photosOfStep(trx, table, recordId, late.stepId)
+    return taken + photos.length > (step.stepPhotos ?? kind.stepPhotoLimit) ? STEP_MESSAGES.stepPhotosComplete : null
   }
 
   /** The photos as a step of that kind stores them, or why it takes none. */
@@ -188,18 +268,18 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     ])
   }
 
-  /** Adds the photos new to the record as photos of an earlier step of that kind (inside the caller's transaction). */
-  const addStepPhotos = async (
-    trx: Db,
-    current: Row,
-    step: { kind: StepKind; id: string },
-    changer: Changer,
-    fresh: readonly Photo[],
-  ) => {
+  /**
+   * Adds the photos new to the record as late photos of an earlier step (inside the caller's
+   * transaction), when the step takes them from this user.
+   */
+  const addStepPhotos = async (trx: Db, current: Row, step: StepRow, changer: Changer, fresh: readonly Photo[]) => {
+    if (step.authorUserId !== changer.userId) return STEP_MESSAGES.authorOnly
     const photos = stamped(fresh, step.kind)
     if (typeof photos === 'string') return photos
+    const problem = await stepPhotoProblem(trx, current.id, step, photos, step)
+    if (problem) return problem
     const added = await appendPhotos(trx, kind.tables, current.id, photos)
-    await latePhotosEntry(trx, current, step.id, changer, added)
+    await latePhotosEntry(trx, current, step.stepId, changer, added)
     return null
   }
 
@@ -229,13 +309,18 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     const userId = auth.user.id
     const sent = kind.normalisePhotos(photoList)
     if (typeof sent === 'string') return refuse(sent)
-    const problem = await uploaderProblem(sent, userId)
+    const declaration = declarationOf(step)
+    if (typeof declaration === 'string') return refuse(declaration)
+    const problem = await uploaderProblem(sent, userId, values.id)
     if (problem) return refuse(problem)
     const photos = stamped(sent, 'filing')
     if (typeof photos === 'string') return refuse(photos)
+    // a new record holds no photo yet: the filing's own photos are only checked against what it declared
+    const undeclared = declaration.photoHashes && (await declaredPhotosProblem(db, declaration.photoHashes, [], photos))
+    if (undeclared) return refuse(undeclared)
 
     const now = Date.now()
-    const stored = await db.transaction().execute(async (trx) => {
+    const refusal = await db.transaction().execute(async (trx): Promise<string | null> => {
       const row = {
         ...values,
         sysOrgCode: orgCode,
@@ -253,6 +338,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
           kind: 'filing',
           authorId: userId,
           state: kind.stateOf(row as unknown as Row),
+          ...declaration,
         })
         const added = await appendPhotos(trx, kind.tables, values.id, photos)
         await appendHistory(trx, table, values.id, [
@@ -271,19 +357,27 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
           },
         ])
         await moveVersion(trx, table, orgCode)
-        return true
+        return null
       }
       await holdRecord(trx, table, values.id)
       const known = step.stepId === undefined ? undefined : await findStep(trx, table, values.id, step.stepId)
-      if (known?.kind !== 'filing' || known.authorUserId !== userId) return false
+      if (known?.kind !== 'filing' || known.authorUserId !== userId) return kind.messages.duplicate
       const current = await kind.find(trx, values.id)
-      const added = await appendPhotos(trx, kind.tables, values.id, photos)
-      if (current) await latePhotosEntry(trx, current, step.stepId!, changerOf(auth), added)
-      await moveVersion(trx, table, orgCode)
-      return true
+      if (!current) return kind.messages.duplicate
+      const onRecord = await storedPaths(trx, values.id)
+      const refused = await addStepPhotos(
+        trx,
+        current,
+        known,
+        changerOf(auth),
+        photos.filter((p) => !onRecord.has(p.tp)),
+      )
+      if (refused === null) await moveVersion(trx, table, orgCode)
+      return refused
     })
-    if (stored) await changed(orgCode)
-    return stored ? ok(undefined, kind.messages.added) : refuse(kind.messages.duplicate)
+    if (refusal) return refuse(refusal)
+    await changed(orgCode)
+    return ok(undefined, kind.messages.added)
   }
 
   /**
@@ -302,12 +396,15 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
 
     const problem = rules.fieldsProblem(body)
     if (problem) return refuse(problem)
+    const declaration = declarationOf(body)
+    if (typeof declaration === 'string') return refuse(declaration)
     const sent = kind.normalisePhotos(rules.photoList(body) ?? [])
     if (typeof sent === 'string') return refuse(sent)
     const before = await storedPaths(db, found.id)
     const photoProblem = await uploaderProblem(
       sent.filter((p) => !before.has(p.tp)),
       changer.userId,
+      found.id,
     )
     if (photoProblem) return refuse(photoProblem)
 
@@ -322,25 +419,26 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
       const fresh = sent.filter((p) => !onRecord.has(p.tp))
 
       const known = body.stepId === undefined ? undefined : await findStep(trx, table, current.id, body.stepId)
-      if (known) {
-        // whatever happened since, a step's own photos still reach its record
-        if (known.authorUserId !== changer.userId) return STEP_MESSAGES.authorOnly
-        return addStepPhotos(trx, current, { kind: known.kind, id: body.stepId! }, changer, fresh)
-      }
+      // whatever happened since, a step's own photos still reach its record
+      if (known) return addStepPhotos(trx, current, known, changer, fresh)
       const asked = rules.asked(current, body, changer)
       if (typeof asked === 'string') return asked
       if ('repeat' in asked) {
         if (current.lastChangeByUserId !== changer.userId) return kind.messages.lastChangerOnly
-        const stepId = body.stepId ?? (await lastStepIdOf(trx, table, current.id, asked.repeat))
-        return addStepPhotos(trx, current, { kind: asked.repeat, id: stepId }, changer, fresh)
+        if (fresh.length === 0) return null
+        // photos sent without their step's id (older clients) are late photos of the step that led here
+        const last = await lastStepOf(trx, table, current.id, asked.repeat)
+        return last ? addStepPhotos(trx, current, last, changer, fresh) : STEP_MESSAGES.noStep
       }
 
       // the client sends the whole record: repeating a fixed field is fine, changing it is not
       const fixed = immutableFieldProblem(rules.immutable, body, current)
       if (fixed) return fixed
-      if (asked.photoRequired && fresh.length === 0 && (body.stepPhotos ?? 0) < 1) return asked.photoRequired
+      if (asked.photoRequired && fresh.length === 0 && (declaration.stepPhotos ?? 0) < 1) return asked.photoRequired
       const photos = stamped(fresh, asked.step)
       if (typeof photos === 'string') return photos
+      const undeclared = await stepPhotoProblem(trx, current.id, declaration, photos, null)
+      if (undeclared) return undeclared
       if (!(await updateVersion(trx, table, current, asked.changes, changer.userId))) return kind.messages.concurrent
       const moved = { ...current, ...asked.changes }
       await moveCount(trx, table, current.sysOrgCode, current, moved)
@@ -351,6 +449,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         kind: asked.step,
         authorId: changer.userId,
         state: stateAfter,
+        ...declaration,
       })
       const added = await appendPhotos(trx, kind.tables, current.id, photos)
       await appendHistory(trx, table, current.id, [

@@ -1,7 +1,7 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, RECTIFY_POSTS, type SnapshotPhoto } from '@kestova/contract'
+import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { refuse } from '../http/reply'
 import { route } from '../http/schema'
@@ -31,6 +31,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
   const records = recordRoutes<SnapshotRow, SnapshotPhoto>(ctx, {
     tables: SNAPSHOT_TABLES,
     messages: SNAPSHOT_MESSAGES,
+    stepPhotoLimit: SNAPSHOT_LIMITS.stepPhotos,
     find: findSnapshot,
     normalisePhotos,
     stamp: stampPhoto,
@@ -39,7 +40,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
 
   route(app, ENDPOINTS.snapshotAdd, async (request) => {
     const auth = authOf(request)
-    const { snapshotTpList, sysOrgCode: _sent, stepId, stepPhotos, ...fields } = request.body
+    const { snapshotTpList, sysOrgCode: _sent, stepId, stepPhotos, stepPhotoHashes, ...fields } = request.body
     const project = await chosenProjectOf(ctx.db, auth)
     if (!project) return refuse(SNAPSHOT_MESSAGES.noProject)
     const problem = newRecordProblem(fields)
@@ -69,7 +70,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
         yszt: fields.yszt,
       },
       snapshotTpList,
-      { stepId, stepPhotos },
+      { stepId, stepPhotos, stepPhotoHashes },
     )
   })
 
