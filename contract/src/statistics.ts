@@ -58,6 +58,30 @@ export const ProjectStatistics = /* @__PURE__ */ Type.Object({
       medianHours: /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Number(), /* @__PURE__ */ Type.Null()]),
       /** The longest time; null without any. */
       slowestHours: /* @__PURE__ */ Type.Union([/* @__PURE__ */ Type.Number(), /* @__PURE__ */ Type.Null()]),
+      /**
+       * From the records' histories, by the back office's times: each round of rectification that
+       * happened, the first first; a round runs from the step that led to it (the report, or the
+       * send-back before it) to the rectification.
+       */
+      rounds: /* @__PURE__ */ Type.Array(
+        /* @__PURE__ */ Type.Object({
+          /** 1 the first rectification, 2 the one after the first send-back, and so on. */
+          round: /* @__PURE__ */ Type.Integer({ minimum: 1 }),
+          /** Rectifications of this round. */
+          count: Count,
+          /** The median time, in minutes. */
+          medianMinutes: /* @__PURE__ */ Type.Number({ minimum: 0 }),
+          /** The longest time, in minutes. */
+          slowestMinutes: /* @__PURE__ */ Type.Number({ minimum: 0 }),
+        }),
+      ),
+      /** Acceptances that sent a hazard back (不合格), from the records' histories. */
+      sendBacks: /* @__PURE__ */ Type.Object({
+        /** Acceptances that were 不合格. */
+        count: Count,
+        /** Hazards sent back at least once. */
+        hazards: Count,
+      }),
     }),
     /** Hazards reported in each of the last twelve weeks (Monday to Sunday), oldest first. */
     weekly: /* @__PURE__ */ Type.Array(

@@ -1,6 +1,7 @@
 // A project's figures (repositories/statistics.ts): the counts by state, type, degree and
 // form kind from the counts every step keeps, the weeks and the rectification hours counted
-// in the database; no list of records leaves it to be counted.
+// in the database, the rounds of rectification and the send-backs counted there from the
+// records' histories; no list of records leaves it to be counted.
 import { FORM_KINDS, YHCD_OPTIONS, YSZT, YHLX, type Project, type ProjectStatistics } from '@kestova/contract'
 import type { Db } from './db/database'
 import { statisticsRows } from './repositories/statistics'
@@ -19,6 +20,8 @@ export function mondayOf(now: Date): Date {
 }
 
 const round1 = (hours: number | null): number | null => (hours === null ? null : Math.round(hours * 10) / 10)
+const MINUTE_MS = 60 * 1000
+const minutesOf = (ms: unknown): number => Math.round((num(ms) / MINUTE_MS) * 10) / 10
 
 export async function projectStatistics(db: Db, project: Project, now = new Date()): Promise<ProjectStatistics> {
   const org = project.orgCode
@@ -32,7 +35,11 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
   })
   const from = starts[0]!.getTime()
   const until = starts[WEEKS - 1]!.getTime() + WEEK_MS
-  const { groups, weekRows, rectifiedRows, formRows } = await statisticsRows(db, org, { from, until, weekMs: WEEK_MS })
+  const { groups, weekRows, rectifiedRows, formRows, roundRows } = await statisticsRows(db, org, {
+    from,
+    until,
+    weekMs: WEEK_MS,
+  })
 
   const sumBy = <K extends string>(key: (g: (typeof groups)[number]) => K) => {
     const totals = new Map<K, { total: number; closed: number }>()
@@ -77,6 +84,19 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
     count: num(weekRows.find((r) => num(r.week) === i)?.count),
   }))
   const rect = rectifiedRows[0]
+  const rounds = roundRows.flatMap((r) =>
+    r.round === null
+      ? []
+      : [
+          {
+            round: num(r.round),
+            count: num(r.n),
+            medianMinutes: minutesOf(r.median),
+            slowestMinutes: minutesOf(r.slowest),
+          },
+        ],
+  )
+  const sendBacks = { count: num(roundRows[0]?.sentBack), hazards: num(roundRows[0]?.hazards) }
 
   return {
     project: { orgCode: project.orgCode, departName: project.departName },
@@ -91,6 +111,8 @@ export async function projectStatistics(db: Db, project: Project, now = new Date
         count: num(rect?.n),
         medianHours: round1(rect ? num(rect.median) : null),
         slowestHours: round1(rect ? num(rect.slowest) : null),
+        rounds,
+        sendBacks,
       },
       weekly,
     },

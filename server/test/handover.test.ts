@@ -352,8 +352,15 @@ describe('the project at a glance', () => {
           { zgzt: ZGZT.rectified, yszt: YSZT.accepted, count: 2 },
         ]),
       )
-      // rectified after 2, 5, 10 and 30 hours: the middle two give 7.5
-      expect(s.rectification).toEqual({ count: 4, medianHours: 7.5, slowestHours: 30 })
+      // rectified after 2, 5, 10 and 30 hours: the middle two give 7.5; stored without a
+      // history, they have no rounds or send-backs to count
+      expect(s.rectification).toEqual({
+        count: 4,
+        medianHours: 7.5,
+        slowestHours: 30,
+        rounds: [],
+        sendBacks: { count: 0, hazards: 0 },
+      })
       expect(s.weekly).toHaveLength(12)
       // the record of 100 days ago lies before the twelve weeks
       expect(s.weekly.reduce((sum, w) => sum + w.count, 0)).toBe(5)
