@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { rebuildHistories } from '../src/repositories/history-rebuild'
 import { recountRecords } from '../src/repositories/record-counts'
+import { noteAllRounds } from '../src/repositories/rounds'
 import { getOk, outcome, recordKinds, signInAndChoose, startApp, uploadPicture, type TestApp } from './helpers'
 
 let t: TestApp
@@ -151,6 +152,18 @@ describe('the rounds of rectification and the send-backs', () => {
         { round: 2, count: 1, medianMinutes: 3 * 24 * 60, slowestMinutes: 3 * 24 * 60 },
       ])
       expect(rectification.sendBacks).toEqual({ count: 1, hazards: 1 })
+      // the notes the steps kept are those counted anew from the histories (as the migration does)
+      const notes = () =>
+        app.ctx.db.selectFrom('snapshot_rounds').selectAll().orderBy('record_id').orderBy('seq').execute()
+      const kept = await notes()
+      expect(kept.map((n) => [n.record_id, n.kind, Number(n.round)])).toEqual([
+        [sentBack, 'rectification', 1],
+        [sentBack, 'sendback', 1],
+        [sentBack, 'rectification', 2],
+        [passed, 'rectification', 1],
+      ])
+      await noteAllRounds(app.ctx.db)
+      expect(await notes()).toEqual(kept)
       // the figures from the records' own times still count the older hazard as well
       expect(rectification.count).toBe(3)
     } finally {

@@ -12,6 +12,7 @@ import { build } from '../app'
 import type { Db } from '../db/database'
 import { chained, type ChainedEntry, type HistoryDraft } from '../history'
 import { projectStatistics } from '../statistics'
+import { noteAllRounds } from '../repositories/rounds'
 import { seedBulk } from './seed-bulk'
 
 const records = Number(process.argv[2] ?? 50_000)
@@ -101,6 +102,8 @@ try {
     .where('zgzt', '=', '已整改')
     .execute()
   const entries = await seedHistories(app.ctx.db)
+  // the rounds the steps would have noted
+  await noteAllRounds(app.ctx.db)
   const login = await app.inject({
     method: 'POST',
     url: '/tessik/sys/mLogin',

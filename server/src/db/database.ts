@@ -273,6 +273,17 @@ export interface UserNameChangesTable {
   changed_by: string
 }
 
+/** A hazard's rectification ending a round, or a send-back (rounds.ts). */
+export interface SnapshotRoundsTable {
+  record_id: string
+  /** The history entry that made the note. */
+  seq: number
+  org_code: string
+  kind: 'rectification' | 'sendback'
+  round: number
+  took_ms: number
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -314,6 +325,7 @@ export interface Database {
   record_step: RecordStepTable
   record_history: RecordHistoryTable
   record_versions: RecordVersionsTable
+  snapshot_rounds: SnapshotRoundsTable
   user_name_changes: UserNameChangesTable
 }
 

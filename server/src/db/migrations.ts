@@ -3,6 +3,7 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './database'
 import { rebuildHistories } from '../repositories/history-rebuild'
+import { noteAllRounds } from '../repositories/rounds'
 import { recountRecords } from '../repositories/record-counts'
 
 const initial: Migration = {
@@ -517,6 +518,31 @@ const stepPhotos: Migration = {
   },
 }
 
+// the rounds of rectification and the send-backs of each hazard, noted by its steps
+const snapshotRounds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('snapshot_rounds')
+      .addColumn('record_id', 'varchar(32)', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('org_code', 'varchar(64)', (c) => c.notNull())
+      .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+      .addColumn('round', 'integer', (c) => c.notNull())
+      .addColumn('took_ms', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('snapshot_rounds_pk', ['record_id', 'seq'])
+      .execute()
+    await db.schema
+      .createIndex('snapshot_rounds_project_idx')
+      .on('snapshot_rounds')
+      .columns(['org_code', 'kind', 'round', 'took_ms'])
+      .execute()
+    await noteAllRounds(db as unknown as Db)
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('snapshot_rounds').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -535,6 +561,7 @@ export const migrations: Record<string, Migration> = {
   '0019_step_photos': stepPhotos,
   '0020_name_changes': nameChanges,
   '0021_record_versions': recordVersions,
+  '0022_snapshot_rounds': snapshotRounds,
 }
 
 const provider: MigrationProvider = {

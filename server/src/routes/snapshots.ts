@@ -1,6 +1,7 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { noteLatestRound } from '../repositories/rounds'
 import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { refuse } from '../http/reply'
@@ -36,6 +37,7 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     normalisePhotos,
     stamp: stampPhoto,
     stateOf: snapshotStateOf,
+    afterStep: (trx, row) => noteLatestRound(trx, row.id, row.sysOrgCode),
   })
 
   route(app, ENDPOINTS.snapshotAdd, async (request) => {
