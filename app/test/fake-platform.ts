@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createLogger, type LogLine } from '@/platform/log-format'
 import { createScreenStack, type ScreenStack } from '@/platform/screen-stack'
 import {
@@ -14,6 +15,7 @@ import {
   type ConfirmOptions,
   type CredentialStorage,
   type DateTimePickOptions,
+  type Digests,
   type DeviceLocation,
   type DownloadedFile,
   type FileShare,
@@ -118,6 +120,18 @@ export class FakeRandom implements RandomIds {
     const id = `id-${this.ids.length + 1}`
     this.ids.push(id)
     return id
+  }
+}
+
+/** What each fake photo's file holds: its digest needs no read of the file (none ends under fake timers). */
+const fakeContents = new WeakMap<Blob, string>()
+
+/** SHA-256 over the file's bytes, by Node's own implementation, at once for a fake photo. */
+export class FakeDigests implements Digests {
+  async sha256(file: Blob): Promise<string | null> {
+    const known = fakeContents.get(file)
+    const bytes = known !== undefined ? Buffer.from(known) : new Uint8Array(await file.arrayBuffer())
+    return createHash('sha256').update(bytes).digest('hex')
   }
 }
 
@@ -423,7 +437,9 @@ let photoSeq = 0
 
 /** A photo as the camera hands it over; `name` ends up in the blob's text. */
 export function fakePhoto(name = 'p' + ++photoSeq): Photo {
-  return { blob: new Blob([name], { type: 'image/jpeg' }), url: 'blob:fake/' + name }
+  const blob = new Blob([name], { type: 'image/jpeg' })
+  fakeContents.set(blob, name)
+  return { blob, url: 'blob:fake/' + name }
 }
 
 export class FakeCamera implements Camera {
@@ -598,6 +614,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers
   clock: FakeClock
   random: FakeRandom
+  digest: FakeDigests
   system: FakeSystem
   log: FakeLog
   http: FakeHttp
@@ -625,6 +642,7 @@ export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.
     timers,
     clock: new FakeClock(timers),
     random: new FakeRandom(),
+    digest: new FakeDigests(),
     system: new FakeSystem(),
     log: createFakeLog(),
     http: new FakeHttp(apiUrl),

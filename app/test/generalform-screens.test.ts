@@ -27,6 +27,7 @@ import {
   settle,
   signIn,
   user,
+  sha256Of,
 } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
 
@@ -174,6 +175,7 @@ describe('filing screens', () => {
         generalformTpList: [],
         stepId: 'id-1',
         stepPhotos: 0,
+        stepPhotoHashes: [],
       }
       if (updateBy) body.updateBy = updateBy
       expect(fake.http.callsTo('POST', ADD).map((c) => c.body)).toEqual([body])
@@ -193,6 +195,8 @@ describe('filing screens', () => {
     await button(w).trigger('click')
     await button(w).trigger('click')
     expect(enabled(w)).toBe(false)
+    // the step goes once its photos' digests are made
+    await settle()
     expect(fake.http.callsTo('POST', ADD)).toHaveLength(1)
     added.resolve(ok())
     await drainOutbox()
@@ -218,6 +222,7 @@ describe('filing screens', () => {
       hgzt: '待处理',
       stepId: 'id-1',
       stepPhotos: 2,
+      stepPhotoHashes: [sha256Of('a'), sha256Of('b')],
     })
     fake.timers.advance(3999)
     expect(fake.paths()).toEqual(['/pages/index/index', '/pages/common/gxbyjiance'])
@@ -510,6 +515,7 @@ describe('review screen', () => {
         generalformTpList: [...photos, { createTime: '2026-12-20 08:00:00', tp: 'up/n1.jpg' }],
         stepId: 'id-1',
         stepPhotos: 1,
+        stepPhotoHashes: [sha256Of('n1')],
       },
     ])
     fake.timers.advance(1999)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { setPlatform } from '@/platform'
@@ -117,3 +118,6 @@ export function pagedList<T>(tabs: readonly (readonly T[])[]) {
     })
   }
 }
+
+/** The SHA-256 the outbox declares for a photo of that content. */
+export const sha256Of = (content: string): string => createHash('sha256').update(content).digest('hex')

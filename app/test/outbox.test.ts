@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { TransportError, type TransportReply } from '@/platform'
@@ -213,6 +214,70 @@ describe('outbox: the record-then-photos order', () => {
     expect(lists(fake)).toEqual([['old/1.jpg'], ['old/1.jpg'], ['old/1.jpg']])
     expect(outbox.state.entries).toEqual([])
     expect(fake.prompts.calls).toEqual([])
+  })
+})
+
+describe('outbox: the step declares its photos', () => {
+  const ADD = '/snapshot/snapshot/add'
+  /** The SHA-256 of a photo's bytes, as the server records it for the upload. */
+  const sha256 = (name: string) => createHash('sha256').update(name).digest('hex')
+  const declared = (fake: FakePlatform) =>
+    fake.http.calls
+      .filter((c) => c.kind !== 'upload')
+      .map((c) => (c.body as { stepPhotoHashes?: string[] }).stepPhotoHashes)
+
+  it.each([
+    ['a filing', { addPath: ADD }],
+    ['a step on a stored record', {}],
+  ] as const)('%s sends the hash of each photo with every request, the same after a restart', async (_case, over) => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake, () => network())
+    fake.http.on('POST', ADD, () => network())
+    await outbox.submit(submission({ ...over, photos: [photo('a'), photo('b')] }))
+    await drain()
+    const hashes = [sha256('a'), sha256('b')]
+    expect([...storage.records.values()].map((i) => i.stepPhotoHashes)).toEqual([hashes])
+
+    // the app is closed and opened again; the network is back
+    outbox.stop()
+    uploads(fake)
+    fake.http.on('POST', ADD, ok())
+    const again = new Outbox(storage)
+    await again.start('u-1')
+    await settle()
+    await again.whenIdle()
+    expect(lists(fake).at(-1)).toEqual(['up/a.jpg', 'up/b.jpg'])
+    const requests = declared(fake)
+    expect(requests.length).toBeGreaterThanOrEqual(2)
+    expect(requests).toEqual(Array(requests.length).fill(hashes))
+    expect(storage.records.size).toBe(0)
+    again.stop()
+  })
+
+  it('an item stored by an older version goes without hashes; a refused late photo stays for the user', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake, () => network())
+    await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
+    await drain()
+    outbox.stop()
+    // as an older version stored it
+    for (const item of storage.records.values()) delete item.stepPhotoHashes
+    uploads(fake)
+    let puts = 0
+    fake.http.on('PUT', EDIT, () => (++puts === 1 ? ok() : refused('这一步已提交超过一天，不能再补充照片')))
+    const again = new Outbox(storage)
+    await again.start('u-1')
+    await settle()
+    await again.whenIdle()
+    expect(declared(fake)).toEqual([undefined, undefined])
+    expect(again.state.entries).toMatchObject([
+      { state: 'refused', waiting: 1, lastError: '这一步已提交超过一天，不能再补充照片' },
+    ])
+    expect(fake.prompts.of('alert')).toEqual(['随手拍 20261222093015 未能更新：这一步已提交超过一天，不能再补充照片'])
+    expect([storage.records.size, storage.files.size]).toEqual([1, 2])
+    again.stop()
   })
 })
 

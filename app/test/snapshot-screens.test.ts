@@ -21,6 +21,7 @@ import {
   settle,
   signIn,
   user,
+  sha256Of,
 } from './helpers'
 import { deferred, fakePhoto, ok, refused, type FakePlatform } from './fake-platform'
 
@@ -133,6 +134,7 @@ describe('report forms', () => {
       snapshotTpList: [],
       stepId: 'id-1',
       stepPhotos: 2,
+      stepPhotoHashes: [sha256Of('a'), sha256Of('b')],
     })
     // the wait for the server is shown on the button
     expect(w.find('.snap-submit__button').text()).toBe('正在提交…')
@@ -633,6 +635,7 @@ describe('rectification screen', () => {
       snapshotTpList: [...photos, fresh('up/n1.jpg'), fresh('up/n2.jpg')],
       stepId: 'id-1',
       stepPhotos: 2,
+      stepPhotoHashes: [sha256Of('n1'), sha256Of('n2')],
     })
     expect(bodies[0]).toMatchObject({ stepId: 'id-1', stepPhotos: 2 })
     expect((bodies[0]!.snapshotTpList as unknown[]).length).toBe(4)
@@ -708,6 +711,7 @@ describe('acceptance screen', () => {
           snapshotTpList: photos,
           stepId: 'id-1',
           stepPhotos: 0,
+          stepPhotoHashes: [],
         },
       ])
       // the acceptor is shown as 审核人, the degree by its name

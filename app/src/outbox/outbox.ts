@@ -25,7 +25,9 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 // answered with `success` false is a refusal: the item stops and the user is told.
 // Items belong to the user who submitted them; only that user's session sends them.
 // Each submission is one step with its own id, sent with every request of the item: a
-// request sent again after a lost reply is taken by the server as the same step.
+// request sent again after a lost reply is taken by the server as the same step. The step
+// declares its photos by the SHA-256 of each, computed when the submission is taken: the
+// server takes a photo arriving after the step only when it is one of them.
 
 const FIRST_RETRY_MS = 2000
 const LONGEST_RETRY_MS = 5 * 60 * 1000
@@ -273,6 +275,10 @@ export class Outbox {
   }
 
   private async take(item: OutboxItem, photos: readonly Blob[]): Promise<void> {
+    const digest = platform().digest
+    const hashes = await Promise.all(photos.map((file) => digest.sha256(file)))
+    // without every hash the step goes as an older version sent it: its count only
+    if (hashes.every((h) => h !== null)) item.stepPhotoHashes = hashes
     try {
       await Promise.all(photos.map((file, i) => this.storage.putFile(item.photos[i]!.fileKey, file)))
       await this.storage.putItem(item)
@@ -505,6 +511,7 @@ export class Outbox {
     const filing = item.addPath !== undefined && !item.filed
     const record: OutboxRecord = { ...item.record, [item.listField]: list }
     if (item.stepId !== undefined) Object.assign(record, { stepId: item.stepId, stepPhotos: item.stepPhotos })
+    if (item.stepPhotoHashes !== undefined) Object.assign(record, { stepPhotoHashes: item.stepPhotoHashes })
     let body: { success?: unknown; message?: unknown } | null | undefined
     try {
       const reply = filing

@@ -61,6 +61,13 @@ export interface OutboxItem {
   stepId?: string
   /** How many photos the step carries in all. */
   stepPhotos?: number
+  /**
+   * The SHA-256 (hex) of each of the step's photos in batch order, computed over the files as
+   * stored here when the submission was taken and sent with every request of the item: the
+   * server takes a later photo of the step only when it is one of these. Absent in items
+   * stored by an older version (and where the phone could not compute them).
+   */
+  stepPhotoHashes?: string[]
   /** The whole record; its list field holds the photos stored before this submission. */
   record: OutboxRecord
   /** In batch order. */

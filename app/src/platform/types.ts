@@ -116,6 +116,12 @@ export interface RandomIds {
   id(): string
 }
 
+/** Digests of files. */
+export interface Digests {
+  /** The file's SHA-256 as 64 lower-case hex digits; null where it cannot be computed. */
+  sha256(file: Blob): Promise<string | null>
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle
   clearTimeout(handle: TimerHandle): void
@@ -313,6 +319,7 @@ export interface Platform {
   timers: Timers
   clock: Clock
   random: RandomIds
+  digest: Digests
   system: System
   log: Log
   http: HttpTransport

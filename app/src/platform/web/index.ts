@@ -3,6 +3,7 @@ import { createWebAlbum } from './album'
 import { createWebCamera } from './camera'
 import { createWebClock } from './clock'
 import { createWebCredentials } from './credentials'
+import { createWebDigests } from './digest'
 import { createHistoryGuard } from './history-guard'
 import { config } from '@/config'
 import { createWebCameraControl } from './camera-control'
@@ -41,6 +42,7 @@ export function createWebPlatform(): Platform {
     timers: createWebTimers(),
     clock,
     random: createWebRandom(),
+    digest: createWebDigests(),
     system: createWebSystem(guard),
     log,
     http,
