@@ -11,6 +11,7 @@ import {
   type SnapshotPhoto,
   type SnapshotRecord,
 } from '@kestova/contract'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { chainBreak } from '../src/history'
@@ -26,6 +27,7 @@ import {
   signInAndChoose,
   startApp,
   uploadPicture,
+  withToken,
   type TestApp,
 } from './helpers'
 
@@ -185,6 +187,59 @@ describe('the history of a snapshot sent back once', () => {
       expect(text).toContain(shown)
     expect(text.split(`SHA-256 ${PNG_SHA256}`)).toHaveLength(5)
     expect(text.replace(/\s+/g, '')).toContain(entries.at(-1)!.hash)
+  })
+})
+
+describe('a rectified hazard waiting for its acceptance', () => {
+  it('names no checker: on the record, in the Excel export of 待验收 and in its history', async () => {
+    const id = '20261223150000'
+    const record = {
+      ...{ id, dh: id, xmmc: '', createBy: '', createTime: '2026-12-23 15:00:00', changeBy: '张伟', changeTime: '' },
+      ...{
+        checkBy: '',
+        checkTime: '',
+        jcdd: '塔吊',
+        yhcd: '2',
+        yhlx: '安全',
+        zgzt: ZGZT.unrectified,
+        jcsm: '限位失灵',
+      },
+      ...{ yszt: YSZT.unaccepted, snapshotTpList: [] },
+    }
+    expect(await outcome(await snap.add('sunli', record))).toMatchObject(ok)
+    const photo = {
+      createTime: '2026-12-23 16:00:00',
+      zt: ZGZT.rectified,
+      tp: await uploadPicture(app, tokens.zhangwei!),
+    }
+    const current = await snap.stored(id)
+    const rectified = {
+      ...current,
+      zgzt: ZGZT.rectified,
+      changeTime: '2026-12-23 16:00:00',
+      checkBy: '孙丽',
+      snapshotTpList: [photo],
+      stepId: 'r',
+    }
+    expect(await outcome(await snap.edit('zhangwei', rectified))).toMatchObject(ok)
+    expect((await snap.stored(id)).checkBy).toBe('')
+
+    const res = await app.inject({
+      url: `/tessik/snapshot/snapshot/xlsx?tab=${encodeURIComponent('待验收')}`,
+      headers: withToken(tokens.lina!),
+    })
+    expect(res.statusCode).toBe(200)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    const headers = (sheet.getRow(1).values as unknown[]).map(String)
+    const row = sheet.getRows(2, sheet.rowCount - 1)!.find((r) => r.getCell(headers.indexOf('单号')).text === id)!
+    expect(row.getCell(headers.indexOf('审核人')).text).toBe('')
+    expect(row.getCell(headers.indexOf('整改人')).text).toBe('张伟')
+    expect((await history('snapshot', id)).map((e) => [e.kind, e.actorName])).toEqual([
+      ['filing', '孙丽'],
+      ['rectification', '张伟'],
+    ])
   })
 })
 
