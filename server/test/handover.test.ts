@@ -6,6 +6,7 @@ import type { GeneralformTable, SnapshotTable } from '../src/db/database'
 import { HANDOVER_MESSAGES } from '../src/routes/handover'
 import { moveCount } from '../src/repositories/record-counts'
 import { moveVersion } from '../src/repositories/record-versions'
+import { noteFiled, noteRectified } from '../src/repositories/statistics-notes'
 import {
   getOk,
   hasPdftotext,
@@ -75,6 +76,9 @@ async function storeSnapshot(
   await app.ctx.db.insertInto('snapshot').values(row).execute()
   await moveCount(app.ctx.db, 'snapshot', row.sys_org_code, null, row)
   await moveVersion(app.ctx.db, 'snapshot', row.sys_org_code)
+  const hazard = { id, orgCode: row.sys_org_code, createdAt: row.created_at }
+  await noteFiled(app.ctx.db, hazard)
+  await noteRectified(app.ctx.db, { ...hazard, createTime: row.create_time, changeTime: row.change_time })
   for (const [position, p] of photos.entries()) {
     const tp = await uploadPicture(app, tokens.sunli!)
     await app.ctx.db

@@ -6,6 +6,7 @@ import type { KestovaApp } from '../src/app'
 import { rebuildHistories } from '../src/repositories/history-rebuild'
 import { recountRecords } from '../src/repositories/record-counts'
 import { noteAllRounds } from '../src/repositories/rounds'
+import { noteAllHazards } from '../src/repositories/statistics-notes'
 import { getOk, outcome, recordKinds, signInAndChoose, startApp, uploadPicture, type TestApp } from './helpers'
 
 let t: TestApp
@@ -64,6 +65,7 @@ async function storeOlderHazard(): Promise<void> {
     .execute()
   await rebuildHistories(app.ctx.db)
   await recountRecords(app.ctx.db)
+  await noteAllHazards(app.ctx.db)
 }
 
 describe('the rounds of rectification and the send-backs', () => {

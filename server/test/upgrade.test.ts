@@ -112,6 +112,14 @@ describe('a database of the version before histories', () => {
     expect(waiting).toEqual({ check_by: '', jcdd: '北门' })
     expect((await recordCounts(db, 'snapshot', 'A01A01')).reduce((n, c) => n + c.count, 0)).toBe(2)
     expect((await recordCounts(db, 'generalform', 'A01A01')).reduce((n, c) => n + c.count, 0)).toBe(1)
+    // the days' reports and the rectified hazards' hours the statistics read
+    const days = await db.selectFrom('snapshot_days').select(['org_code', 'count']).execute()
+    expect(days.map((d) => [d.org_code, Number(d.count)])).toEqual([['A01A01', 2]])
+    const hours = await db.selectFrom('snapshot_hours').select(['record_id', 'hours']).orderBy('record_id').execute()
+    expect(hours.map((h) => [h.record_id, Number(h.hours)])).toEqual([
+      ['20260101080000', 24],
+      ['20260101080001', 25],
+    ])
     // rebuilt histories tell no rounds: their earlier rounds are not known
     expect(await db.selectFrom('snapshot_rounds').selectAll().execute()).toEqual([])
   })

@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from '../app'
 import { recountRecords } from '../repositories/record-counts'
+import { noteAllHazards } from '../repositories/statistics-notes'
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
@@ -104,6 +105,7 @@ export async function seedBulk(
     }
     // stored past the steps: counted once, as the migration counts the records it finds
     await recountRecords(app.ctx.db)
+    await noteAllHazards(app.ctx.db)
   } finally {
     await app.close()
   }

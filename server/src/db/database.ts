@@ -284,6 +284,21 @@ export interface SnapshotRoundsTable {
   took_ms: number
 }
 
+/** The hazards a project reported on one day of the server's (statistics-notes.ts). */
+export interface SnapshotDaysTable {
+  org_code: string
+  /** The day's start, epoch milliseconds. */
+  day: number
+  count: number
+}
+
+/** A rectified hazard's hours from its report to its latest rectification (statistics-notes.ts). */
+export interface SnapshotHoursTable {
+  record_id: string
+  org_code: string
+  hours: number
+}
+
 /** Messages between processes too long for one NOTIFY, kept for a minute. */
 export interface BusMessagesTable {
   id: string
@@ -326,6 +341,8 @@ export interface Database {
   record_history: RecordHistoryTable
   record_versions: RecordVersionsTable
   snapshot_rounds: SnapshotRoundsTable
+  snapshot_days: SnapshotDaysTable
+  snapshot_hours: SnapshotHoursTable
   user_name_changes: UserNameChangesTable
 }
 

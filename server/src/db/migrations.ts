@@ -4,6 +4,7 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import type { Db } from './database'
 import { rebuildHistories } from '../repositories/history-rebuild'
 import { noteAllRounds } from '../repositories/rounds'
+import { noteAllHazards } from '../repositories/statistics-notes'
 import { recountRecords } from '../repositories/record-counts'
 
 const initial: Migration = {
@@ -543,6 +544,35 @@ const snapshotRounds: Migration = {
   },
 }
 
+// the hazards reported each day and each rectified hazard's hours, noted by the steps
+const statisticsNotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('snapshot_days')
+      .addColumn('org_code', 'varchar(64)', (c) => c.notNull())
+      .addColumn('day', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('snapshot_days_pk', ['org_code', 'day'])
+      .execute()
+    await db.schema
+      .createTable('snapshot_hours')
+      .addColumn('record_id', 'varchar(32)', (c) => c.primaryKey())
+      .addColumn('org_code', 'varchar(64)', (c) => c.notNull())
+      .addColumn('hours', 'double precision', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('snapshot_hours_project_idx')
+      .on('snapshot_hours')
+      .columns(['org_code', 'hours'])
+      .execute()
+    await noteAllHazards(db as unknown as Db)
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('snapshot_hours').ifExists().execute()
+    await db.schema.dropTable('snapshot_days').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_snapshots': snapshots,
@@ -562,6 +592,7 @@ export const migrations: Record<string, Migration> = {
   '0020_name_changes': nameChanges,
   '0021_record_versions': recordVersions,
   '0022_snapshot_rounds': snapshotRounds,
+  '0023_statistics_notes': statisticsNotes,
 }
 
 const provider: MigrationProvider = {

@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { ChainedEntry } from '../history'
 import { historyOf, recordsWithHistory } from './history'
+import { middleOf } from './statistics-notes'
 
 export interface RoundNote {
   recordId: string
@@ -120,16 +121,16 @@ export async function roundRows(db: Db, orgCode: string): Promise<RoundRow[]> {
   return Promise.all(
     rounds.map(async ({ round, n, slowest }) => {
       const count = Number(n)
-      // the middle value, or the mean of the two middle ones
-      const middle = await notes
-        .where('kind', '=', 'rectification')
-        .where('round', '=', round)
-        .select('took_ms')
-        .orderBy('took_ms')
-        .limit(count % 2 === 1 ? 1 : 2)
-        .offset(Math.floor((count - 1) / 2))
-        .execute()
-      const median = middle.reduce((sum, m) => sum + Number(m.took_ms), 0) / middle.length
+      const median = await middleOf(count, (limit, offset) =>
+        notes
+          .where('kind', '=', 'rectification')
+          .where('round', '=', round)
+          .select('took_ms as value')
+          .orderBy('took_ms')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      )
       return { ...sent, round: Number(round), n: count, slowest: Number(slowest), median }
     }),
   )

@@ -67,8 +67,8 @@ export interface RecordKind<Row extends RecordRow, Photo extends RecordPhoto> {
   stamp(photo: Photo, step: StepKind): Photo | string
   /** The record's state as one text, as the steps table keeps it. */
   stateOf(row: Row): string
-  /** What the kind keeps of a step that moved a record, beside its history (inside the step's transaction). */
-  afterStep?(trx: Db, row: Row): Promise<void>
+  /** What the kind keeps of a filing or a step that moved a record, beside its history (inside its transaction). */
+  afterStep?(trx: Db, row: Row, step: StepKind): Promise<void>
 }
 
 /** How one kind's update is checked: its fixed fields, its field formats and the step it asks for. */
@@ -358,6 +358,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
             rebuilt: false,
           },
         ])
+        await kind.afterStep?.(trx, row as unknown as Row, 'filing')
         await moveVersion(trx, table, orgCode)
         return null
       }
@@ -469,7 +470,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
           rebuilt: false,
         },
       ])
-      await kind.afterStep?.(trx, moved as Row)
+      await kind.afterStep?.(trx, moved as Row, asked.step)
       return null
     }
     const refusal = await db.transaction().execute(async (trx) => {

@@ -2,6 +2,7 @@
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noteLatestRound } from '../repositories/rounds'
+import { noteFiled, noteRectified } from '../repositories/statistics-notes'
 import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../context'
 import { refuse } from '../http/reply'
@@ -37,7 +38,12 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     normalisePhotos,
     stamp: stampPhoto,
     stateOf: snapshotStateOf,
-    afterStep: (trx, row) => noteLatestRound(trx, row.id, row.sysOrgCode),
+    // the statistics' notes: the day of a report, the rounds and the hours of a rectification
+    afterStep: async (trx, row, step) => {
+      if (step === 'filing') return noteFiled(trx, { orgCode: row.sysOrgCode, createdAt: row.createdAt })
+      await noteLatestRound(trx, row.id, row.sysOrgCode)
+      if (step === 'rectification') await noteRectified(trx, { ...row, orgCode: row.sysOrgCode })
+    },
   })
 
   route(app, ENDPOINTS.snapshotAdd, async (request) => {
