@@ -8,11 +8,10 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { sql } from 'kysely'
 import type { Db } from './db/database'
 import { FileStore } from './files'
 import { chainBreak } from './history'
-import { historyOf, recordsWithHistory } from './repositories/history'
+import { historyOf, recordsWithHistory, recordsWithoutHistory } from './repositories/history'
 import type { RecordTableName } from './repositories/record-store'
 import { storeOf } from './repositories/store'
 import { openServerDatabase } from './operator-database'
@@ -55,10 +54,12 @@ export async function verifyStore(db: Db, hashOf: FileHasher): Promise<VerifyRep
   }
 
   for (const table of ['snapshot', 'generalform'] as const) {
-    const { rows } = await sql<{ id: string }>`select r.id from ${sql.table(table)} as r
-      where not exists (select 1 from record_history as h where h.record_table = ${table} and h.record_id = r.id)
-      order by r.id`.execute(db)
-    for (const { id } of rows) problems.push(`${KIND_NAMES[table]} ${id}：没有处理记录`)
+    for (let after = ''; ; ) {
+      const ids = await recordsWithoutHistory(db, table, { after }, 500)
+      if (ids.length === 0) break
+      after = ids.at(-1)!
+      for (const id of ids) problems.push(`${KIND_NAMES[table]} ${id}：没有处理记录`)
+    }
     for (let after = ''; ; ) {
       const ids = await recordsWithHistory(db, table, after, 500)
       if (ids.length === 0) break

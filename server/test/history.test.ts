@@ -2,15 +2,7 @@
 // sent back once, the review of a process-control document, late photos, and the histories
 // rebuilt for records stored before histories were kept.
 import { createHash } from 'node:crypto'
-import {
-  HGZT,
-  YSZT,
-  ZGZT,
-  type GeneralFormRecord,
-  type HistoryEntry,
-  type SnapshotPhoto,
-  type SnapshotRecord,
-} from '@kestova/contract'
+import { HGZT, YSZT, ZGZT, type HistoryEntry, type SnapshotPhoto, type SnapshotRecord } from '@kestova/contract'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
@@ -23,7 +15,7 @@ import {
   hasPdftotext,
   pdfText,
   outcome,
-  recordCalls,
+  recordKinds,
   signInAndChoose,
   startApp,
   uploadPicture,
@@ -47,18 +39,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const snap = recordCalls<SnapshotRecord, SnapshotPhoto, User>(
-  () => app,
-  tokens,
-  '/tessik/snapshot/snapshot',
-  'querySnapshotTpByMainId',
-)
-const form = recordCalls<GeneralFormRecord, never, User>(
-  () => app,
-  tokens,
-  '/tessik/generalform/generalform',
-  'queryGeneralformTpByMainId',
-)
+const { snap, form } = recordKinds<User>(() => app, tokens)
 const ok = { success: true }
 const PNG_SHA256 = createHash('sha256').update(TINY_PNG).digest('hex')
 

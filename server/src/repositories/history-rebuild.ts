@@ -4,10 +4,9 @@
 // entry is marked rebuilt: what the record no longer holds (the names of an earlier round,
 // which photos came with which round) cannot be told apart.
 import { HISTORY_KINDS, HGZT, STEP_RESULTS, ZGZT, type HistoryKind } from '@kestova/contract'
-import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { Actor, HistoryDraft } from '../history'
-import { appendHistory, historyPhotos } from './history'
+import { appendHistory, historyPhotos, recordsWithoutHistory } from './history'
 import type { RecordTableName } from './record-store'
 import { storeOf, type Row } from './store'
 
@@ -66,20 +65,6 @@ function laterSteps(notes: readonly StepNote[], shown: readonly Omit<StepNote, '
 
 const draft = (d: Omit<HistoryDraft, 'rebuilt'>): HistoryDraft => ({ ...d, rebuilt: true })
 
-/** The records of the table that have no history yet: the one with that id, or the next ones by id after `after`. */
-async function withoutHistory(
-  db: Db,
-  table: RecordTableName,
-  which: { after: string } | { id: string },
-): Promise<string[]> {
-  const match = 'id' in which ? sql`r.id = ${which.id}` : sql`r.id > ${which.after}`
-  const { rows } = await sql<{ id: string }>`select r.id from ${sql.table(table)} as r
-    where ${match}
-      and not exists (select 1 from record_history as h where h.record_table = ${table} and h.record_id = r.id)
-    order by r.id limit ${BATCH}`.execute(db)
-  return rows.map((r) => r.id)
-}
-
 /** Hands each batch of the table's records without history, with their noted steps, to `rebuild`. */
 async function eachBatchWithoutHistory(
   db: Db,
@@ -87,7 +72,7 @@ async function eachBatchWithoutHistory(
   rebuild: (ids: string[], notes: Map<string, StepNote[]>) => Promise<void>,
 ): Promise<void> {
   for (let after = ''; ; ) {
-    const ids = await withoutHistory(db, table, { after })
+    const ids = await recordsWithoutHistory(db, table, { after }, BATCH)
     if (ids.length === 0) return
     after = ids.at(-1)!
     await rebuild(ids, await stepNotes(db, table, ids))
@@ -282,6 +267,6 @@ export async function rebuildHistories(db: Db): Promise<void> {
 
 /** Gives the record a history rebuilt from what it holds unless it has one (inside the caller's transaction). */
 export async function rebuildMissingHistory(db: Db, table: RecordTableName, id: string): Promise<void> {
-  if ((await withoutHistory(db, table, { id })).length === 0) return
+  if ((await recordsWithoutHistory(db, table, { id }, 1)).length === 0) return
   await BATCHES[table](db, await accountsOf(db), [id], await stepNotes(db, table, [id]))
 }

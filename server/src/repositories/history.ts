@@ -113,6 +113,24 @@ export async function recordsWithHistory(
   return rows.map((r) => r.recordId)
 }
 
+/**
+ * At most `limit` records of the table that have no history: the one with that id, or the
+ * next ones by id after `after`.
+ */
+export async function recordsWithoutHistory(
+  db: Db,
+  table: RecordTableName,
+  which: { after: string } | { id: string },
+  limit: number,
+): Promise<string[]> {
+  const match = 'id' in which ? sql`r.id = ${which.id}` : sql`r.id > ${which.after}`
+  const { rows } = await sql<{ id: string }>`select r.id from ${sql.table(table)} as r
+    where ${match}
+      and not exists (select 1 from record_history as h where h.record_table = ${table} and h.record_id = r.id)
+    order by r.id limit ${limit}`.execute(db)
+  return rows.map((r) => r.id)
+}
+
 /** The stored hash and size of each photo path (what the upload recorded). */
 export async function photoFacts(
   db: Db,

@@ -42,7 +42,7 @@ import {
 } from '../repositories/record-store'
 import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from '../repositories/history'
-import { historyEntryOf, type Actor } from '../history'
+import { historyEntryOf, type Actor, type HistoryDraft } from '../history'
 import { moveCount } from '../repositories/record-counts'
 import { moveVersion, versionOf } from '../repositories/record-versions'
 import { sha256Of } from '../repositories/uploads'
@@ -249,25 +249,32 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
     return result
   }
 
+  /** Appends the history entry of a step taken now by `changer`, with the photos it added (inside its transaction). */
+  const appendEntry = async (
+    trx: Db,
+    recordId: string,
+    changer: Changer,
+    added: readonly Photo[],
+    entry: Omit<HistoryDraft, 'actor' | 'at' | 'photos' | 'rebuilt'>,
+    at: number = Date.now(),
+  ) =>
+    appendHistory(trx, table, recordId, [
+      { ...entry, actor: actorOf(changer), at, photos: await historyPhotos(trx, added), rebuilt: false },
+    ])
+
   /** The history entry of photos that reached a step after it (inside the caller's transaction). */
   const latePhotosEntry = async (trx: Db, current: Row, stepId: string, changer: Changer, added: readonly Photo[]) => {
     if (added.length === 0) return
     const state = kind.stateOf(current)
-    await appendHistory(trx, table, current.id, [
-      {
-        stepId,
-        kind: 'photos',
-        result: '',
-        actor: actorOf(changer),
-        at: Date.now(),
-        phoneTime: '',
-        stateBefore: state,
-        stateAfter: state,
-        fields: {},
-        photos: await historyPhotos(trx, added),
-        rebuilt: false,
-      },
-    ])
+    await appendEntry(trx, current.id, changer, added, {
+      stepId,
+      kind: 'photos',
+      result: '',
+      phoneTime: '',
+      stateBefore: state,
+      stateAfter: state,
+      fields: {},
+    })
   }
 
   /**
@@ -343,21 +350,22 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
           ...declaration,
         })
         const added = await appendPhotos(trx, kind.tables, values.id, photos)
-        await appendHistory(trx, table, values.id, [
+        await appendEntry(
+          trx,
+          values.id,
+          changerOf(auth),
+          added,
           {
             stepId,
             kind: 'filing',
             result: '',
-            actor: actorOf(changerOf(auth)),
-            at: now,
             phoneTime: textField(values, 'createTime'),
             stateBefore: '',
             stateAfter: kind.stateOf(row as unknown as Row),
             fields: writtenFields(values),
-            photos: await historyPhotos(trx, added),
-            rebuilt: false,
           },
-        ])
+          now,
+        )
         await kind.afterStep?.(trx, row as unknown as Row, 'filing')
         await moveVersion(trx, table, orgCode)
         return null
@@ -455,21 +463,15 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
         ...declaration,
       })
       const added = await appendPhotos(trx, kind.tables, current.id, photos)
-      await appendHistory(trx, table, current.id, [
-        {
-          stepId,
-          kind: asked.step,
-          result: asked.result,
-          actor: actorOf(changer),
-          at: Date.now(),
-          phoneTime: asked.phoneTime,
-          stateBefore: kind.stateOf(current),
-          stateAfter,
-          fields: asked.changes as Record<string, string>,
-          photos: await historyPhotos(trx, added),
-          rebuilt: false,
-        },
-      ])
+      await appendEntry(trx, current.id, changer, added, {
+        stepId,
+        kind: asked.step,
+        result: asked.result,
+        phoneTime: asked.phoneTime,
+        stateBefore: kind.stateOf(current),
+        stateAfter,
+        fields: asked.changes as Record<string, string>,
+      })
       await kind.afterStep?.(trx, moved as Row, asked.step)
       return null
     }
