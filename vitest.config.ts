@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       'app',
       'server',
+      'cameras',
       'server/vitest.pg.config.ts',
       { test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.mjs'] } },
     ],

@@ -30,8 +30,11 @@ const build = process.env.E2E_SKIP_BUILD
   ? { status: 0 }
   : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
-// the server runs as it is started for users, from its build
-const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+// the server and its cameras run as they are started for users, from their builds
+const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server', '-w', 'cameras'], {
+  cwd: root,
+  stdio: 'inherit',
+})
 if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1)
 
 const median = (values: number[]) => {

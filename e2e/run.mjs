@@ -1,6 +1,6 @@
-// Runs the browser tests: makes sure chromium is there, builds the app and the server, then runs every
-// test file with node's test runner. Each file starts its own server on a free port
-// with a temporary data folder and the demo seed.
+// Runs the browser tests: makes sure chromium is there, builds the app, the server and the
+// cameras, then runs every test file with node's test runner. Each file starts its own server
+// and cameras on free ports with a temporary data folder and the demo seed.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -36,8 +36,12 @@ if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
-// the tests run the server as it is started for users; its build takes a second, so it is always made
-const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+// the tests run the server and its cameras as they are started for users; their builds take a
+// second, so they are always made
+const serverBuild = spawnSync('npm', ['run', 'build', '-w', 'server', '-w', 'cameras'], {
+  cwd: root,
+  stdio: 'inherit',
+})
 if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1)
 
 const filter = process.argv.slice(2)

@@ -1,5 +1,5 @@
 // Development tool, run once: writes the bitmap glyphs the demo cameras draw their texts
-// with (server/src/cameras/glyphs.hex.gz) from GNU Unifont's hex file (Debian package
+// with (cameras/src/glyphs.hex.gz) from GNU Unifont's hex file (Debian package
 // "unifont"). Keeps printable ASCII, CJK punctuation, full-width forms and the 6763 hanzi
 // of GB 2312. Usage: node scripts/camera-glyphs.mjs [/usr/share/unifont/unifont.hex]
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -24,8 +24,5 @@ const lines = readFileSync(source, 'utf8')
     const code = parseInt(line.slice(0, line.indexOf(':')), 16)
     return wanted.has(code)
   })
-writeFileSync(
-  new URL('../server/src/cameras/glyphs.hex.gz', import.meta.url),
-  gzipSync(lines.join('\n') + '\n', { level: 9 }),
-)
+writeFileSync(new URL('../cameras/src/glyphs.hex.gz', import.meta.url), gzipSync(lines.join('\n') + '\n', { level: 9 }))
 console.log(`${lines.length} glyphs written`)

@@ -1,14 +1,11 @@
-// Shared set-up of the browser tests: the real server on a free port with a temporary
-// data folder, and Debian's chromium in a phone-sized, touch-enabled context.
-import { spawn, type ChildProcess } from 'node:child_process'
+// Shared set-up of the browser tests: the real server and its demo cameras on free ports with
+// a temporary data folder, and Debian's chromium in a phone-sized, touch-enabled context.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { launch } from '../../scripts/start.mjs'
 
 export const DEMO_PASSWORD = 'Kestova#2026'
 
@@ -16,9 +13,9 @@ export interface RunningServer {
   url: string
   apiUrl: string
   dataDir: string
-  /** The server process's id (for measuring it). */
+  /** The back office process's id (for measuring it). */
   readonly pid: number
-  /** Stops the server process, keeping its data folder. */
+  /** Stops the server and its cameras, keeping its data folder. */
   halt(): Promise<void>
   /** Starts it again on the same port and data folder. */
   resume(): Promise<void>
@@ -26,8 +23,9 @@ export interface RunningServer {
 }
 
 /**
- * Starts the product's server exactly as `npm start` does, on a free port and a fresh data
- * folder (or the one given as KESTOVA_DATA_DIR); the folder is removed when it stops.
+ * Starts the product's server and its demo cameras exactly as `npm start` does, on free ports
+ * and a fresh data folder (or the one given as KESTOVA_DATA_DIR); the folder is removed when
+ * it stops.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = env.KESTOVA_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kestova-e2e-'))
@@ -54,8 +52,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 async function spawnServer(env: Record<string, string>): Promise<{ url: string; pid: number; kill(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/dist/main.mjs')], {
-    cwd: root,
+  let output = ''
+  const launched = launch({
     env: {
       ...process.env,
       KESTOVA_HOST: '127.0.0.1',
@@ -68,34 +66,27 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
       KESTOVA_UPLOADS_PER_MINUTE: '1000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdout: (text) => (output += text),
+    stderr: (text) => (output += text),
   })
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const match = /running at (http:\/\/[^\s/]+)\//.exec(output)
-      if (match?.[1]) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
+  let timer: NodeJS.Timeout | undefined
+  const started = await Promise.race([
+    launched.ready,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('did not start within 30 s')), 30_000)
+    }),
+  ]).catch(async (err: unknown) => {
+    launched.signal('SIGKILL')
+    await launched.exited
+    throw new Error(`server ${err instanceof Error ? err.message : String(err)}:\n${output}`)
   })
+  clearTimeout(timer)
   return {
-    url,
-    pid: child.pid ?? 0,
+    url: started.url,
+    pid: started.server.pid ?? 0,
     async kill() {
-      if (child.exitCode !== null || child.signalCode !== null) return
-      const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill('SIGTERM')
-      await exited
+      launched.signal('SIGTERM')
+      await launched.exited
     },
   }
 }

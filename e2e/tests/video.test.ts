@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core'
 import { eventually, newPhone, useServerAndBrowser } from '../lib/harness.ts'
 import { signIn, workbenchTitle } from '../lib/app.ts'
 
-// The app was built for camera endpoints on these ports (e2e/run.mjs); the server starts its
-// demo cameras there.
+// The app was built for camera endpoints on these ports (e2e/run.mjs); the demo cameras
+// started beside the server listen there.
 const connectPort = process.env.E2E_CAMERA_CONNECT_PORT ?? ''
 const controlPort = process.env.E2E_CAMERA_CONTROL_PORT ?? ''
 

@@ -46,9 +46,7 @@ import { requestLog } from './http/request-log'
 import { checkReplies, requestValidator } from './http/schema'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier } from './notifier'
-import { CameraRig } from './cameras/rig'
-import { streamRoutes } from './cameras/stream'
-import { findChannelByChannelId } from './repositories/channels'
+import { cameraStreamRoutes, type CameraStreamsOptions } from './infra/http/demo-cameras'
 import { hasUsers } from './repositories/users'
 import { announcementRoutes } from './routes/announcements'
 import { contactRoutes } from './routes/contacts'
@@ -106,8 +104,8 @@ export interface BuildOptions {
   orphanUploadAgeMs?: number
   /** Notification sockets one token may hold; a newer one closes the oldest. */
   socketsPerToken?: number
-  /** Simulates the site cameras of the stored channels and serves their streams under /demo-stream. */
-  cameras?: boolean
+  /** The demo cameras' control endpoint, whose live streams are served under /demo-stream. */
+  cameraStreams?: CameraStreamsOptions
   /** Records in a list reply without paging fields (the newest first). */
   unpagedListLimit?: number
   /** Keeps the uploads in the database too, for processes that share no disk. */
@@ -257,7 +255,6 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits },
     unpagedListLimit: options.unpagedListLimit ?? DEFAULT_UNPAGED_LIMIT,
     photoStampOff: new Set(options.photoStampOff ?? []),
-    cameraRig: options.cameras ? new CameraRig(async (channelid) => findChannelByChannelId(db, channelid)) : null,
     routeTable,
     publishAnnouncement: (input) => publishAnnouncement(db, pusher, input),
     removeOrphanUploads: () => files.removeOrphans(Date.now() - orphanAge),
@@ -421,7 +418,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
     },
     { prefix: CONTEXT_PATH },
   )
-  if (ctx.cameraRig) await app.register(streamRoutes, { rig: ctx.cameraRig })
+  if (options.cameraStreams) await app.register(cameraStreamRoutes, options.cameraStreams)
   await app.register(webAppRoutes, {
     appDir: options.appDir ?? null,
     contentPolicy: contentPolicy(options.contentPolicy),

@@ -7,7 +7,6 @@ import type { AnnouncementInput, Published, Pusher } from './announcements'
 import type { AttemptLimiter } from './auth/attempts'
 import type { AuthContext, TokenStore } from './auth/tokens'
 import type { Bus } from './bus'
-import type { CameraRig } from './cameras/rig'
 import type { Db } from './db/database'
 import type { FileStore, UploadLimits } from './files'
 import { HttpError } from './http/reply'
@@ -31,8 +30,6 @@ export interface AppContext {
   unpagedListLimit: number
   /** orgCodes of the projects whose photos are taken without the stamp. */
   photoStampOff: ReadonlySet<string>
-  /** The simulated cameras of the stored channels, when built with `cameras`. */
-  cameraRig: CameraRig | null
   /** Every route as registered: method, URL and schema. */
   routeTable: readonly { method: string; url: string; schema?: FastifySchema }[]
   /** Stores an announcement or system message, delivers it and pushes the socket event. */

@@ -5,12 +5,12 @@ import path from 'node:path'
 import { SERVER_DIR } from './server-dir'
 import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
 import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
-import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
 import { DEFAULT_CONNECTION_LIMITS } from './http/connections'
 import { parseOrigins } from './http/cors'
 import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
 import { readSeed } from './db/seed'
 import { DEFAULT_UPLOAD_LIMITS } from './files'
+import { listenerOrigins } from './infra/http/demo-cameras'
 import {
   dataDirSetting,
   databaseUrlSetting,
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   // the demo cameras on the next two ports (free ones when the back office takes a free one)
   const connectPort = portSetting('KESTOVA_CAMERA_CONNECT_PORT', port === 0 ? 0 : port + 1)
   const controlPort = portSetting('KESTOVA_CAMERA_CONTROL_PORT', port === 0 ? 0 : port + 2)
-  const cameraSources = [connectPort, controlPort].filter((p) => p !== 0).flatMap((p) => appOrigins(host, p))
+  const cameraSources = [connectPort, controlPort].filter((p) => p !== 0).flatMap((p) => listenerOrigins(host, p))
 
   const hasSeed = existsSync(seedPath)
   if (!hasSeed && env.KESTOVA_SEED) throw new Error(`KESTOVA_SEED names a missing file: ${seedPath}`)
@@ -85,19 +85,17 @@ async function main(): Promise<void> {
       media: [...(env.KESTOVA_CSP_MEDIA ?? '').split(/[\s,]+/).filter((s) => s !== ''), ...cameraSources],
     },
     socketsPerToken: intSetting('KESTOVA_SOCKETS_PER_TOKEN', DEFAULT_SOCKETS_PER_TOKEN, 1),
-    cameras: true,
+    cameraStreams: controlPort !== 0 ? { host, port: controlPort } : undefined,
     unpagedListLimit,
     photoStampOff: (env.KESTOVA_STAMP_OFF ?? '').split(/[\s,]+/).filter((s) => s !== ''),
   })
-  let cameras: CameraEndpoints | null = null
-
   let closing = false
   const shutdown = (signal: NodeJS.Signals): void => {
     if (closing) {
       process.exit(1) // a second signal: stop waiting
     }
     closing = true
-    Promise.all([app.close(), cameras?.close()]).then(
+    app.close().then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(`failed to close cleanly after ${signal}:`, err)
@@ -112,21 +110,6 @@ async function main(): Promise<void> {
   const address = app.server.address() as AddressInfo
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`Kestova智慧建设 running at http://${shownHost}:${address.port}/`)
-
-  const rig = app.ctx.cameraRig
-  if (rig) {
-    cameras = await startCameraEndpoints({
-      rig,
-      host,
-      connectPort,
-      controlPort,
-      origins:
-        parseOrigins(env.KESTOVA_CAMERA_ORIGINS).length > 0
-          ? parseOrigins(env.KESTOVA_CAMERA_ORIGINS)
-          : appOrigins(host, address.port),
-    })
-    console.log(`Demo cameras: connection endpoint ${cameras.connectUrl}, control endpoint ${cameras.controlUrl}`)
-  }
 
   const usernames = hasSeed ? (await readSeed(seedPath)).users.map((u) => u.username) : []
   console.log(

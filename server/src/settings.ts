@@ -1,4 +1,4 @@
-// Settings from the environment that the server, the demo cameras and the operators'
+// Settings from the environment that the server and the operators'
 // commands share.
 import path from 'node:path'
 

@@ -1,17 +1,60 @@
-// Video channels: each user reads only the channels of the own projects; an operator adds one.
+// Video channels: each user reads only the channels of the own projects; an operator adds one;
+// the demo cameras beside the back office film the stored channels, whose streams the back
+// office serves under its own origin.
+import { CameraRig, databaseDirectory, startCameraEndpoints, type CameraEndpoints } from '@kestova/cameras'
+import { createServer } from 'node:net'
 import type { VideoChannel } from '@kestova/contract'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addChannel } from '../src/channels'
-import { getOk, signIn, startApp, withToken, type TestApp } from './helpers'
+import { cameraStreamRoutes } from '../src/infra/http/demo-cameras'
+import { getOk, makeDataDir, postgresUrl, signIn, startApp, withToken, type TestApp } from './helpers'
+import { createDatabase } from './pg-cluster'
 
 let t: TestApp
+let database: Awaited<ReturnType<typeof createDatabase>> | null
+let cameras: CameraEndpoints
+let stored: ReturnType<typeof databaseDirectory>
 const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
-  t = await startApp({ cameras: true })
+  // the cameras start first, before the back office has made its database, as `npm start` does
+  const dataDir = await makeDataDir()
+  const cluster = postgresUrl()
+  database = cluster ? await createDatabase(cluster) : null
+  stored = databaseDirectory({ dataDir, databaseUrl: database?.url })
+  cameras = await startCameraEndpoints({
+    rig: new CameraRig(stored.directory),
+    host: '127.0.0.1',
+    connectPort: 0,
+    controlPort: 0,
+    origins: [],
+  })
+  t = await startApp({
+    dataDir,
+    ...(database && { databaseUrl: database.url }),
+    cameraStreams: { host: '127.0.0.1', port: Number(new URL(cameras.controlUrl).port) },
+  })
   for (const u of ['lina', 'zhangwei', 'zhoujie', 'guest']) tokens[u] = (await signIn(t.app, u)).token
 })
-afterAll(async () => t.close())
+afterAll(async () => {
+  await cameras?.close()
+  await stored?.close()
+  await t?.close()
+  await database?.drop()
+})
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
 
 const list = async (user: string) =>
   (await getOk<VideoChannel[]>(t.app, '/tessik/channelList/videochannel/querylist', tokens[user] ?? '')).result ?? []
@@ -56,6 +99,29 @@ describe('channel list and record', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toMatch(/^#EXTM3U/)
     expect((await t.app.inject({ method: 'GET', url: '/demo-stream/XX-CAM-09/live.m3u8' })).statusCode).toBe(404)
+  })
+
+  it('passes on the cameras playlists and segments with their types', async () => {
+    const playlist = await t.app.inject({ method: 'GET', url: '/demo-stream/BJ-CAM-03/live.m3u8' })
+    expect(playlist.headers).toMatchObject({
+      'content-type': 'application/vnd.apple.mpegurl',
+      'cache-control': 'no-cache',
+    })
+    const last = playlist.body.trim().split('\n').at(-1) ?? ''
+    const segment = await t.app.inject({ method: 'GET', url: `/demo-stream/BJ-CAM-03/${last}` })
+    expect(segment.statusCode).toBe(200)
+    expect(segment.headers['content-type']).toBe('video/mp2t')
+    expect(segment.rawPayload[0]).toBe(0x47)
+  })
+
+  it('answers 502 while the cameras are not running', async () => {
+    const closed = await freePort()
+    const app = Fastify()
+    await app.register(cameraStreamRoutes, { host: '127.0.0.1', port: closed })
+    const res = await app.inject({ method: 'GET', url: '/demo-stream/BJ-CAM-03/live.m3u8' })
+    expect(res.statusCode).toBe(502)
+    expect(res.body).toBe('演示摄像头未运行')
+    await app.close()
   })
 })
 

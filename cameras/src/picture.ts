@@ -2,12 +2,10 @@
 // shows the part its pan/tilt position points at, with the channel's name, a running clock
 // and the position drawn over it.
 import { readFileSync } from 'node:fs'
-import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import { newPicture, type Picture } from './h264'
 import { PAN_LIMIT, TILT_LIMIT, type Position } from './rig'
-import { SERVER_DIR } from '../server-dir'
-import { formatDateTime } from '../time-text'
 
 export const WIDTH = 256
 export const HEIGHT = 144
@@ -31,11 +29,15 @@ interface Glyph {
   rows: Uint16Array
 }
 
+// this module lies one level below the package folder both in the source (src/) and in the
+// built bundle (dist/), so the path is the same from both
+const GLYPHS_FILE = fileURLToPath(new URL('../src/glyphs.hex.gz', import.meta.url))
+
 let glyphs: Map<number, Glyph> | null = null
 
 function glyphTable(): Map<number, Glyph> {
   if (glyphs) return glyphs
-  const text = gunzipSync(readFileSync(path.join(SERVER_DIR, 'src/cameras/glyphs.hex.gz'))).toString('latin1')
+  const text = gunzipSync(readFileSync(GLYPHS_FILE)).toString('latin1')
   glyphs = new Map()
   for (const line of text.split('\n')) {
     const colon = line.indexOf(':')
@@ -60,6 +62,14 @@ export function textWidth(text: string): number {
   let w = 0
   for (const ch of text) w += glyphOf(ch).width
   return w
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD hh:mm:ss" in the machine's local time, as the site's cameras stamp their pictures. */
+function clockText(d: Date): string {
+  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 /* ---------- scene ---------- */
@@ -247,7 +257,7 @@ export function drawFrame({ channelId, channelName, position, at }: Frame): Pict
   const name = channelName || channelId
   box(pic, 0, 0, Math.min(WIDTH, textWidth(name) + 8), 20)
   text(pic, 4, 2, name)
-  const clock = formatDateTime(new Date(at))
+  const clock = clockText(new Date(at))
   box(pic, 0, HEIGHT - 20, textWidth(clock) + 8, 20)
   text(pic, 4, HEIGHT - 18, clock)
   const where = `${signed(position.pan)},${signed(position.tilt)}`

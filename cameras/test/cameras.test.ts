@@ -2,10 +2,10 @@
 // and the live stream whose picture follows the position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { startCameraEndpoints, type CameraEndpoints } from '../src/cameras'
-import { CameraRig, PAN_LIMIT, TILT_LIMIT, type Direction } from '../src/cameras/rig'
-import { buildEndpoint } from '../src/cameras/service'
-import { livePlaylist, renderSegment, SEGMENT_MS, segmentAvailable } from '../src/cameras/stream'
+import { startCameraEndpoints, type CameraEndpoints } from '../src'
+import { CameraRig, PAN_LIMIT, TILT_LIMIT, type Direction } from '../src/rig'
+import { AllowedOrigins, buildEndpoint } from '../src/service'
+import { livePlaylist, renderSegment, SEGMENT_MS, segmentAvailable } from '../src/stream'
 
 const NAMES: Record<string, string> = { 'BJ-CAM-02': '滨江花园 塔吊', 'BJ-CAM-03': '滨江花园 塔吊' }
 const directory = async (id: string) => (NAMES[id] ? { channelname: NAMES[id] } : undefined)
@@ -126,8 +126,9 @@ describe('camera endpoints', () => {
 
   beforeAll(async () => {
     rig = new CameraRig(directory)
-    connect = await buildEndpoint({ rig, role: 'connect', origins: [ORIGIN] })
-    control = await buildEndpoint({ rig, role: 'control', origins: [ORIGIN] })
+    const origins = new AllowedOrigins([ORIGIN])
+    connect = await buildEndpoint({ rig, role: 'connect', origins })
+    control = await buildEndpoint({ rig, role: 'control', origins })
   })
   afterAll(async () => {
     await connect.close()
@@ -184,6 +185,38 @@ describe('camera endpoints', () => {
       const segment = await fetch(new URL(`/demo-stream/BJ-CAM-03/${last}`, endpoints.controlUrl))
       expect(segment.status).toBe(200)
       expect((await fetch(new URL('/demo-stream/NOPE/live.m3u8', endpoints.controlUrl))).status).toBe(404)
+    } finally {
+      await endpoints.close()
+    }
+  })
+
+  it('answers the app origins it is told once the back office listens, on both endpoints', async () => {
+    const endpoints = await startCameraEndpoints({
+      rig,
+      host: '127.0.0.1',
+      connectPort: 0,
+      controlPort: 0,
+      origins: [],
+    })
+    const connectCall = () =>
+      fetch(endpoints.connectUrl, {
+        method: 'POST',
+        headers: { origin: ORIGIN, 'content-type': 'application/json' },
+        body: JSON.stringify({ postType: 'Handle', codeid: 'BJ-CAM-02' }),
+      })
+    const preflight = () =>
+      fetch(endpoints.controlUrl, {
+        method: 'OPTIONS',
+        headers: { origin: ORIGIN, 'access-control-request-method': 'POST' },
+      })
+    try {
+      expect((await connectCall()).status).toBe(403)
+      expect((await preflight()).headers.get('access-control-allow-origin')).toBeNull()
+      endpoints.allow([ORIGIN])
+      const connected = await connectCall()
+      expect(connected.headers.get('access-control-allow-origin')).toBe(ORIGIN)
+      expect(await connected.json()).toMatchObject({ success: true, codeid: 'BJ-CAM-02' })
+      expect((await preflight()).headers.get('access-control-allow-origin')).toBe(ORIGIN)
     } finally {
       await endpoints.close()
     }

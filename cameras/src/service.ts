@@ -4,30 +4,68 @@
 // answer GET /api/log with what was asked, and the control endpoint also serves the live
 // streams. Only the app's own origins may call them from a browser.
 import Fastify, { type FastifyInstance } from 'fastify'
-import { installCors, NATIVE_APP_ORIGINS } from '../http/cors'
 import { DIRECTIONS, type CameraRig, type Direction } from './rig'
 import { streamRoutes } from './stream'
 
 export type EndpointRole = 'connect' | 'control'
 
+/** The origins of the app inside the Android and iOS shells, always allowed. */
+const NATIVE_APP_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+const CORS_METHODS = 'GET, POST, PUT, DELETE'
+const CORS_HEADERS = 'Content-Type, X-Access-Token'
+/** How long a browser may keep a preflight answer, in seconds. */
+const CORS_MAX_AGE = 600
+
+/**
+ * The browser origins the endpoints answer: the native shells' and the app's own, which the
+ * cameras started before the back office learn once it listens.
+ */
+export class AllowedOrigins {
+  private allowed = new Set<string>()
+
+  constructor(origins: readonly string[]) {
+    this.set(origins)
+  }
+
+  set(origins: readonly string[]): void {
+    this.allowed = new Set([...NATIVE_APP_ORIGINS, ...origins])
+  }
+
+  has(origin: string): boolean {
+    return this.allowed.has(origin)
+  }
+}
+
 export interface EndpointOptions {
   rig: CameraRig
   role: EndpointRole
-  /** Origins allowed to call from a browser besides the native shells', e.g. "http://127.0.0.1:8082". */
-  origins: readonly string[]
+  /** Origins allowed to call from a browser, e.g. "http://127.0.0.1:8082". */
+  origins: AllowedOrigins
 }
 
 const isDirection = (value: unknown): value is Direction => DIRECTIONS.includes(value as Direction)
 
 export async function buildEndpoint({ rig, role, origins }: EndpointOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 4096 })
-  const allowed = new Set([...NATIVE_APP_ORIGINS, ...origins])
 
-  installCors(app, origins)
-  // a page of another origin may not steer a camera, even without reading the reply
+  // CORS headers for the allowed origins, and the preflight answered before any route
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
-    if (request.method === 'POST' && typeof origin === 'string' && !allowed.has(origin)) {
+    const permitted = typeof origin === 'string' && origins.has(origin)
+    reply.header('vary', 'Origin')
+    if (permitted) reply.header('access-control-allow-origin', origin)
+    if (request.method === 'OPTIONS') {
+      if (permitted && request.headers['access-control-request-method']) {
+        reply.header('access-control-allow-methods', CORS_METHODS)
+        reply.header('access-control-allow-headers', CORS_HEADERS)
+        reply.header('access-control-max-age', String(CORS_MAX_AGE))
+      }
+      reply.header('allow', `${CORS_METHODS}, OPTIONS`)
+      return reply.code(204).send()
+    }
+    // a page of another origin may not steer a camera, even without reading the reply
+    if (request.method === 'POST' && typeof origin === 'string' && !permitted) {
       return reply.code(403).send({ success: false, message: '拒绝访问' })
     }
   })

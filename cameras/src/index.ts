@@ -1,13 +1,19 @@
-// Starts the two simulated camera endpoints beside a rig.
+// The demo cameras: the two simulated camera endpoints started beside a rig, and what the
+// back office's tests start them with.
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import type { CameraRig } from './rig'
-import { buildEndpoint } from './service'
+import { AllowedOrigins, buildEndpoint } from './service'
+
+export { databaseDirectory } from './channels'
+export { CameraRig } from './rig'
 
 export interface CameraEndpoints {
   connectUrl: string
   controlUrl: string
+  /** Answers these browser origins from now on (besides the native shells'). */
+  allow(origins: readonly string[]): void
   close(): Promise<void>
 }
 
@@ -25,7 +31,8 @@ const urlOf = (host: string, app: FastifyInstance): string => {
 }
 
 export async function startCameraEndpoints(settings: EndpointSettings): Promise<CameraEndpoints> {
-  const { rig, host, origins } = settings
+  const { rig, host } = settings
+  const origins = new AllowedOrigins(settings.origins)
   const connect = await buildEndpoint({ rig, role: 'connect', origins })
   const control = await buildEndpoint({ rig, role: 'control', origins })
   try {
@@ -38,6 +45,7 @@ export async function startCameraEndpoints(settings: EndpointSettings): Promise<
   return {
     connectUrl: urlOf(host, connect),
     controlUrl: urlOf(host, control),
+    allow: (list) => origins.set(list),
     async close() {
       await Promise.allSettled([connect.close(), control.close()])
     },
