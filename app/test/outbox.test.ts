@@ -11,7 +11,7 @@ import {
   retryDelay,
   type OutboxStorage,
   type Submission,
-} from '@/outbox'
+} from '@/features/outbox'
 import OutboxBadge from '@/components/outbox-badge.vue'
 import { installFake, settle, signIn } from './helpers'
 import { ok, refused, type FakeHttpCall, type FakePlatform } from './fake-platform'
@@ -170,7 +170,7 @@ describe('outbox: the record-then-photos order', () => {
     const fake = setup()
     let online = false
     uploads(fake, () => (online ? null : network()))
-    const { connectOutbox } = await import('@/outbox')
+    const { connectOutbox } = await import('@/features/outbox')
     connectOutbox()
     await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
     await drain()

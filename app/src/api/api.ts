@@ -21,7 +21,7 @@ import {
 } from '@kestova/contract'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { http, joinUrl, type QueryParams, type RequestOptions } from '@/common/service/service'
+import { http, joinUrl, type QueryParams, type RequestOptions } from '@/api/service'
 
 /** Calls an endpoint of the map: its query for a GET or DELETE, its body otherwise. */
 function call<K extends keyof typeof ENDPOINTS, T = ResultOf<(typeof ENDPOINTS)[K]>>(

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { OutboxStorage } from '@/outbox/storage'
+import type { OutboxStorage } from '@/features/outbox/storage'
 import { setPlatform } from './index'
 import { createWebPlatform } from './web'
 

@@ -1,4 +1,4 @@
-import type { OutboxStorage } from '@/outbox/storage'
+import type { OutboxStorage } from '@/features/outbox/storage'
 import type { Platform } from '../types'
 import { createWebPlatform } from '../web'
 import { createNativeAlbum, createNativeCamera } from './camera'

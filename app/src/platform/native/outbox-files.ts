@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import type { OutboxStorage } from '@/outbox/storage'
-import type { OutboxItem } from '@/outbox/types'
+import type { OutboxStorage } from '@/features/outbox/storage'
+import type { OutboxItem } from '@/features/outbox/types'
 
 // The outbox in the app's own files, which the system keeps when it clears the web
 // view's storage: each item as JSON, each photo as its bytes beside a file with its type.

@@ -3,7 +3,7 @@
 import type { SelectDepartResult } from '@kestova/contract'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { timeText } from './text'
+import { timeText } from '@/common/text'
 
 /** Storage key of the chosen project's stamp setting. */
 export const PHOTO_STAMP = 'photo_stamp'

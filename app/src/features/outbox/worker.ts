@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform, TransportError, type TimerHandle } from '@/platform'
-import { http } from '@/common/service/service'
+import { http } from '@/api/service'
 import { uploadFile } from '@/api/api'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'

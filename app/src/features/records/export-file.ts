@@ -1,10 +1,10 @@
 // Hands a file that the back office makes (a record as PDF, a list as Excel) to the user,
 // saying in a word what happens while it is made and why it failed.
-import { http, type QueryParams } from '@/common/service/service'
+import { http, type QueryParams } from '@/api/service'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { platform } from '@/platform'
-import { errorText } from './text'
+import { errorText } from '@/common/text'
 
 const isFile = (v: unknown): v is { blob: Blob; fileName: string } =>
   typeof v === 'object' && v !== null && (v as { blob?: unknown }).blob instanceof Blob

@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
-import { Outbox } from './outbox'
+import { Outbox } from './worker'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
 
-export { Outbox, photoElement, photoList, retryDelay, UPLOAD_FAILED_TEXT } from './outbox'
-export type { FilingOutcome, OutboxEntry, OutboxState, Submission } from './outbox'
+export { Outbox, photoElement, photoList, retryDelay, UPLOAD_FAILED_TEXT } from './worker'
+export type { FilingOutcome, OutboxEntry, OutboxState, Submission } from './worker'
 export type { ElementRule, OutboxItem, OutboxPhoto, PhotoElement } from './types'
 export { createMemoryOutboxStorage } from './storage'
 export type { OutboxStorage } from './storage'
