@@ -1,16 +1,9 @@
+import type { WaitingItemStorage } from '@/platform'
 import { plainCopy } from '@/common/text'
 import type { OutboxItem } from './types'
 
 /** Where the outbox keeps its items and photo files across runs of the app. */
-export interface OutboxStorage {
-  /** Every item of every user. */
-  items(): Promise<OutboxItem[]>
-  putItem(item: OutboxItem): Promise<void>
-  deleteItem(id: string): Promise<void>
-  putFile(key: string, file: Blob): Promise<void>
-  getFile(key: string): Promise<Blob | undefined>
-  deleteFile(key: string): Promise<void>
-}
+export type OutboxStorage = WaitingItemStorage<OutboxItem>
 
 /** Kept for this run only: for tests, and where the browser offers no database. */
 export function createMemoryOutboxStorage(): OutboxStorage & {
