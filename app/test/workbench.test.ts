@@ -168,7 +168,7 @@ describe('Workbench', () => {
     const item = {
       label: '随手拍 1',
       recordKey: '1',
-      editPath: '/e',
+      editEndpoint: 'snapshotEdit' as const,
       listField: 'l',
       rule: { timeField: 't' },
       record: {},

@@ -1,16 +1,16 @@
 import type { WaitingItemStorage } from '@/platform'
 import { plainCopy } from '@/common/text'
-import type { OutboxItem } from './types'
+import type { StoredOutboxItem } from './types'
 
 /** Where the outbox keeps its items and photo files across runs of the app. */
-export type OutboxStorage = WaitingItemStorage<OutboxItem>
+export type OutboxStorage = WaitingItemStorage<StoredOutboxItem>
 
 /** Kept for this run only: for tests, and where the browser offers no database. */
 export function createMemoryOutboxStorage(): OutboxStorage & {
   files: Map<string, Blob>
-  records: Map<string, OutboxItem>
+  records: Map<string, StoredOutboxItem>
 } {
-  const records = new Map<string, OutboxItem>()
+  const records = new Map<string, StoredOutboxItem>()
   const files = new Map<string, Blob>()
   return {
     records,

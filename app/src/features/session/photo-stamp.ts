@@ -23,3 +23,9 @@ export function stampLines(recordNumber: string): string[] {
     `${store.getters.realname}  单号 ${recordNumber}`,
   ]
 }
+
+/** The stamp of the photos taken for the record with this number, read at each tap; none without a number. */
+export const photoStamp =
+  (recordNumber: string): (() => string[]) =>
+  () =>
+    recordNumber ? stampLines(recordNumber) : []
