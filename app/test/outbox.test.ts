@@ -11,8 +11,8 @@ import {
   retryDelay,
   type OutboxStorage,
   type Submission,
-  useOutboxBadge,
 } from '@/features/outbox'
+import { useOutboxBadge } from '@/features/outbox/badge'
 import type { LegacyOutboxItem } from '@/features/outbox/types'
 import OutboxBadge from '@/components/outbox-badge.vue'
 import { installFake, settle, signIn } from './helpers'
@@ -374,6 +374,17 @@ describe('outbox: items stored by the version before endpoint names', () => {
     expect(last).toMatchObject({ id: stored.record.id, stepId, stepPhotos: 1, stepPhotoHashes: [hashOf(file)] })
     expect((last[stored.listField] as { tp: string }[]).map((e) => e.tp).at(-1)).toBe(`up/${file}.jpg`)
     expect([storage.records.size, storage.files.size, outbox.state.entries.length]).toEqual([0, 0, 0])
+  })
+
+  it('a new item is stored with the names of its endpoints, no URL path', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    fake.http.on('POST', '/snapshot/snapshot/add', () => network())
+    await outbox.file(submission({ addEndpoint: 'snapshotAdd', photos: [photo('a')] }), 8000)
+    await drain()
+    const [kept] = [...storage.records.values()]
+    expect(kept).toMatchObject({ addEndpoint: 'snapshotAdd', editEndpoint: 'snapshotEdit' })
+    expect(Object.keys(kept!).filter((k) => k.endsWith('Path'))).toEqual([])
   })
 
   it('an item whose path names no endpoint stays on the phone, unsent', async () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { OutboxQueue } from './queue'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
-import { badgeBindings, OutboxView } from './view'
+import { OutboxView } from './view'
 import { OutboxWorker } from './worker'
 
 // The outbox in three parts: the queue keeps the waiting items on the phone, the worker sends
@@ -37,6 +37,3 @@ export function connectOutbox(): void {
   p.system.onOnline(() => outbox.retryNow())
   p.system.onShow(() => outbox.retryNow())
 }
-
-/** What the Workbench's badge of the waiting items is handed: their state and its buttons' actions. */
-export const useOutboxBadge = () => badgeBindings(outbox)

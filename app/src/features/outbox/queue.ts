@@ -47,7 +47,7 @@ export function photoList(item: OutboxItem): PhotoElement[] {
  * The item as this version sends it: one stored with the URL paths of its add and edit has
  * them named by their endpoints. Undefined when a stored path is no endpoint's.
  */
-export function currentForm(stored: StoredOutboxItem): OutboxItem | undefined {
+function currentForm(stored: StoredOutboxItem): OutboxItem | undefined {
   if (!('editPath' in stored)) return stored
   const { addPath, editPath, ...rest } = stored
   const editEndpoint = endpointAt(RECORD_EDITS, editPath)

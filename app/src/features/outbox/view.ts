@@ -6,8 +6,8 @@ import { unfiled } from './queue'
 import type { OutboxItem, OutboxItemState } from './types'
 
 // What the user sees of the outbox: the waiting items as the Workbench's badge and its sheet
-// list them, and what the outbox tells on its own (a photo that could not be uploaded, a
-// step the server refused, the question before an item is given up).
+// list them (the badge's actions in ./badge, which only the Workbench loads), and what the
+// outbox tells on its own (a photo that could not be uploaded, a step the server refused).
 
 /** Told once for a photo whose failed upload brought no message of the server. */
 export const UPLOAD_FAILED_TEXT = '照片上传失败，已保存在手机上，稍后自动重试'
@@ -37,7 +37,7 @@ export interface OutboxState {
 }
 
 /** What the view shows the queue as, told by the worker. */
-export interface QueueShown {
+interface QueueShown {
   userId: string
   items: readonly OutboxItem[]
   /** The item being sent now. */
@@ -77,38 +77,5 @@ export class OutboxView {
   /** The server refused the filing or the update of the item labelled so. */
   refused(label: string, filing: boolean, message: string): void {
     tip.alert(`${label} ${filing ? '未能提交' : '未能更新'}：${plainMessage(message)}`)
-  }
-}
-
-/** What the question before giving an entry up names of it. */
-type DiscardedEntry = Pick<OutboxEntry, 'id' | 'label' | 'filed' | 'waiting'>
-
-/** Asks the user whether to give the entry up; true when they confirm. */
-export function confirmDiscard(e: DiscardedEntry): Promise<boolean> {
-  const what = !e.filed
-    ? '将不再上传，记录和照片从手机上删除。'
-    : e.waiting > 0
-      ? `的 ${e.waiting} 张照片将不再上传，并从手机上删除。`
-      : '的更新将不再发送。'
-  return tip.confirm({
-    title: '放弃',
-    message: `${e.label} ${what}确定放弃吗？`,
-    cancelText: '取消',
-    confirmText: '放弃',
-  })
-}
-
-/** What the Workbench's badge is handed: the state it shows, and what its buttons do. */
-export function badgeBindings(outbox: {
-  readonly state: OutboxState
-  retryNow(id: string): void
-  discard(id: string): Promise<void>
-}) {
-  return {
-    state: outbox.state,
-    onRetry: (id: string): void => outbox.retryNow(id),
-    onDiscard: async (entry: DiscardedEntry): Promise<void> => {
-      if (await confirmDiscard(entry)) await outbox.discard(entry.id)
-    },
   }
 }

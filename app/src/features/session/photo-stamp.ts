@@ -16,7 +16,7 @@ export function rememberPhotoStamp(result: Partial<SelectDepartResult> | undefin
 const photoStampOn = (): boolean => platform().storage.get(PHOTO_STAMP) !== false
 
 /** The lines of a photo taken now for the record with this number; none where the project does not stamp. */
-export function stampLines(recordNumber: string): string[] {
+function stampLines(recordNumber: string): string[] {
   if (!photoStampOn()) return []
   return [
     `${timeText(platform().clock.now())}  ${store.getters.depart}`,
