@@ -9,7 +9,7 @@ const screenImports = [
   { name: '@/router', message: 'screens open screens through useRouter() of @/common/composables' },
   { name: '@/router/index', message: 'screens open screens through useRouter() of @/common/composables' },
   {
-    name: '@/common/service/service',
+    name: '@/api/service',
     importNames: ['http'],
     message: 'screens call the back office through @/api/api',
   },

@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
-import { kvColours } from './src/styles/tokens'
+import { kvColours } from './src/platform/tokens'
 
 // A development build (KESTOVA_DEV_BUILD=1, which `npm run android:build` sets for its
 // debug APK) may talk to a back office over plain http on the site's network; every

@@ -1,6 +1,7 @@
 // Fixed at build time. The app is normally served by the back office itself,
 // so without a build setting the server is the page's own origin.
 import { CONTEXT_PATH, STATIC_FILE_ROOT } from '@kestova/contract'
+import type { PlatformSettings } from '@/platform/types'
 
 export interface AppConfig {
   /** Base URL of the back office, with its context path "/tessik". */
@@ -45,3 +46,11 @@ export function makeConfig(apiUrl: string): AppConfig {
 
 /** `$config`: read-only for screens. */
 export const config: AppConfig = makeConfig(defaultApiUrl())
+
+/** What the platform layer is told of the settings when it is installed. */
+export const platformSettings = (): PlatformSettings => ({
+  apiUrl: config.apiUrl,
+  connecturl: config.connecturl,
+  controlurl: config.controlurl,
+  networkWaitMs: NETWORK_WAIT_MS,
+})

@@ -1,4 +1,6 @@
 import { installDevicePlatform } from '@/platform/start'
+import type { StoredOutboxItem } from '@/features/outbox'
+import { platformSettings } from '@/config'
 import { fetchKitPrompts } from '@/platform/web/prompts'
 import { createKestovaApp, preloadEntryScreen } from './app-setup'
 import './styles/app.css'
@@ -6,7 +8,7 @@ import './styles/app.css'
 /** How long after the login screen is up the prompts' code is fetched. */
 const PROMPTS_AFTER_MS = 1500
 
-void installDevicePlatform().then((outboxStorage) => {
+void installDevicePlatform<StoredOutboxItem>(platformSettings()).then((outboxStorage) => {
   const app = createKestovaApp({ outboxStorage })
   return preloadEntryScreen()
     .catch(() => undefined)

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MyImageUpload from '@/components/my-componets/my-image-upload.vue'
 import MyDate from '@/components/my-componets/my-date.vue'
-import { formatDateTime, parseDateTime, unitsOf } from '@/common/text'
+import { storedPhotoUrl, uploadPhoto } from '@/features/files/photo-upload'
+import { formatDateTime, parseDateTime, unitsOf } from '@/platform/date-time-text'
 import { TransportError } from '@/platform'
 import { installFake, settle, TEST_API } from './helpers'
 import { ok, refused, type FakePlatform } from './fake-platform'
@@ -10,7 +11,10 @@ import { ok, refused, type FakePlatform } from './fake-platform'
 const STATIC = TEST_API + '/sys/common/static/'
 
 function mountUpload(value = '') {
-  return mount(MyImageUpload, { props: { value }, attachTo: document.body })
+  return mount(MyImageUpload, {
+    props: { value, uploadPhoto, fileUrl: storedPhotoUrl },
+    attachTo: document.body,
+  })
 }
 const shown = (w: ReturnType<typeof mountUpload>) =>
   w.findAll('.image-upload__thumb img').map((i) => i.attributes('src'))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { TransportError, type TransportReply } from '@/platform'
 import { DEPART } from '@/store'
-import { outbox, UPLOAD_FAILED_TEXT } from '@/outbox'
+import { outbox, UPLOAD_FAILED_TEXT } from '@/features/outbox'
 import Filing from '@/pages/common/jiance.vue'
 import FormList from '@/pages/common/jiance_list.vue'
 import Review from '@/pages/common/jiance_news1.vue'
@@ -15,7 +15,7 @@ import {
   receiverText,
   reviewBody,
   submitGeneralForm,
-} from '@/pages/common/generalform'
+} from '@/features/generalforms/generalform'
 import {
   TEST_API,
   drainOutbox,

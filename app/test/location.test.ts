@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Location from '@/pages/user/location.vue'
-import { DEFAULT_TILES, SITE_MAP, createSiteMap, tileTemplate } from '@/pages/user/location-map'
+import { DEFAULT_TILES, SITE_MAP, createSiteMap, tileTemplate } from '@/features/location/location-map'
 import { createWebLocation } from '@/platform/web/location'
 import { createWebAlbum } from '@/platform/web/album'
 import { installFake, settle } from './helpers'

@@ -11,7 +11,9 @@ import {
   retryDelay,
   type OutboxStorage,
   type Submission,
-} from '@/outbox'
+} from '@/features/outbox'
+import { useOutboxBadge } from '@/features/outbox/badge'
+import type { LegacyOutboxItem } from '@/features/outbox/types'
 import OutboxBadge from '@/components/outbox-badge.vue'
 import { installFake, settle, signIn } from './helpers'
 import { ok, refused, type FakeHttpCall, type FakePlatform } from './fake-platform'
@@ -28,7 +30,7 @@ function submission(over: Partial<Submission> = {}): Submission {
     userId: 'u-1',
     label: '随手拍 ' + DH,
     recordKey: DH,
-    editPath: EDIT,
+    editEndpoint: 'snapshotEdit',
     listField: 'snapshotTpList',
     rule: { timeField: 'createTime', stageField: 'zgzt' },
     record: { id: DH, dh: DH, createTime: '2026-12-22 09:30:15', zgzt: '未整改', yszt: '未验收', snapshotTpList: [] },
@@ -170,7 +172,7 @@ describe('outbox: the record-then-photos order', () => {
     const fake = setup()
     let online = false
     uploads(fake, () => (online ? null : network()))
-    const { connectOutbox } = await import('@/outbox')
+    const { connectOutbox } = await import('@/features/outbox')
     connectOutbox()
     await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
     await drain()
@@ -227,7 +229,7 @@ describe('outbox: the step declares its photos', () => {
       .map((c) => (c.body as { stepPhotoHashes?: string[] }).stepPhotoHashes)
 
   it.each([
-    ['a filing', { addPath: ADD }],
+    ['a filing', { addEndpoint: 'snapshotAdd' }],
     ['a step on a stored record', {}],
   ] as const)('%s sends the hash of each photo with every request, the same after a restart', async (_case, over) => {
     const storage = createMemoryOutboxStorage()
@@ -281,6 +283,124 @@ describe('outbox: the step declares its photos', () => {
   })
 })
 
+describe('outbox: items stored by the version before endpoint names', () => {
+  const FORM_EDIT = '/generalform/generalform/edit'
+  const hashOf = (name: string) => createHash('sha256').update(name).digest('hex')
+
+  // as that version wrote an item to the storage: its add and edit by URL path
+  const snapshotFiling: LegacyOutboxItem = {
+    id: 'mjq1x2y3-abcd1234',
+    userId: 'u-1',
+    label: '随手拍 ' + DH,
+    recordKey: DH,
+    editPath: '/snapshot/snapshot/edit',
+    listField: 'snapshotTpList',
+    rule: { timeField: 'createTime', stageField: 'zgzt' },
+    record: {
+      id: DH,
+      dh: DH,
+      xmmc: '滨江花园一期',
+      createTime: '2026-12-22 09:30:15',
+      zgzt: '未整改',
+      yszt: '未验收',
+      snapshotTpList: [],
+    },
+    photos: [{ fileKey: 'mjq1x2y3-abcd1234/0' }],
+    dirty: false,
+    state: 'pending',
+    attempts: 2,
+    nextAt: 1766367019000,
+    lastError: '网络连接失败',
+    createdAt: 1766367015000,
+    seq: 1766367015000,
+    stepId: 'step-snapshot-1',
+    stepPhotos: 1,
+    addPath: '/snapshot/snapshot/add',
+    filed: false,
+    orgCode: 'A01A01',
+    stepPhotoHashes: [hashOf('a')],
+  }
+  const formReview: LegacyOutboxItem = {
+    id: 'mjq1x2z9-efgh5678',
+    userId: 'u-1',
+    label: '监理通知单 20261222100000',
+    recordKey: '20261222100000',
+    editPath: FORM_EDIT,
+    listField: 'generalformTpList',
+    rule: { timeField: 'createTime' },
+    record: {
+      id: '20261222100000',
+      gengeral_id: '20261222100000',
+      createTime: '2026-12-22 10:00:00',
+      bdlx: '监理通知单',
+      hgzt: '合格',
+      generalformTpList: [{ createTime: '2026-12-22 10:00:00', tp: 'old/1.jpg' }],
+    },
+    photos: [{ fileKey: 'mjq1x2z9-efgh5678/0', tp: 'up/b.jpg', told: true }],
+    dirty: true,
+    state: 'pending',
+    attempts: 1,
+    nextAt: 1766368802000,
+    lastError: '网络连接失败',
+    createdAt: 1766368800000,
+    seq: 1766368800000,
+    stepId: 'step-form-1',
+    stepPhotos: 1,
+    stepPhotoHashes: [hashOf('b')],
+  }
+
+  it.each([
+    [
+      'a snapshot filed with its photo',
+      snapshotFiling,
+      'a',
+      ['POST /snapshot/snapshot/add', 'upload', 'PUT ' + EDIT],
+      'step-snapshot-1',
+    ],
+    ['the update owed for a review whose photo is uploaded', formReview, 'b', ['PUT ' + FORM_EDIT], 'step-form-1'],
+  ])('%s is read and sent to the endpoints its paths name', async (_case, stored, file, requests, stepId) => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    fake.http.on('PUT', FORM_EDIT, ok())
+    fake.http.on('POST', '/snapshot/snapshot/add', ok())
+    uploads(fake)
+    storage.records.set(stored.id, structuredClone(stored))
+    storage.files.set(stored.photos[0]!.fileKey, photo(file))
+    await outbox.start('u-1')
+    outbox.projectChosen('A01A01')
+    await drain()
+    expect(sequence(fake)).toEqual(requests)
+    const last = fake.http.calls.at(-1)!.body as Record<string, unknown>
+    expect(last).toMatchObject({ id: stored.record.id, stepId, stepPhotos: 1, stepPhotoHashes: [hashOf(file)] })
+    expect((last[stored.listField] as { tp: string }[]).map((e) => e.tp).at(-1)).toBe(`up/${file}.jpg`)
+    expect([storage.records.size, storage.files.size, outbox.state.entries.length]).toEqual([0, 0, 0])
+  })
+
+  it('a new item is stored with the names of its endpoints, no URL path', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    fake.http.on('POST', '/snapshot/snapshot/add', () => network())
+    await outbox.file(submission({ addEndpoint: 'snapshotAdd', photos: [photo('a')] }), 8000)
+    await drain()
+    const [kept] = [...storage.records.values()]
+    expect(kept).toMatchObject({ addEndpoint: 'snapshotAdd', editEndpoint: 'snapshotEdit' })
+    expect(Object.keys(kept!).filter((k) => k.endsWith('Path'))).toEqual([])
+  })
+
+  it('an item whose path names no endpoint stays on the phone, unsent', async () => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    storage.records.set(formReview.id, { ...structuredClone(formReview), editPath: '/retired/edit' })
+    await outbox.start('u-1')
+    await advance(fake, 600000)
+    expect(fake.http.calls).toEqual([])
+    expect(outbox.state.entries).toEqual([])
+    expect(storage.records.size).toBe(1)
+    expect(fake.log.text()).toContain('names an endpoint this version does not know')
+  })
+})
+
 describe('outbox: refusals', () => {
   it('an update answered with success false stops the item, tells the user once, and keeps the photos', async () => {
     const storage = createMemoryOutboxStorage()
@@ -315,7 +435,7 @@ describe('outbox: refusals', () => {
 describe('outbox: filing a new record', () => {
   const ADD = '/snapshot/snapshot/add'
   const filing = (over: Partial<Submission> = {}) =>
-    submission({ addPath: ADD, photos: [photo('a'), photo('b')], ...over })
+    submission({ addEndpoint: 'snapshotAdd', photos: [photo('a'), photo('b')], ...over })
   const steps = (fake: FakePlatform) =>
     fake.http.calls
       .filter((c) => c.kind !== 'upload')
@@ -551,7 +671,7 @@ describe('outbox indicator', () => {
     uploads(fake, () => network())
     await outbox.submit(submission({ photos: [photo('a'), photo('b')] }))
     await drain()
-    const w = mount(OutboxBadge, { attachTo: document.body })
+    const w = mount(OutboxBadge, { props: useOutboxBadge(), attachTo: document.body })
     await settle()
     expect(w.find('.outbox-badge').text()).toBe('待上传 2')
     await w.find('.outbox-badge').trigger('click')
@@ -572,13 +692,10 @@ describe('outbox indicator', () => {
   it('counts a record not yet filed as one more to send', async () => {
     const fake = setup()
     fake.http.on('POST', '/snapshot/snapshot/add', () => network())
-    await outbox.file(submission({ addPath: '/snapshot/snapshot/add', photos: [photo('a'), photo('b')] }), 8000)
-    await outbox.file(
-      submission({ addPath: '/snapshot/snapshot/add', recordKey: 'k2', label: '随手拍 k2', photos: [] }),
-      8000,
-    )
+    await outbox.file(submission({ addEndpoint: 'snapshotAdd', photos: [photo('a'), photo('b')] }), 8000)
+    await outbox.file(submission({ addEndpoint: 'snapshotAdd', recordKey: 'k2', label: '随手拍 k2', photos: [] }), 8000)
     await drain()
-    const w = mount(OutboxBadge, { attachTo: document.body })
+    const w = mount(OutboxBadge, { props: useOutboxBadge(), attachTo: document.body })
     await settle()
     expect(w.find('.outbox-badge').text()).toBe('待上传 4')
     await w.find('.outbox-badge').trigger('click')
@@ -596,7 +713,7 @@ describe('outbox indicator', () => {
     uploads(fake, () => network())
     await outbox.submit(submission({ photos: [photo('a')] }))
     await drain()
-    const w = mount(OutboxBadge, { attachTo: document.body })
+    const w = mount(OutboxBadge, { props: useOutboxBadge(), attachTo: document.body })
     await w.find('.outbox-badge').trigger('click')
     await settle()
     const discard = () => (document.querySelector('.outbox-sheet__discard') as HTMLButtonElement).click()

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { Photo } from '@/platform'
 import MyPhotoBatch from '@/components/my-componets/my-photo-batch.vue'
-import { PHOTO_STAMP, rememberPhotoStamp } from '@/common/photo-stamp'
-import { useProjectChoice } from '@/common/project-choice'
+import { PHOTO_STAMP, photoStamp, rememberPhotoStamp } from '@/features/session/photo-stamp'
+import { useProjectChoice } from '@/features/session/project-choice'
 import { drawStamp, fitWithin, stampLayout } from '@/platform/web/compress'
 import { store } from '@/store'
 import { installFake, settle, signIn, user } from './helpers'
@@ -23,7 +23,7 @@ function batch(recordNumber: string) {
       h(MyPhotoBatch, {
         modelValue: photos.value,
         'onUpdate:modelValue': (v: Photo[]) => (photos.value = v),
-        recordNumber,
+        stamp: photoStamp(recordNumber),
       }),
   })
   return mount(Host)

@@ -347,11 +347,17 @@ describe('start-up', () => {
   // machine that alone can take longer than a test's usual five seconds
   it('installs the native facilities in the shells and the web ones in a browser', { timeout: 30_000 }, async () => {
     const { installDevicePlatform } = await import('@/platform/start')
-    expect(await installDevicePlatform(false)).toBeUndefined()
+    const settings = {
+      apiUrl: 'http://10.1.2.3:8082/tessik',
+      connecturl: 'http://10.1.2.3:8083/api/',
+      controlurl: 'http://10.1.2.3:8084/api/',
+      networkWaitMs: 60_000,
+    }
+    expect(await installDevicePlatform(settings, false)).toBeUndefined()
     await platform().credentials.set('password', 'x')
     expect(secrets.size).toBe(0)
 
-    const outboxStorage = await installDevicePlatform(true)
+    const outboxStorage = await installDevicePlatform(settings, true)
     expect(outboxStorage).toBeDefined()
     await platform().credentials.set('password', 'y')
     expect(secrets.get('password')).toBe('y')

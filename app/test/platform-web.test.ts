@@ -5,7 +5,11 @@ import { createWebHttp } from '@/platform/web/http'
 import { createHistoryGuard } from '@/platform/web/history-guard'
 import { createWebScreens } from '@/platform/web/screens'
 import { createWebRandom } from '@/platform/web/random'
+import { createWebPlatform } from '@/platform/web'
 import { TransportError } from '@/platform'
+
+/** The network wait the transport is made with. */
+const WAIT_MS = 60_000
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -62,7 +66,7 @@ describe('web transport', () => {
       async (_url: string, _init: RequestInit) => new Response('{"status":403,"message":"x"}', { status: 403 }),
     )
     vi.stubGlobal('fetch', fetchMock)
-    const reply = await createWebHttp().request({
+    const reply = await createWebHttp(WAIT_MS).request({
       method: 'POST',
       url: 'http://h/x',
       headers: { 'X-Access-Token': 't' },
@@ -79,12 +83,18 @@ describe('web transport', () => {
       'fetch',
       vi.fn(async () => new Response('oops', { status: 502 })),
     )
-    expect(await createWebHttp().request({ method: 'GET', url: 'http://h/x' })).toEqual({ status: 502, data: 'oops' })
+    expect(await createWebHttp(WAIT_MS).request({ method: 'GET', url: 'http://h/x' })).toEqual({
+      status: 502,
+      data: 'oops',
+    })
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('', { status: 200 })),
     )
-    expect(await createWebHttp().request({ method: 'GET', url: 'http://h/x' })).toEqual({ status: 200, data: null })
+    expect(await createWebHttp(WAIT_MS).request({ method: 'GET', url: 'http://h/x' })).toEqual({
+      status: 200,
+      data: null,
+    })
   })
 
   it('rejects a time-out with a transport error that has no status or data', async () => {
@@ -96,7 +106,7 @@ describe('web transport', () => {
           new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new Error('aborted')))),
       ),
     )
-    const outcome = createWebHttp()
+    const outcome = createWebHttp(WAIT_MS)
       .request({ method: 'GET', url: 'http://h/x', timeoutMs: 60000 })
       .catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(60000)
@@ -112,7 +122,7 @@ describe('web transport', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
-    await expect(createWebHttp().request({ method: 'GET', url: 'http://h/x' })).rejects.toMatchObject({
+    await expect(createWebHttp(WAIT_MS).request({ method: 'GET', url: 'http://h/x' })).rejects.toMatchObject({
       kind: 'network',
     })
   })
@@ -122,7 +132,7 @@ describe('web transport', () => {
       async (_url: string, _init: RequestInit) => new Response('{"success":true,"message":"temp/a.jpg"}'),
     )
     vi.stubGlobal('fetch', fetchMock)
-    const reply = await createWebHttp().upload({
+    const reply = await createWebHttp(WAIT_MS).upload({
       url: 'http://h/up',
       file: new Blob(['x']),
       name: 'file',
@@ -131,6 +141,40 @@ describe('web transport', () => {
     expect(reply.data).toEqual({ success: true, message: 'temp/a.jpg' })
     const body = fetchMock.mock.calls[0]![1].body as FormData
     expect(body.get('file')).toBeInstanceOf(Blob)
+  })
+})
+
+describe('the settings handed in at install', () => {
+  const settings = {
+    apiUrl: 'http://10.9.8.7:9090/tessik',
+    connecturl: 'http://10.9.8.7:9091/api/',
+    controlurl: 'http://10.9.8.7:9092/api/',
+    networkWaitMs: 5000,
+  }
+
+  it('send the camera calls to the endpoints given and give up a request after the wait given', async () => {
+    const fetchMock = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          if (String(_url).endsWith('/api/')) resolve(new Response('{}'))
+          else init.signal!.addEventListener('abort', () => reject(new Error('aborted')))
+        }),
+    )
+    vi.stubGlobal('fetch', fetchMock)
+    const web = createWebPlatform(settings)
+    await web.cameraControl.connect('BJ-CAM-03')
+    await web.cameraControl.move('up')
+    expect(fetchMock.mock.calls.map((c) => [c[0], c[1].body])).toEqual([
+      ['http://10.9.8.7:9091/api/', '{"postType":"Handle","codeid":"BJ-CAM-03"}'],
+      ['http://10.9.8.7:9092/api/', '{"postType":"up"}'],
+    ])
+
+    vi.useFakeTimers()
+    const outcome = web.http.request({ method: 'GET', url: 'http://10.9.8.7:9090/tessik/x' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(fetchMock.mock.calls[2]![1].signal!.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toMatchObject({ kind: 'timeout' })
   })
 })
 

@@ -12,7 +12,7 @@ import {
   publicLine,
   saveProblem,
   type ProfileRecord,
-} from '@/pages/user/profile'
+} from '@/features/profile/profile'
 import { ROUTE_KEY, routeOf } from '@/router/screen-host'
 import { TransportError, type RouteQuery } from '@/platform'
 import { TEST_API, installFake, settle, signIn, user } from './helpers'

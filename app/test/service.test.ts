@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { http, joinUrl, onSessionExpired, rearmSessionExpiry } from '@/common/service/service'
+import { http, joinUrl, onSessionExpired, rearmSessionExpiry } from '@/api/service'
 import { getFileAccessHttpUrl } from '@/api/api'
 import { config, makeConfig } from '@/config'
 import { router } from '@/router'
@@ -219,7 +219,7 @@ describe('http service: failures', () => {
   })
 
   it('re-arms session expiry when the login screen restarts the run', async () => {
-    const { rearmSessionExpiry } = await import('@/common/service/service')
+    const { rearmSessionExpiry } = await import('@/api/service')
     const fake = installFake()
     fake.http.on('GET', '/x', fail(500, { status: 500, message: 'Token失效，请重新登录' }))
     await http.get('/x').catch(() => undefined)

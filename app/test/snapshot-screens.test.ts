@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { TransportError, type TransportReply } from '@/platform'
-import { outbox } from '@/outbox'
+import { outbox } from '@/features/outbox'
 import { changed } from '@/common/freshness'
 import ReportForm from '@/pages/common/suishoupai.vue'
 import SnapshotList from '@/pages/common/suishoupai_list.vue'
@@ -9,7 +9,7 @@ import Rectification from '@/pages/common/suishoupai_news1.vue'
 import Acceptance from '@/pages/common/suishoupai_news2.vue'
 import Detail from '@/pages/common/suishoupai_news3.vue'
 import { ScreenHost } from '@/router/screen-host'
-import { RECTIFY_RULE, emptySnapshot, snapshotBody, submitSnapshot } from '@/pages/common/snapshot'
+import { RECTIFY_RULE, emptySnapshot, snapshotBody, submitSnapshot } from '@/features/snapshots/snapshot'
 import {
   TEST_API,
   drainOutbox,

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ProjectStatistics } from '@kestova/contract'
 import Statistics from '@/pages/common/statistics.vue'
-import { durationText } from '@/pages/common/statistics-text'
+import { durationText } from '@/features/statistics/statistics-text'
 import { installFake, settle, signIn } from './helpers'
 import { ok } from './fake-platform'
 
 // the charts draw on a canvas the test document does not have; the figures are the text rows
-vi.mock('@/pages/common/statistics-charts', () => ({ drawCharts: () => () => {} }))
+vi.mock('@/features/statistics/statistics-charts', () => ({ drawCharts: () => () => {} }))
 
 type Rectification = ProjectStatistics['snapshots']['rectification']
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { errorName, errorText, plainCopy, scalarText, text, timeText, two } from '@/common/text'
+import { errorName, errorText, plainCopy, scalarText, text, timeText } from '@/common/text'
+import { two } from '@/platform/date-time-text'
 
 describe('value text', () => {
   // text() keeps whatever a record field holds; scalarText() takes only a single string or

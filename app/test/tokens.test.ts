@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { kvColours, tokenName } from '@/styles/tokens'
+import { kvColours, tokenName } from '@/platform/tokens'
 
 // happy-dom's URL knows no file: addresses; the folder of this file is plain text here
 const app = join(import.meta.dirname, '..')
@@ -21,7 +21,7 @@ const tokens = cssTokens(appCss)
 const sources = (readdirSync(src, { recursive: true }) as string[])
   .filter((f) => /\.(vue|css|ts)$/.test(f))
   .map((f) => f.replaceAll('\\', '/'))
-  .filter((f) => f !== 'styles/app.css' && f !== 'styles/tokens.ts')
+  .filter((f) => f !== 'styles/app.css' && f !== 'platform/tokens.ts')
 
 const COLOUR = /#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d/g
 

@@ -219,10 +219,11 @@ describe('web video player and camera endpoints', () => {
   it('posts the bodies as they are to the two endpoints, without the session token', async () => {
     const http = new FakeHttp(() => 'http://10.1.2.3:8082/tessik')
     http.on('POST', '/api/', ok())
-    const control = createWebCameraControl(http, () => ({
+    const control = createWebCameraControl(http, {
       connecturl: 'http://10.1.2.3:8083/api/',
       controlurl: 'http://10.1.2.3:8084/api/',
-    }))
+      networkWaitMs: 60_000,
+    })
     await control.connect('BJ-CAM-03')
     await control.move('left')
     expect(http.calls.map((c) => [c.url, c.body, c.headers])).toEqual([

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Home from '@/pages/home/home.vue'
 import { socketUrl } from '@/api/api'
-import { useNotificationSocket } from '@/pages/home/notification-socket'
+import { useNotificationSocket } from '@/features/announcements/notification-socket'
 import { DEPART, DEPARTID, ORGCODE } from '@/store'
 import { installFake, settle, signIn, user } from './helpers'
 import { deferred, ok, refused, type FakePlatform } from './fake-platform'
 import { TransportError, type TransportReply } from '@/platform'
-import { outbox } from '@/outbox'
+import { outbox } from '@/features/outbox'
 
 const departs = (orgCode: string, list: { departName: string; orgCode: string; id: string }[]) => ok({ orgCode, list })
 const three = [
@@ -168,7 +168,7 @@ describe('Workbench', () => {
     const item = {
       label: '随手拍 1',
       recordKey: '1',
-      editPath: '/e',
+      editEndpoint: 'snapshotEdit' as const,
       listField: 'l',
       rule: { timeField: 't' },
       record: {},

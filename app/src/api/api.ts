@@ -21,7 +21,7 @@ import {
 } from '@kestova/contract'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { http, joinUrl, type QueryParams, type RequestOptions } from '@/common/service/service'
+import { http, joinUrl, type QueryParams, type RequestOptions } from '@/api/service'
 
 /** Calls an endpoint of the map: its query for a GET or DELETE, its body otherwise. */
 function call<K extends keyof typeof ENDPOINTS, T = ResultOf<(typeof ENDPOINTS)[K]>>(
@@ -137,9 +137,6 @@ export const notificationSocketUrl = (userid: string): string => socketUrl(confi
 /** A snapshot record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type SnapshotBody = Omit<SnapshotRecord, 'sysOrgCode'>
 
-export const SNAPSHOT_ADD_PATH = ROUTES.snapshotAdd.path
-export const SNAPSHOT_EDIT_PATH = ROUTES.snapshotEdit.path
-
 export const snapshotQueryById = (id: string) => call('snapshotQueryById', { id })
 
 export const querySnapshotTpByMainId = (id: string) => call('querySnapshotTpByMainId', { id })
@@ -154,8 +151,22 @@ export const snapshotQueryList = (query: ListPageQuery, options?: RequestOptions
 /** A general form record as the client sends it: the back office sets `sysOrgCode` itself. */
 export type GeneralFormBody = Omit<GeneralFormRecord, 'sysOrgCode'>
 
-export const GENERALFORM_ADD_PATH = ROUTES.generalformAdd.path
-export const GENERALFORM_EDIT_PATH = ROUTES.generalformEdit.path
+/** The endpoints that file a new record, and those that take a step on a stored one. */
+export const RECORD_ADDS = ['snapshotAdd', 'generalformAdd'] as const
+export const RECORD_EDITS = ['snapshotEdit', 'generalformEdit'] as const
+export type RecordAdd = (typeof RECORD_ADDS)[number]
+export type RecordEdit = (typeof RECORD_EDITS)[number]
+
+/**
+ * Files a record (an add) or sends the whole record as a step has left it (an edit), as the
+ * outbox holds it: the body is the screen's record with the photos uploaded so far.
+ */
+export const sendRecord = (name: RecordAdd | RecordEdit, record: Record<string, unknown>, options?: RequestOptions) =>
+  call(name, record as InputOf<(typeof ENDPOINTS)[RecordAdd | RecordEdit]>, options)
+
+/** The endpoint of `names` at `path`; undefined when none of them is there. */
+export const endpointAt = <K extends keyof typeof ROUTES>(names: readonly K[], path: string): K | undefined =>
+  names.find((name) => ROUTES[name].path === path)
 
 export const generalformQueryById = (id: string) => call('generalformQueryById', { id })
 

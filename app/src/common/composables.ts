@@ -1,6 +1,5 @@
 import { onUnmounted } from 'vue'
 import { router, type Router } from '@/router'
-import { store, type Store } from '@/store'
 import { tip, type Tip } from '@/common/tip'
 
 export { onScreenShown, useRoute } from '@/router/screen-host'
@@ -8,7 +7,6 @@ export type { Route } from '@/router/screen-host'
 
 export const useRouter = (): Router => router
 export const useTip = (): Tip => tip
-export const useStore = (): Store => store
 
 /** Whether the screen is still shown: a reply arriving after it has gone is dropped. */
 export function useAlive(): () => boolean {

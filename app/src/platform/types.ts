@@ -310,6 +310,35 @@ export interface CameraControl {
   move(command: PanTiltCommand): Promise<TransportReply>
 }
 
+/**
+ * Where the outbox keeps its waiting items (each a JSON record with its id) and their files
+ * across runs of the app.
+ */
+export interface WaitingItemStorage<Item extends { id: string }> {
+  /** Every item of every user, as it was stored. */
+  items(): Promise<Item[]>
+  putItem(item: Item): Promise<void>
+  deleteItem(id: string): Promise<void>
+  putFile(key: string, file: Blob): Promise<void>
+  getFile(key: string): Promise<Blob | undefined>
+  deleteFile(key: string): Promise<void>
+}
+
+/** The app's settings that the platform works with, handed in when it is installed. */
+export interface PlatformSettings {
+  /** Base URL of the back office: a stream address without a host is on its origin. */
+  apiUrl: string
+  /** The camera-connection endpoint of the site's video system. */
+  connecturl: string
+  /** The pan-tilt control endpoint. */
+  controlurl: string
+  /**
+   * How long the phone waits on the network before it gives up, in ms: a request that names
+   * no time of its own, a call to the camera endpoints, the opening of a socket.
+   */
+  networkWaitMs: number
+}
+
 export interface Platform {
   screens: Screens
   storage: KeyValueStorage

@@ -1,5 +1,4 @@
-import type { OutboxStorage } from '@/outbox/storage'
-import type { Platform } from '../types'
+import type { Platform, PlatformSettings, WaitingItemStorage } from '../types'
 import { createWebPlatform } from '../web'
 import { createNativeAlbum, createNativeCamera } from './camera'
 import { createNativeCredentials } from './credentials'
@@ -14,10 +13,12 @@ import { createNativeSystem, setUpStatusBar } from './system'
  * the web view does as well as a browser (prompts, pickers, HTTP, sockets, the video
  * player, handing over files) stays the web way.
  */
-export async function createNativePlatform(): Promise<{ platform: Platform; outboxStorage: OutboxStorage }> {
+export async function createNativePlatform<Item extends { id: string }>(
+  settings: PlatformSettings,
+): Promise<{ platform: Platform; outboxStorage: WaitingItemStorage<Item> }> {
   void setUpStatusBar()
   const platform: Platform = {
-    ...createWebPlatform(),
+    ...createWebPlatform(settings),
     screens: createNativeScreens(),
     storage: await createNativeStorage(),
     credentials: createNativeCredentials(),
@@ -26,5 +27,5 @@ export async function createNativePlatform(): Promise<{ platform: Platform; outb
     album: createNativeAlbum(),
     location: createNativeLocation(),
   }
-  return { platform, outboxStorage: createFileOutboxStorage() }
+  return { platform, outboxStorage: createFileOutboxStorage<Item>() }
 }

@@ -1,6 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import type { OutboxStorage } from '@/outbox/storage'
-import type { OutboxItem } from '@/outbox/types'
+import type { WaitingItemStorage } from '../types'
 
 // The outbox in the app's own files, which the system keeps when it clears the web
 // view's storage: each item as JSON, each photo as its bytes beside a file with its type.
@@ -32,7 +31,7 @@ async function ignoreMissing(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export function createFileOutboxStorage(): OutboxStorage {
+export function createFileOutboxStorage<Item extends { id: string }>(): WaitingItemStorage<Item> {
   const write = (path: string, data: string, encoding?: Encoding) =>
     Filesystem.writeFile({ ...at, path, data, recursive: true, ...(encoding && { encoding }) })
   return {
@@ -43,11 +42,11 @@ export function createFileOutboxStorage(): OutboxStorage {
       } catch {
         return [] // nothing written yet
       }
-      const out: OutboxItem[] = []
+      const out: Item[] = []
       for (const f of files.filter((f) => f.name.endsWith('.json'))) {
         try {
           const { data } = await Filesystem.readFile({ ...at, path: `${ITEMS}/${f.name}`, encoding: Encoding.UTF8 })
-          out.push(JSON.parse(String(data)) as OutboxItem)
+          out.push(JSON.parse(String(data)) as Item)
         } catch {
           // an unreadable item is skipped, not deleted
         }

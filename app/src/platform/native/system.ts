@@ -4,7 +4,7 @@ import { Network } from '@capacitor/network'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { System } from '../types'
 import { measureStatusBar } from '../web/system'
-import { kvColours } from '@/styles/tokens'
+import { kvColours } from '../tokens'
 
 const STATUS_BAR_COLOR = kvColours.kvBlue
 

@@ -3,7 +3,7 @@
 // The work runs in a worker with an OffscreenCanvas where the browser has both, else
 // on the main thread with a canvas. A picture that cannot be decoded is kept as it is.
 
-import { kvColours } from '@/styles/tokens'
+import { kvColours } from '../tokens'
 
 export const MAX_EDGE = 1920
 export const JPEG_QUALITY = 0.8

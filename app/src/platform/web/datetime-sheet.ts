@@ -8,7 +8,7 @@ import 'vant/es/sticky/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/picker-group/index.css'
-import { dateTimeValues, daysIn, formatDateTime, parseDateTime, two, unitsOf } from '@/common/text'
+import { dateTimeValues, daysIn, formatDateTime, parseDateTime, two, unitsOf } from '../date-time-text'
 import type { DateTimePickOptions } from '../types'
 import { openBottomSheet } from './bottom-sheet'
 

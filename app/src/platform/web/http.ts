@@ -1,4 +1,3 @@
-import { NETWORK_WAIT_MS } from '@/config'
 import { TransportError, type DownloadedFile, type HttpTransport, type TransportReply } from '../types'
 
 /** The name a reply gives its file (RFC 6266, the UTF-8 form first), or the fallback. */
@@ -39,7 +38,7 @@ async function parseReply(res: Response, responseType?: 'json' | 'file'): Promis
 async function send(
   url: string,
   init: RequestInit,
-  timeoutMs: number | undefined,
+  timeoutMs: number,
   responseType?: 'json' | 'file',
 ): Promise<TransportReply> {
   const ctrl = new AbortController()
@@ -47,7 +46,7 @@ async function send(
   const timer = setTimeout(() => {
     timedOut = true
     ctrl.abort()
-  }, timeoutMs ?? NETWORK_WAIT_MS)
+  }, timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     return await parseReply(res, responseType)
@@ -59,8 +58,11 @@ async function send(
   }
 }
 
-/** fetch with a time-out; every reply resolves, only a missing reply rejects. */
-export function createWebHttp(): HttpTransport {
+/**
+ * fetch with a time-out (`networkWaitMs` for a request that names none); every reply
+ * resolves, only a missing reply rejects.
+ */
+export function createWebHttp(networkWaitMs: number): HttpTransport {
   return {
     request({ method, url, headers, body, timeoutMs, responseType }) {
       const h: Record<string, string> = { ...(headers ?? {}) }
@@ -71,13 +73,13 @@ export function createWebHttp(): HttpTransport {
         }
         init.body = JSON.stringify(body)
       }
-      return send(url, init, timeoutMs, responseType)
+      return send(url, init, timeoutMs ?? networkWaitMs, responseType)
     },
     upload({ url, file, name, fileName, headers, timeoutMs }) {
       const form = new FormData()
       const fallbackName = file instanceof File ? file.name : 'upload'
       form.append(name, file, fileName ?? fallbackName)
-      return send(url, { method: 'POST', headers: { ...(headers ?? {}) }, body: form }, timeoutMs)
+      return send(url, { method: 'POST', headers: { ...(headers ?? {}) }, body: form }, timeoutMs ?? networkWaitMs)
     },
   }
 }

@@ -1,11 +1,10 @@
-import type { Platform } from '../types'
+import type { Platform, PlatformSettings } from '../types'
 import { createWebAlbum } from './album'
 import { createWebCamera } from './camera'
 import { createWebClock } from './clock'
 import { createWebCredentials } from './credentials'
 import { createWebDigests } from './digest'
 import { createHistoryGuard } from './history-guard'
-import { config } from '@/config'
 import { createWebCameraControl } from './camera-control'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -24,11 +23,11 @@ import { createWebVideoPlayer } from './video'
 
 const CODE_UNAVAILABLE = '网络连接失败，请检查网络后重试'
 
-/** The browser (and native web view) implementation of every facility. */
-export function createWebPlatform(): Platform {
+/** The browser (and native web view) implementation of every facility, working with the app's settings. */
+export function createWebPlatform(settings: PlatformSettings): Platform {
   const guard = createHistoryGuard(window)
   const clock = createWebClock()
-  const http = createWebHttp()
+  const http = createWebHttp(settings.networkWaitMs)
   const log = createWebLog()
   const prompts = createWebPrompts(log)
   // code fetched on first use that did not arrive: the user is told, the next use fetches again
@@ -46,14 +45,14 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(guard),
     log,
     http,
-    socket: createWebSocketClient(),
+    socket: createWebSocketClient(settings.networkWaitMs),
     camera: createWebCamera(),
     preview: createWebPreview(unavailable),
     album: createWebAlbum(),
     location: createWebLocation(),
     share: createWebShare(),
     // a stream address without a host is on the back office
-    video: createWebVideoPlayer(() => new URL(config.apiUrl, location.href).origin + '/'),
-    cameraControl: createWebCameraControl(http, () => config),
+    video: createWebVideoPlayer(() => new URL(settings.apiUrl, location.href).origin + '/'),
+    cameraControl: createWebCameraControl(http, settings),
   }
 }

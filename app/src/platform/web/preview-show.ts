@@ -9,7 +9,7 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import './preview.css'
-import { kvColours } from '@/styles/tokens'
+import { kvColours } from '../tokens'
 
 const CLOSE_ICON =
   'data:image/svg+xml,' +

@@ -14,7 +14,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { Prompts } from '../types'
-import { kvColours } from '@/styles/tokens'
+import { kvColours } from '../tokens'
 
 const svg = (body: string) =>
   'data:image/svg+xml,' +

@@ -1,7 +1,7 @@
-import { NETWORK_WAIT_MS } from '@/config'
 import type { SocketClient, SocketConnection } from '../types'
 
-export function createWebSocketClient(): SocketClient {
+/** Sockets whose opening is given up after `connectWaitMs`. */
+export function createWebSocketClient(connectWaitMs: number): SocketClient {
   return {
     open(url, protocols) {
       const conn: SocketConnection = {
@@ -24,7 +24,7 @@ export function createWebSocketClient(): SocketClient {
       }
       const connectTimer = setTimeout(() => {
         if (ws.readyState === WebSocket.CONNECTING) ws.close()
-      }, NETWORK_WAIT_MS)
+      }, connectWaitMs)
       ws.onopen = () => {
         clearTimeout(connectTimer)
         conn.onopen?.()

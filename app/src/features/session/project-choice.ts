@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import type { Project } from '@kestova/contract'
-import { rememberPhotoStamp } from '@/common/photo-stamp'
+import { rememberPhotoStamp } from '@/features/session/photo-stamp'
 import { platform } from '@/platform'
 import { selectDepart } from '@/api/api'
 import { store } from '@/store'
-import { outbox } from '@/outbox'
+import { outbox } from '@/features/outbox'
 
 /**
  * The project picker of the login screen and the Workbench: the user's projects as three

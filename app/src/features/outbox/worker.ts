@@ -1,22 +1,18 @@
-import { reactive } from 'vue'
 import { platform, TransportError, type TimerHandle } from '@/platform'
-import { http } from '@/common/service/service'
-import { uploadFile } from '@/api/api'
-import { tip } from '@/common/tip'
+import { sendRecord, uploadFile } from '@/api/api'
 import { log } from '@/common/log'
-import { plainMessage } from '@/common/messages'
-import { errorName, plainCopy, text } from '@/common/text'
-import type { OutboxStorage } from './storage'
-import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecord, PhotoElement } from './types'
+import { photoList, unfiled, type OutboxQueue, type Submission } from './queue'
+import type { OutboxState, OutboxView } from './view'
+import type { OutboxItem, OutboxRecord } from './types'
 
 // The outbox owns every started submission until its last photo is on the record.
-// A screen hands over a copy of its record and its photos; they are written to the
-// phone's storage at once, and one worker handles the queue in order:
+// A screen hands over a copy of its record and its photos; the queue writes them to the
+// phone's storage at once, and the worker sends the queue in order:
 //
-//   a new record not filed yet → POST it to the add path (nothing else before it is taken)
+//   a new record not filed yet → its add endpoint (nothing else before it is taken)
 //   for each photo not uploaded yet, in batch order:
-//     upload → keep its stored path → PUT the whole record with every element so far
-//   an update still owed (it failed, or the item has no photos) → PUT once more
+//     upload → keep its stored path → the edit endpoint with the whole record and every element so far
+//   an update still owed (it failed, or the item has no photos) → the edit endpoint once more
 //   all uploaded and the last update accepted → the item and its files are deleted
 //
 // Failures (no reply, HTTP status not 200, an upload with `success` false) leave
@@ -31,48 +27,12 @@ import type { ElementRule, OutboxItem, OutboxItemState, OutboxPhoto, OutboxRecor
 
 const FIRST_RETRY_MS = 2000
 const LONGEST_RETRY_MS = 5 * 60 * 1000
-/** Told once for a photo whose failed upload brought no message of the server. */
-const CJK = /[\u4e00-\u9fff]/
 
-export const UPLOAD_FAILED_TEXT = '照片上传失败，已保存在手机上，稍后自动重试'
 const NO_REPLY_TEXT = '网络连接失败'
 
 /** Wait before the next try after `attempts` failed passes in a row. */
 export function retryDelay(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS)
-}
-
-/** The element that one uploaded photo adds to the record's photo list. */
-export function photoElement(rule: ElementRule, record: OutboxRecord, tp: string): PhotoElement {
-  const element: PhotoElement = { createTime: text(record[rule.timeField]) }
-  if (rule.stageField) element.zt = text(record[rule.stageField])
-  element.tp = tp
-  return element
-}
-
-function baseList(item: OutboxItem): PhotoElement[] {
-  const list = item.record[item.listField]
-  return Array.isArray(list) ? (list as PhotoElement[]) : []
-}
-
-/** `first` followed by the elements of `second` whose path it lacks. */
-function mergeByPath(first: PhotoElement[], second: PhotoElement[]): PhotoElement[] {
-  const seen = new Set(first.map((e) => e.tp))
-  return [...first, ...second.filter((e) => !seen.has(e.tp))]
-}
-
-/** The list an update carries: the photos stored before, then every photo uploaded so far in batch order. */
-export function photoList(item: OutboxItem): PhotoElement[] {
-  const own = item.photos.filter((p) => p.tp).map((p) => photoElement(item.rule, item.record, p.tp!))
-  return mergeByPath(baseList(item), own)
-}
-
-/** What a screen hands over: the item's own fields, with its photos as files in batch order. */
-export type Submission = Pick<
-  OutboxItem,
-  'userId' | 'label' | 'recordKey' | 'addPath' | 'orgCode' | 'editPath' | 'listField' | 'rule' | 'record'
-> & {
-  photos: readonly Blob[]
 }
 
 /**
@@ -83,29 +43,6 @@ export type FilingOutcome =
   | { state: 'filed' }
   | { state: 'kept'; offline: boolean }
   | { state: 'refused'; message: string; /** The entry kept for the user. */ id: string }
-
-/** One waiting item as the user sees it. */
-export interface OutboxEntry {
-  id: string
-  label: string
-  photos: number
-  /** Photos not yet on the record. */
-  waiting: number
-  /** The server has the record (false while a new record's add is still owed). */
-  filed: boolean
-  state: OutboxItemState
-  lastError: string
-  sending: boolean
-}
-
-export interface OutboxState {
-  userId: string
-  entries: OutboxEntry[]
-  /** Photos of the signed-in user not yet on their records. */
-  waitingPhotos: number
-  /** New records of the signed-in user that the server does not have yet. */
-  unfiled: number
-}
 
 type UpdateResult = 'ok' | 'failed' | 'refused'
 
@@ -131,39 +68,34 @@ function failureMessage(err: unknown): string {
   return ''
 }
 
-export class Outbox {
-  readonly state: OutboxState = reactive({ userId: '', entries: [], waitingPhotos: 0, unfiled: 0 })
-
-  private storage: OutboxStorage
-  private userId = ''
-  private items: OutboxItem[] = []
-  /** Bumped by every start and stop: a pass of an earlier session stops at its next step. */
-  private session = 0
+export class OutboxWorker {
   private running = false
   private again = false
   private timer: TimerHandle | null = null
   private current: OutboxItem | null = null
-  private lastSeq = 0
-  private discarded = new Set<string>()
-  /** Files that the storage could not take: kept for this run. */
-  private unsaved = new Map<string, Blob>()
   private idle: Promise<void> = Promise.resolve()
   /** Screens waiting for the first try of a filing's add, by item id. */
   private firstTries = new Map<string, (outcome: FilingOutcome) => void>()
   /** The project the server holds for this sign-in, as far as the phone knows. */
   private project = ''
+  private updateFailure: Failure = { text: '', offline: false }
 
-  constructor(storage: OutboxStorage) {
-    this.storage = storage
+  constructor(
+    private readonly queue: OutboxQueue,
+    private readonly view: OutboxView,
+  ) {
+    queue.onChange = () => this.publish()
+  }
+
+  /** What the screens show of the signed-in user's waiting items. */
+  get state(): OutboxState {
+    return this.view.state
   }
 
   /** Another storage (start-up installs the database; tests a fresh memory). Stops the worker. */
-  useStorage(storage: OutboxStorage): void {
+  useStorage(storage: Parameters<OutboxQueue['useStorage']>[0]): void {
     this.stop()
-    this.storage = storage
-    this.unsaved.clear()
-    this.discarded.clear()
-    this.lastSeq = 0
+    this.queue.useStorage(storage)
   }
 
   /** Sign-in: load this user's items and start on them at once. */
@@ -174,55 +106,34 @@ export class Outbox {
     }
     // a new sign-in has chosen no project yet
     this.project = ''
-    if (this.userId === userId) {
+    if (this.queue.userId === userId) {
       this.retryNow()
       return
     }
     this.stop()
-    this.userId = userId
-    const session = this.session
-    this.publish()
-    let stored: OutboxItem[] = []
-    try {
-      stored = await this.storage.items()
-    } catch (err) {
-      log('the outbox could not be read', errorName(err))
-    }
-    if (session !== this.session) return
-    for (const item of stored) this.lastSeq = Math.max(this.lastSeq, item.seq)
-    const known = new Set(this.items.map((i) => i.id))
-    for (const item of stored) {
-      if (item.userId !== userId || known.has(item.id) || this.discarded.has(item.id)) continue
-      item.nextAt = 0
-      this.items.push(item)
-    }
-    this.items.sort((a, b) => a.seq - b.seq)
-    this.publish()
-    this.kick()
+    if (await this.queue.open(userId)) this.kick()
   }
 
   /** Sign-out: the worker stops; the items stay on the phone for their user. */
   stop(): void {
     this.project = ''
-    this.session++
-    this.userId = ''
-    this.items = []
+    this.queue.close()
     this.clearTimer()
     this.publish()
   }
 
   /** Takes over a submission (one step, its id made now): stores it, then the worker sends it. */
   submit(sub: Submission): Promise<void> {
-    return this.take(this.itemOf(sub), sub.photos)
+    return this.take(this.queue.itemOf(sub), sub.photos)
   }
 
   /**
-   * Takes over a new record (the submission names its add path) like `submit`, and resolves
-   * with the first try of its add, or as kept when that has not ended within `waitMs`. A
-   * refusal resolved here is the caller's to tell.
+   * Takes over a new record (the submission names its add endpoint) like `submit`, and
+   * resolves with the first try of its add, or as kept when that has not ended within
+   * `waitMs`. A refusal resolved here is the caller's to tell.
    */
   file(sub: Submission, waitMs: number): Promise<FilingOutcome> {
-    const item = this.itemOf(sub)
+    const item = this.queue.itemOf(sub)
     const timers = platform().timers
     return new Promise<FilingOutcome>((resolve) => {
       const timer = timers.setTimeout(() => settle({ state: 'kept', offline: false }), waitMs)
@@ -235,62 +146,22 @@ export class Outbox {
       this.firstTries.set(item.id, settle)
       void this.take(item, sub.photos).then(() => {
         // not taken by this session (another user signed in meanwhile): it waits on the phone
-        if (!this.items.some((i) => i.id === item.id)) settle({ state: 'kept', offline: false })
+        if (!this.queue.includes(item.id)) settle({ state: 'kept', offline: false })
       })
     })
   }
 
-  private itemOf(sub: Submission): OutboxItem {
-    const p = platform()
-    const now = p.clock.now()
-    const seq = (this.lastSeq = Math.max(now, this.lastSeq + 1))
-    const id = seq.toString(36) + '-' + Math.random().toString(36).slice(2, 10)
-    const item: OutboxItem = {
-      id,
-      userId: sub.userId,
-      label: sub.label,
-      recordKey: sub.recordKey,
-      editPath: sub.editPath,
-      listField: sub.listField,
-      rule: { ...sub.rule },
-      record: plainCopy(sub.record),
-      photos: sub.photos.map((_, i): OutboxPhoto => ({ fileKey: `${id}/${i}` })),
-      // an item without photos exists for its one update
-      dirty: sub.photos.length === 0,
-      state: 'pending',
-      attempts: 0,
-      nextAt: 0,
-      lastError: '',
-      createdAt: now,
-      seq,
-      stepId: p.random.id(),
-      stepPhotos: sub.photos.length,
-    }
-    if (sub.addPath !== undefined) {
-      item.addPath = sub.addPath
-      item.filed = false
-      if (sub.orgCode !== undefined) item.orgCode = sub.orgCode
-    }
-    return item
+  private take(item: OutboxItem, photos: readonly Blob[]): Promise<void> {
+    return this.queue.store(item, photos, (stored) => this.taken(stored))
   }
 
-  private async take(item: OutboxItem, photos: readonly Blob[]): Promise<void> {
-    const digest = platform().digest
-    const hashes = await Promise.all(photos.map((file) => digest.sha256(file)))
-    // without every hash the step goes as an older version sent it: its count only
-    if (hashes.every((h) => h !== null)) item.stepPhotoHashes = hashes
-    try {
-      await Promise.all(photos.map((file, i) => this.storage.putFile(item.photos[i]!.fileKey, file)))
-      await this.storage.putItem(item)
-    } catch (err) {
-      log('the outbox could not store a submission; it is kept for this run', errorName(err))
-      photos.forEach((file, i) => this.unsaved.set(item.photos[i]!.fileKey, file))
-    }
-    if (!this.userId) await this.start(item.userId)
-    if (this.userId !== item.userId) return
+  /** A submission is on the phone: the signed-in user's goes into the queue and is sent. */
+  private async taken(item: OutboxItem): Promise<void> {
+    if (!this.queue.userId) await this.start(item.userId)
+    if (this.queue.userId !== item.userId) return
     // a filing made now is made in the project this sign-in works in
     if (!this.project && item.orgCode !== undefined) this.project = item.orgCode
-    if (!this.items.some((i) => i.id === item.id)) this.items.push(item)
+    this.queue.add(item)
     this.publish()
     this.kick()
   }
@@ -300,16 +171,12 @@ export class Outbox {
    * or undefined when none waits: screens show what the server will soon have.
    */
   pendingRecord(recordKey: string): Readonly<OutboxRecord> | undefined {
-    for (let i = this.items.length - 1; i >= 0; i--) {
-      const item = this.items[i]!
-      if (item.recordKey === recordKey && item.userId === this.userId && item.state === 'pending') return item.record
-    }
-    return undefined
+    return this.queue.pendingRecord(recordKey)
   }
 
   /** Try at once: one item (also a refused one), or every waiting item. */
   retryNow(id?: string): void {
-    for (const item of this.items) {
+    for (const item of this.queue.items) {
       if (id !== undefined && item.id !== id) continue
       if (item.state === 'refused') {
         if (id === undefined) continue
@@ -325,13 +192,7 @@ export class Outbox {
 
   /** The user gives the item up: its photos are deleted from the phone and never sent. */
   async discard(id: string): Promise<void> {
-    const item = this.items.find((i) => i.id === id)
-    if (!item) return
-    this.discarded.add(id)
-    this.items = this.items.filter((i) => i !== item)
-    this.publish()
-    await this.forget(item)
-    this.schedule()
+    if (await this.queue.discard(id)) this.schedule()
   }
 
   /** Resolves when the worker has nothing to do right now. */
@@ -343,10 +204,15 @@ export class Outbox {
     }
   }
 
-  /* ---------- the worker ---------- */
+  /** The server now holds `orgCode` as this sign-in's project: filings made in it go. */
+  projectChosen(orgCode: string): void {
+    this.project = orgCode
+    this.publish()
+    this.kick()
+  }
 
   private kick(): void {
-    if (!this.userId) return
+    if (!this.queue.userId) return
     if (this.running) {
       this.again = true
       return
@@ -358,7 +224,7 @@ export class Outbox {
         do {
           this.again = false
           await this.pass()
-        } while (this.again && this.userId)
+        } while (this.again && this.queue.userId)
       } finally {
         this.running = false
         this.schedule()
@@ -368,10 +234,10 @@ export class Outbox {
   }
 
   private async pass(): Promise<void> {
-    const session = this.session
-    for (const item of [...this.items]) {
-      if (session !== this.session) return
-      if (!this.items.includes(item) || !this.due(item)) continue
+    const session = this.queue.session
+    for (const item of [...this.queue.items]) {
+      if (session !== this.queue.session) return
+      if (!this.queue.items.includes(item) || !this.due(item)) continue
       this.current = item
       this.publish()
       try {
@@ -387,7 +253,7 @@ export class Outbox {
     return (
       item.state === 'pending' &&
       item.nextAt <= platform().clock.now() &&
-      !this.waitsForEarlier(item) &&
+      !this.queue.waitsForEarlier(item) &&
       !this.awaitsProject(item)
     )
   }
@@ -397,31 +263,17 @@ export class Outbox {
    * filing waits until this sign-in works in the project it was made in.
    */
   private awaitsProject(item: OutboxItem): boolean {
-    return item.addPath !== undefined && !item.filed && item.orgCode !== undefined && item.orgCode !== this.project
-  }
-
-  /** The server now holds `orgCode` as this sign-in's project: filings made in it go. */
-  projectChosen(orgCode: string): void {
-    this.project = orgCode
-    this.publish()
-    this.kick()
-  }
-
-  /** An earlier submission of the same record still goes first. */
-  private waitsForEarlier(item: OutboxItem): boolean {
-    return this.items.some(
-      (o) => o !== item && o.recordKey === item.recordKey && o.state === 'pending' && o.seq < item.seq,
-    )
+    return unfiled(item) && item.orgCode !== undefined && item.orgCode !== this.project
   }
 
   private async process(item: OutboxItem, session: number): Promise<void> {
-    const live = () => session === this.session && !this.discarded.has(item.id)
+    const live = () => session === this.queue.session && !this.queue.isDiscarded(item.id)
     let progressed = false
     let failure: string | null = null
     // whether an update has been sent since the list last grew
     let sent = false
 
-    if (item.addPath !== undefined && !item.filed) {
+    if (unfiled(item)) {
       // a new record: its photos wait until the server has it
       const result = await this.update(item)
       if (!live() || result === 'refused') return
@@ -435,30 +287,29 @@ export class Outbox {
 
     for (const photo of [...item.photos]) {
       if (photo.tp) continue
-      const file = await this.fileOf(photo.fileKey)
+      const file = await this.queue.fileOf(photo.fileKey)
       if (!live()) return
       if (!file) {
         log('a waiting photo has no file any more and is dropped', item.label)
         item.photos = item.photos.filter((p) => p !== photo)
-        await this.save(item)
+        await this.queue.save(item)
         continue
       }
       const uploaded = await this.upload(file)
-      if (uploaded.tp !== null && !this.discarded.has(item.id)) {
+      if (uploaded.tp !== null && !this.queue.isDiscarded(item.id)) {
         // kept at once: the photo is never uploaded again, whatever happens next
         photo.tp = uploaded.tp
         item.dirty = true
         sent = false
-        await this.save(item)
+        await this.queue.save(item)
       }
       if (!live()) return
       if (uploaded.tp === null) {
         failure = uploaded.message || NO_REPLY_TEXT
         if (!photo.told) {
           photo.told = true
-          // a reason in the user's words when the server gave one, else the general one
-          tip.error(CJK.test(uploaded.message) ? plainMessage(uploaded.message) : UPLOAD_FAILED_TEXT)
-          await this.save(item)
+          this.view.uploadFailed(uploaded.message)
+          await this.queue.save(item)
         }
         continue
       }
@@ -478,7 +329,7 @@ export class Outbox {
 
     if (!live()) return
     if (!item.dirty && item.photos.every((p) => p.tp)) {
-      await this.complete(item)
+      await this.queue.complete(item)
       return
     }
     await this.retryLater(item, progressed, failure)
@@ -488,7 +339,7 @@ export class Outbox {
     item.attempts = progressed ? 1 : item.attempts + 1
     item.nextAt = platform().clock.now() + retryDelay(item.attempts)
     if (failure !== null) item.lastError = failure
-    await this.save(item)
+    await this.queue.save(item)
   }
 
   private async upload(file: Blob): Promise<{ tp: string | null; message: string }> {
@@ -503,27 +354,23 @@ export class Outbox {
     }
   }
 
-  private updateFailure: Failure = { text: '', offline: false }
-
   /** The whole record as it now stands: its add while the server has not taken it, its update after. */
   private async update(item: OutboxItem): Promise<UpdateResult> {
     const list = photoList(item)
-    const filing = item.addPath !== undefined && !item.filed
+    const filing = unfiled(item)
     const record: OutboxRecord = { ...item.record, [item.listField]: list }
     if (item.stepId !== undefined) Object.assign(record, { stepId: item.stepId, stepPhotos: item.stepPhotos })
     if (item.stepPhotoHashes !== undefined) Object.assign(record, { stepPhotoHashes: item.stepPhotoHashes })
     let body: { success?: unknown; message?: unknown } | null | undefined
     try {
-      const reply = filing
-        ? await http.post(item.addPath!, record, { quiet: true })
-        : await http.put(item.editPath, record, { quiet: true })
+      const reply = await sendRecord(filing ? item.addEndpoint! : item.editEndpoint, record, { quiet: true })
       body = reply.data
     } catch (err) {
       this.updateFailure = failureOf(err)
       if (filing) this.firstTried(item, { state: 'kept', offline: this.updateFailure.offline })
       return 'failed'
     }
-    if (this.discarded.has(item.id)) return 'refused'
+    if (this.queue.isDiscarded(item.id)) return 'refused'
     if (body?.success === true) {
       if (filing) {
         item.filed = true
@@ -533,7 +380,7 @@ export class Outbox {
       const onRecord = new Set(list.map((e) => e.tp))
       for (const p of item.photos) if (p.tp && onRecord.has(p.tp)) p.stored = true
       item.lastError = ''
-      await this.save(item)
+      await this.queue.save(item)
       return 'ok'
     }
     if (body?.success === false) {
@@ -542,11 +389,11 @@ export class Outbox {
       item.lastError = message
       // a screen waiting for its filing tells the refusal itself
       if (filing && this.firstTried(item, { state: 'refused', message, id: item.id })) item.refusalTold = true
-      if (!item.refusalTold && this.userId === item.userId) {
+      if (!item.refusalTold && this.queue.userId === item.userId) {
         item.refusalTold = true
-        tip.alert(`${item.label} ${filing ? '未能提交' : '未能更新'}：${plainMessage(message)}`)
+        this.view.refused(item.label, filing, message)
       }
-      await this.save(item)
+      await this.queue.save(item)
       this.publish()
       return 'refused'
     }
@@ -563,24 +410,11 @@ export class Outbox {
     return true
   }
 
-  private async complete(item: OutboxItem): Promise<void> {
-    this.items = this.items.filter((i) => i !== item)
-    const final = photoList(item)
-    // a later submission of the same record was made from what the server had then
-    for (const later of this.items) {
-      if (later.recordKey !== item.recordKey || later.seq < item.seq) continue
-      later.record[later.listField] = mergeByPath(baseList(later), final)
-      await this.save(later)
-    }
-    await this.forget(item)
-    this.publish()
-  }
-
   private schedule(): void {
     this.clearTimer()
-    if (!this.userId || this.running) return
-    const waiting = this.items.filter(
-      (i) => i.state === 'pending' && !this.waitsForEarlier(i) && !this.awaitsProject(i),
+    if (!this.queue.userId || this.running) return
+    const waiting = this.queue.items.filter(
+      (i) => i.state === 'pending' && !this.queue.waitsForEarlier(i) && !this.awaitsProject(i),
     )
     if (waiting.length === 0) return
     const next = Math.min(...waiting.map((i) => i.nextAt))
@@ -596,55 +430,12 @@ export class Outbox {
     this.timer = null
   }
 
-  /* ---------- storage ---------- */
-
-  private async fileOf(key: string): Promise<Blob | undefined> {
-    const kept = this.unsaved.get(key)
-    if (kept) return kept
-    try {
-      return await this.storage.getFile(key)
-    } catch (err) {
-      log('a waiting photo could not be read', errorName(err))
-      return undefined
-    }
-  }
-
-  private async save(item: OutboxItem): Promise<void> {
-    if (this.discarded.has(item.id)) return
-    try {
-      await this.storage.putItem(item)
-    } catch (err) {
-      log('the outbox could not keep an item', errorName(err))
-    }
-    this.publish()
-  }
-
-  private async forget(item: OutboxItem): Promise<void> {
-    for (const p of item.photos) this.unsaved.delete(p.fileKey)
-    try {
-      await this.storage.deleteItem(item.id)
-      await Promise.all(item.photos.map((p) => this.storage.deleteFile(p.fileKey)))
-    } catch (err) {
-      log('the outbox could not delete an item', errorName(err))
-    }
-  }
-
   private publish(): void {
-    const entries = this.items.map(
-      (item): OutboxEntry => ({
-        id: item.id,
-        label: item.label,
-        photos: item.photos.length,
-        waiting: item.photos.filter((p) => !p.stored).length,
-        filed: item.addPath === undefined || item.filed === true,
-        state: item.state,
-        lastError: this.awaitsProject(item) ? `切换到项目「${text(item.record.xmmc)}」后上传` : item.lastError,
-        sending: this.current === item,
-      }),
-    )
-    this.state.userId = this.userId
-    this.state.entries = entries
-    this.state.waitingPhotos = entries.reduce((n, e) => n + e.waiting, 0)
-    this.state.unfiled = entries.filter((e) => !e.filed).length
+    this.view.publish({
+      userId: this.queue.userId,
+      items: this.queue.items,
+      sending: this.current,
+      awaitsProject: (item) => this.awaitsProject(item),
+    })
   }
 }

@@ -5,7 +5,7 @@ import L from 'leaflet'
 // marker and layer pictures, which this map never shows (its marker is ours).
 import leafletCss from 'leaflet/dist/leaflet.css?raw'
 import pinUrl from '@/static/location.svg'
-import { kvColours } from '@/styles/tokens'
+import { kvColours } from '@/platform/tokens'
 
 export interface Callout {
   content: string

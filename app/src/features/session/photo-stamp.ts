@@ -3,7 +3,7 @@
 import type { SelectDepartResult } from '@kestova/contract'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { timeText } from './text'
+import { timeText } from '@/common/text'
 
 /** Storage key of the chosen project's stamp setting. */
 export const PHOTO_STAMP = 'photo_stamp'
@@ -16,10 +16,16 @@ export function rememberPhotoStamp(result: Partial<SelectDepartResult> | undefin
 const photoStampOn = (): boolean => platform().storage.get(PHOTO_STAMP) !== false
 
 /** The lines of a photo taken now for the record with this number; none where the project does not stamp. */
-export function stampLines(recordNumber: string): string[] {
+function stampLines(recordNumber: string): string[] {
   if (!photoStampOn()) return []
   return [
     `${timeText(platform().clock.now())}  ${store.getters.depart}`,
     `${store.getters.realname}  单号 ${recordNumber}`,
   ]
 }
+
+/** The stamp of the photos taken for the record with this number, read at each tap; none without a number. */
+export const photoStamp =
+  (recordNumber: string): (() => string[]) =>
+  () =>
+    recordNumber ? stampLines(recordNumber) : []

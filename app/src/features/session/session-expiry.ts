@@ -1,4 +1,4 @@
-import { onSessionExpired } from '@/common/service/service'
+import { onSessionExpired } from '@/api/service'
 import { store } from '@/store'
 import { router } from '@/router'
 import { log } from '@/common/log'

@@ -12,10 +12,10 @@ import {
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
 import { text } from '@/common/text'
-import { SNAPSHOT_ADD_PATH, SNAPSHOT_EDIT_PATH, photoUrl, type SnapshotBody } from '@/api/api'
+import { photoUrl, type SnapshotBody } from '@/api/api'
 import { store } from '@/store'
-import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
-import { FILING_WAIT_MS } from './record-screen'
+import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/features/outbox'
+import { FILING_WAIT_MS } from '@/features/records/record-screen'
 import type { SelectEntry } from '@/components/select-entry'
 import type { ListTab } from '@/components/list-tabs'
 import type { RowView } from '@/components/row-view'
@@ -207,7 +207,7 @@ const submission = (record: SnapshotBody, photos: readonly Photo[], rule: Elemen
   userId: store.getters.userid,
   label: '随手拍 ' + record.dh,
   recordKey: record.id,
-  editPath: SNAPSHOT_EDIT_PATH,
+  editEndpoint: 'snapshotEdit',
   listField: SNAPSHOT_LIST_FIELD,
   rule,
   record: snapshotBody(record),
@@ -225,7 +225,7 @@ export function submitSnapshot(record: SnapshotBody, photos: readonly Photo[], r
 /** Hands a new report and its photos to the outbox, which files it first; resolves with the first try. */
 export function fileSnapshot(record: SnapshotBody, photos: readonly Photo[]): Promise<FilingOutcome> {
   return outbox.file(
-    { ...submission(record, photos, REPORT_RULE), addPath: SNAPSHOT_ADD_PATH, orgCode: store.getters.orgcode },
+    { ...submission(record, photos, REPORT_RULE), addEndpoint: 'snapshotAdd', orgCode: store.getters.orgcode },
     FILING_WAIT_MS,
   )
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { positionList } from '@/api/api'
 import { log } from '@/common/log'
-import type { PostName } from './post-rules'
-import { errorText } from './text'
+import type { PostName } from '@/common/post-rules'
+import { errorText } from '@/common/text'
 
 // The posts' display names as the back office keeps them, read once per run.
 const names = reactive(new Map<string, string>())

@@ -2,7 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { log } from '@/common/log'
 import { errorName, plainCopy } from '@/common/text'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
-import type { OutboxItem } from './types'
+import type { StoredOutboxItem } from './types'
 
 // The outbox in the browser's database. Files are kept as bytes with their type: a
 // stored Blob does not survive every engine's database.
@@ -16,7 +16,7 @@ interface StoredFile {
 }
 
 interface OutboxDb extends DBSchema {
-  items: { key: string; value: OutboxItem }
+  items: { key: string; value: StoredOutboxItem }
   files: { key: string; value: StoredFile }
 }
 

@@ -1,23 +1,16 @@
+import type { WaitingItemStorage } from '@/platform'
 import { plainCopy } from '@/common/text'
-import type { OutboxItem } from './types'
+import type { StoredOutboxItem } from './types'
 
 /** Where the outbox keeps its items and photo files across runs of the app. */
-export interface OutboxStorage {
-  /** Every item of every user. */
-  items(): Promise<OutboxItem[]>
-  putItem(item: OutboxItem): Promise<void>
-  deleteItem(id: string): Promise<void>
-  putFile(key: string, file: Blob): Promise<void>
-  getFile(key: string): Promise<Blob | undefined>
-  deleteFile(key: string): Promise<void>
-}
+export type OutboxStorage = WaitingItemStorage<StoredOutboxItem>
 
 /** Kept for this run only: for tests, and where the browser offers no database. */
 export function createMemoryOutboxStorage(): OutboxStorage & {
   files: Map<string, Blob>
-  records: Map<string, OutboxItem>
+  records: Map<string, StoredOutboxItem>
 } {
-  const records = new Map<string, OutboxItem>()
+  const records = new Map<string, StoredOutboxItem>()
   const files = new Map<string, Blob>()
   return {
     records,

@@ -1,10 +1,12 @@
 // Hands a file that the back office makes (a record as PDF, a list as Excel) to the user,
 // saying in a word what happens while it is made and why it failed.
-import { http, type QueryParams } from '@/common/service/service'
+import { PROJECT_EXPORT_POSTS } from '@kestova/contract'
+import { http, type QueryParams } from '@/api/service'
+import { useStore } from '@/features/session/composables'
 import { tip } from '@/common/tip'
 import { log } from '@/common/log'
 import { platform } from '@/platform'
-import { errorText } from './text'
+import { errorText } from '@/common/text'
 
 const isFile = (v: unknown): v is { blob: Blob; fileName: string } =>
   typeof v === 'object' && v !== null && (v as { blob?: unknown }).blob instanceof Blob
@@ -45,3 +47,18 @@ export async function exportFile(path: string, params: QueryParams, doneText: st
     running = false
   }
 }
+
+/**
+ * What a list's export action is handed: whether the user may export the whole project, and
+ * the export of the tab or the range chosen as the workbook of `path`.
+ */
+export function useListExport(path: string) {
+  const store = useStore()
+  return {
+    manager: PROJECT_EXPORT_POSTS.includes(store.getters.post),
+    onExport: (query: QueryParams): void => void exportFile(path, query, '已导出Excel'),
+  }
+}
+
+/** The record `id` as the PDF of `path`, handed to the user. */
+export const exportPdf = (path: string, id: string): void => void exportFile(path, { id }, '已导出PDF')

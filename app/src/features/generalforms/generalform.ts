@@ -11,10 +11,10 @@ import {
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
 import { text } from '@/common/text'
-import { GENERALFORM_ADD_PATH, GENERALFORM_EDIT_PATH, photoUrl, type GeneralFormBody } from '@/api/api'
+import { photoUrl, type GeneralFormBody } from '@/api/api'
 import { store } from '@/store'
-import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/outbox'
-import { FILING_WAIT_MS } from './record-screen'
+import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@/features/outbox'
+import { FILING_WAIT_MS } from '@/features/records/record-screen'
 import type { ListTab } from '@/components/list-tabs'
 import type { RowView, Tone } from '@/components/row-view'
 
@@ -191,7 +191,7 @@ const submission = (record: FilingRecord | ReviewRecord, photos: readonly Photo[
   userId: store.getters.userid,
   label: `${record.bdlx} ${record.id}`,
   recordKey: record.id,
-  editPath: GENERALFORM_EDIT_PATH,
+  editEndpoint: 'generalformEdit',
   listField: GENERALFORM_LIST_FIELD,
   rule: FORM_PHOTO_RULE,
   record,
@@ -210,7 +210,7 @@ export function submitGeneralForm(record: FilingRecord | ReviewRecord, photos: r
 /** Hands a new record and its photos to the outbox, which files it first; resolves with the first try. */
 export function fileGeneralForm(record: FilingRecord, photos: readonly Photo[]): Promise<FilingOutcome> {
   return outbox.file(
-    { ...submission(record, photos), addPath: GENERALFORM_ADD_PATH, orgCode: store.getters.orgcode },
+    { ...submission(record, photos), addEndpoint: 'generalformAdd', orgCode: store.getters.orgcode },
     FILING_WAIT_MS,
   )
 }

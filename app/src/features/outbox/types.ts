@@ -1,3 +1,5 @@
+import type { RecordAdd, RecordEdit } from '@/api/api'
+
 // What the outbox keeps on the phone for one started submission: the record as the
 // screen handed it over, its photos, and how far their handling has come.
 
@@ -41,15 +43,16 @@ export interface OutboxItem {
   /** The record's key; submissions of one record are handled strictly in order. */
   recordKey: string
   /**
-   * Where a new record is filed (POST) before its photos are attached: the item carries
+   * The endpoint that files a new record before its photos are attached: the item carries
    * the filing itself. Absent for a step on a record the server has already.
    */
-  addPath?: string
+  addEndpoint?: RecordAdd
   /** The server has taken the filing (the add answered with success). */
   filed?: boolean
   /** The project (org code) the filing was made in: it is sent only from a sign-in working in it. */
   orgCode?: string
-  editPath: string
+  /** The endpoint that takes the whole record as the step leaves it. */
+  editEndpoint: RecordEdit
   /** The record's photo list field ("snapshotTpList", "generalformTpList"). */
   listField: string
   rule: ElementRule
@@ -86,3 +89,15 @@ export interface OutboxItem {
   /** Order of submission. */
   seq: number
 }
+
+/**
+ * An item as the version before endpoint names stored it: the filing's and the step's
+ * endpoints by their URL paths ("/snapshot/snapshot/add", "/snapshot/snapshot/edit").
+ */
+export type LegacyOutboxItem = Omit<OutboxItem, 'addEndpoint' | 'editEndpoint'> & {
+  addPath?: string
+  editPath: string
+}
+
+/** An item as the phone's storage holds it: stored by this version or by the one before. */
+export type StoredOutboxItem = OutboxItem | LegacyOutboxItem
