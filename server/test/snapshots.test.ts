@@ -624,6 +624,7 @@ describe('reads', () => {
 })
 
 describe('compression', () => {
+  const decompressors = { br: brotliDecompressSync, gzip: gunzipSync }
   const querylist = (encoding?: string) =>
     app.inject({
       method: 'GET',
@@ -646,6 +647,26 @@ describe('compression', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
     expect(JSON.parse(decompress(res.rawPayload).toString('utf8')).result).toEqual(plain.json().result)
+  })
+
+  it.each([
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'gzip'],
+    ['x-gzip, deflate', 'gzip'],
+    ['*;q=0.5, br;q=0.8', 'br'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ] as const)('answers "%s" with the encoding the compression plugin takes too: %s', async (accepted, chosen) => {
+    const list = await querylist(accepted)
+    expect(list.headers['content-encoding']).toBe(chosen)
+    if (chosen) expect(JSON.parse(decompressors[chosen](list.rawPayload).toString('utf8')).success).toBe(true)
+    else expect(list.json().success).toBe(true)
+    // the API's reading page is compressed by the plugin
+    const docs = await app.inject({ url: '/tessik/docs/json', headers: { 'accept-encoding': accepted } })
+    expect(docs.rawPayload.length).toBeGreaterThan(1024)
+    expect(docs.headers['content-encoding']).toBe(chosen)
   })
 
   it('leaves small replies and pictures as they are', async () => {

@@ -1,7 +1,10 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { rm } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { withStatementCache } from '../src/db/statement-cache'
+import { makeDataDir } from './helpers'
 
 describe('statement cache', () => {
   it('prepares each SQL text once, answers each call with its own values, and drops the least recently used', async () => {
@@ -68,5 +71,54 @@ describe('rows of a cached statement', () => {
   it('writes still tell their changes', () => {
     expect(cached.prepare(`update t set n = 2 where id = 'b'`).run([])).toMatchObject({ changes: 1 })
     expect(cached.prepare(`insert into t (id) values ('c') returning id`).all([])).toEqual([{ id: 'c' }])
+  })
+})
+
+describe('a kept statement after a change of its table', () => {
+  let dir = ''
+  beforeEach(async () => {
+    dir = await makeDataDir()
+  })
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const renamed = 'alter table t rename column n to amount'
+  const added = "alter table t add column note text default '新'"
+  it.each([
+    ['a renamed column, on the same connection', 'same', renamed, { id: 'a', amount: 1 }],
+    ['an added column, on the same connection', 'same', added, { id: 'a', n: 1, note: '新' }],
+    ['a renamed column, by another connection', 'other', renamed, { id: 'a', amount: 1 }],
+    ['an added column, by another connection', 'other', added, { id: 'a', n: 1, note: '新' }],
+  ] as const)('answers rows with the columns the table has now: %s', async (_, by, change, row) => {
+    const file = path.join(dir, 'kept.db')
+    const sqlite = new SQLite(file)
+    sqlite.exec(`create table t (id text, n integer); insert into t values ('a', 1)`)
+    const cached = withStatementCache(sqlite)
+    const db = new Kysely<{ t: Record<string, unknown> }>({ dialect: new SqliteDialect({ database: cached }) })
+    // the same SQL text every time, so the same kept statement: read whole and streamed
+    const read = () => db.selectFrom('t').selectAll()
+    const streamed = async () => {
+      const rows: unknown[] = []
+      for await (const r of read().stream()) rows.push(r)
+      return rows
+    }
+    try {
+      expect(await read().execute()).toEqual([{ id: 'a', n: 1 }])
+      expect(await streamed()).toEqual([{ id: 'a', n: 1 }])
+      if (by === 'same') sqlite.exec(change)
+      else {
+        const other = new SQLite(file)
+        other.exec(change)
+        other.close()
+      }
+      const rows = await read().execute()
+      expect(rows).toEqual([row])
+      expect(rows.map((r) => Object.keys(r))).toEqual([Object.keys(row)])
+      expect(await streamed()).toEqual([row])
+      expect(cached.cachedStatements).toBe(1)
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -1,7 +1,10 @@
 // Replies kept between requests: valid for the generation (of the data) they were read in,
-// and sent as the compressed bytes made once per encoding, not re-encoded on every request.
+// and sent as the compressed bytes made once per encoding, not re-encoded on every request
+// (which answers about twice the kept pages a second of the compression plugin making them
+// anew each time: npm run bench:server).
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
+import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Bus } from '../bus'
 
@@ -90,32 +93,22 @@ const compressors: Record<Encoding, (body: Buffer, effort: Effort) => Buffer | P
 /** Replies shorter than this go out as they are. */
 const COMPRESS_FROM_BYTES = 1024
 
-// clients send a few header texts again and again; each is read once
-const acceptedByHeader = new Map<string, Encoding | null>()
-const ACCEPT_HEADERS_KEPT = 64
+const ENCODINGS: Encoding[] = ['br', 'gzip']
 
-/** The encoding the client takes that this server makes, brotli first; null for none. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
-  if (typeof header !== 'string') return readAcceptEncoding(header)
-  let encoding = acceptedByHeader.get(header)
-  if (encoding === undefined) {
-    encoding = readAcceptEncoding(header)
-    if (acceptedByHeader.size < ACCEPT_HEADERS_KEPT) acceptedByHeader.set(header, encoding)
-  }
-  return encoding
-}
+// as the compression plugin reads it: "*" (no preference) and "x-gzip" are gzip
+const GZIP_ALIAS = /\*|x-gzip/gu
 
-function readAcceptEncoding(header: string | string[] | undefined): Encoding | null {
-  const offered = new Set<string>()
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';')
-    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))
-    if (name && !refused) offered.add(name.trim())
-  }
-  if (offered.has('br')) return 'br'
-  if (offered.has('gzip') || offered.has('*')) return 'gzip'
-  return null
-}
+/**
+ * The encoding the client takes that this server makes, by the same negotiation as the
+ * compression plugin's (the weights the client gives, brotli first among equals); null for none.
+ */
+const acceptedEncoding = (header: string | string[] | undefined): Encoding | null =>
+  header === undefined
+    ? null
+    : negotiate(
+        (Array.isArray(header) ? header.join(',') : header).toLowerCase().replace(GZIP_ALIAS, 'gzip'),
+        ENCODINGS,
+      )
 
 /** Tells caches that the reply depends on the encodings the client takes too. */
 function varyByEncoding(reply: FastifyReply): void {

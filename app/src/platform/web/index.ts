@@ -29,7 +29,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
   const clock = createWebClock()
   const http = createWebHttp(settings.networkWaitMs)
   const log = createWebLog()
-  const prompts = createWebPrompts(log)
+  const prompts = createWebPrompts()
   // code fetched on first use that did not arrive: the user is told, the next use fetches again
   const unavailable = () => prompts.toast(CODE_UNAVAILABLE)
   return {
