@@ -1,7 +1,8 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, GENERALFORM_LIMITS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { GENERALFORM_LIMITS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import {
   GENERALFORM_MESSAGES,

@@ -2,16 +2,8 @@
 // records of the asker's chosen project as an Excel workbook.
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import {
-  CONTEXT_PATH,
-  ENDPOINTS,
-  ExportQuery,
-  HGZT,
-  PROJECT_EXPORT_POSTS,
-  STATIC_FILE_ROOT,
-  YSZT,
-  ZGZT,
-} from '@kestova/contract'
+import { CONTEXT_PATH, HGZT, PROJECT_EXPORT_POSTS, STATIC_FILE_ROOT, YSZT, ZGZT } from '@kestova/contract'
+import { ENDPOINTS, ExportQuery } from '@kestova/contract/server'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
