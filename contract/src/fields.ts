@@ -99,9 +99,16 @@ export function limitsOf<T extends FieldTable>(
   ) as never
 }
 
+/** The fields the filing writes, by the phone or by the back office. */
+export type FixedKeys<T extends FieldTable> = {
+  [K in Keys<T>]: T[K]['writer'] extends 'filing' | 'server' ? K : never
+}[Keys<T>]
+
 /** Fields the filing writes and no later step changes: an update may repeat them, never change them. */
-export const fixedFields = <T extends FieldTable>(table: T): Keys<T>[] =>
-  fieldNames(table).filter((name) => table[name]!.writer === 'filing' || table[name]!.writer === 'server')
+export const fixedFields = <T extends FieldTable>(table: T): FixedKeys<T>[] =>
+  fieldNames(table).filter(
+    (name) => table[name]!.writer === 'filing' || table[name]!.writer === 'server',
+  ) as FixedKeys<T>[]
 
 /** Fields the phone types or picks at the filing that the filing needs, in the table's order. */
 export const requiredFields = <T extends FieldTable>(table: T): Keys<T>[] =>

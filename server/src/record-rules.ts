@@ -4,6 +4,7 @@
 // receivers a filing may name among the project's members, and the fields an update may
 // repeat but not change. Each kind keeps its own fields, messages and state rules in its own
 // module; their queries are in repositories/record-store.ts.
+import { fieldNames, fixedFields, refusalText, type FieldTable, type FixedKeys } from '@kestova/contract'
 
 const NUMBER_PATTERN = /^\d{14}$/
 const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -129,6 +130,22 @@ export function normalisePhotoList<P extends RecordPhoto>(
 
 /** A field written once and its label in refusals. */
 export type FixedField<Field extends string> = readonly [field: Field, label: string]
+
+/** The fields a kind's table fixes at the filing, each with its label. */
+export const fixedFieldsOf = <T extends FieldTable>(table: T): FixedField<FixedKeys<T>>[] =>
+  fixedFields(table).map((field) => [field, table[field]!.label] as const)
+
+/**
+ * The refusal of the first field the kind's table has the filing type in ("请填写…") that is
+ * sent empty, or null. A picked field is checked against its choices by the kind's own rules.
+ */
+export function emptyFieldProblem<T extends FieldTable>(
+  table: T,
+  fields: Partial<Record<keyof T & string, unknown>>,
+): string | null {
+  const empty = fieldNames(table).find((name) => table[name]!.required === 'fill' && fields[name] === '')
+  return empty === undefined ? null : `${refusalText(table[empty]!.label, 'required')}(${empty})`
+}
 
 /** The first fixed field the update sends with another value than the stored one, as a refusal; or null. */
 export function immutableFieldProblem<Field extends string>(
