@@ -130,15 +130,26 @@ export function missingFieldText<T extends FieldTable>(table: T, record: Partial
  * sends that the step does not write itself. The state and the photos come with them, for
  * the step to set anew.
  */
-export const copiedFor = <T extends FieldTable>(table: T, step: StepKind): Keys<T>[] =>
+export const copiedFor = <T extends FieldTable, S extends StepKind>(table: T, step: S): CopiedKeys<T, S>[] =>
   fieldNames(table).filter((name) => {
     const field = table[name]!
     return field.value === 'text' && !field.notSent && field.writer !== step
-  })
+  }) as CopiedKeys<T, S>[]
+
+/** The fields the phone sends in a record's body. */
+export type SentKeys<T extends FieldTable> = { [K in Keys<T>]: T[K]['notSent'] extends true ? never : K }[Keys<T>]
+
+/** The texts the phone sends that `Step` does not write. */
+export type CopiedKeys<T extends FieldTable, Step extends StepKind> = {
+  [K in SentKeys<T>]: T[K]['value'] extends 'text' ? (T[K]['writer'] extends Step ? never : K) : never
+}[SentKeys<T>]
 
 /** The fields the phone sends in a record's body, in the table's order. */
-export const sentFields = <T extends FieldTable>(table: T): Keys<T>[] =>
-  fieldNames(table).filter((name) => !table[name]!.notSent)
+export const sentFields = <T extends FieldTable>(table: T): SentKeys<T>[] =>
+  fieldNames(table).filter((name) => !table[name]!.notSent) as SentKeys<T>[]
+
+/** The fields the detail screens and the PDF show. */
+export type ShownKeys<T extends FieldTable> = { [K in Keys<T>]: T[K]['hidden'] extends true ? never : K }[Keys<T>]
 
 /** One labelled field of a record as the detail screens and the PDF show it. */
 export interface ShownField<Name extends string = string> {
@@ -148,10 +159,52 @@ export interface ShownField<Name extends string = string> {
 }
 
 /** The fields the detail screens and the PDF show, in the table's order, leaving out `without`. */
-export function shownFields<T extends FieldTable>(table: T, without: readonly Keys<T>[] = []): ShownField<Keys<T>>[] {
+export function shownFields<T extends FieldTable, W extends ShownKeys<T> = never>(
+  table: T,
+  without: readonly W[] = [],
+): ShownField<Exclude<ShownKeys<T>, W>>[] {
   return fieldNames(table)
-    .filter((name) => !table[name]!.hidden && !without.includes(name))
-    .map((name) => ({ field: name, label: table[name]!.label, long: table[name]!.long === true }))
+    .filter((name) => !table[name]!.hidden && !(without as readonly string[]).includes(name))
+    .map((name) => ({
+      field: name as Exclude<ShownKeys<T>, W>,
+      label: table[name]!.label,
+      long: table[name]!.long === true,
+    }))
+}
+
+/** A new record as the phone starts it: every field it sends empty ("", no photos), the optional ones left out. */
+export function emptyRecord<T extends FieldTable>(
+  table: T,
+): { -readonly [K in Exclude<SentKeys<T>, OptionalKeys<T>>]: T[K]['value'] extends 'photos' ? never[] : string } {
+  return Object.fromEntries(
+    sentFields(table)
+      .filter((name) => !table[name]!.optional)
+      .map((name) => [name, table[name]!.value === 'photos' ? [] : '']),
+  ) as never
+}
+
+/**
+ * The record as the phone sends it: of the fields it sends, those `record` holds, each photo
+ * of `photos` with the fields of `photo`'s table only.
+ */
+export function bodyOf<R extends object>(
+  table: FieldTable,
+  photo: FieldTable,
+  record: R,
+  photos: readonly Readonly<Record<string, unknown>>[],
+): R {
+  const held = record as Readonly<Record<string, unknown>>
+  const photoFields = fieldNames(photo)
+  return Object.fromEntries(
+    sentFields(table)
+      .filter((name) => held[name] !== undefined)
+      .map((name) => [
+        name,
+        table[name]!.value === 'photos'
+          ? photos.map((p) => Object.fromEntries(photoFields.map((f) => [f, p[f]])))
+          : held[name],
+      ]),
+  ) as R
 }
 
 /** One column of a kind's workbook. */

@@ -3,9 +3,11 @@
 // workbook's columns and the columns the database must hold.
 import { describe, expect, it } from 'vitest'
 import {
+  bodyOf,
   columnName,
   columnWidths,
   copiedFor,
+  emptyRecord,
   exportColumns,
   fixedFields,
   labelsOf,
@@ -121,6 +123,28 @@ describe('a field table', () => {
       { field: 'fixedAt', label: '整改时间', long: false },
       { field: 'state', label: '状态', long: false },
     ])
+  })
+
+  it("starts a record empty and sends what the record holds, each photo with the photo table's fields only", () => {
+    expect(emptyRecord(TABLE)).toEqual({
+      id: '',
+      degree: '',
+      place: '',
+      note: '',
+      project: '',
+      fixedAt: '',
+      checkedBy: '',
+      state: '',
+      photos: [],
+    })
+    const photo = { tp: { label: '图片', value: 'text', limit: 300, writer: 'steps' } } as const satisfies FieldTable
+    const held = { ...emptyRecord(TABLE), place: '3号楼', sysOrgCode: 'A01', extra: 'x', photos: [{ tp: 'a' }] }
+    expect(bodyOf(TABLE, photo, held, [{ tp: 'b', zt: '未整改' }])).toEqual({
+      ...emptyRecord(TABLE),
+      place: '3号楼',
+      photos: [{ tp: 'b' }],
+    })
+    expect(bodyOf(TABLE, photo, { ...held, kept: 1 }, [])).toMatchObject({ kept: 1, photos: [] })
   })
 
   it('exports the fields it places, in their places, under their headings', () => {
