@@ -234,6 +234,14 @@ export function exportColumns<T extends FieldTable>(table: T): ExportColumn<Keys
 /** The columns of a table's record in the database, by wire name: the camel case name in snake case. */
 export const columnName = (field: string): string => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
+/** A field's column name: the camel case name in snake case (createBy is create_by). */
+export type ColumnName<Name extends string> = Name extends `${infer Head}${infer Tail}`
+  ? `${Head extends Lowercase<Head> ? Head : `_${Lowercase<Head>}`}${ColumnName<Tail>}`
+  : Name
+
+/** A record's fields as the columns of its table: each under its column name, none of them absent. */
+export type ColumnsOf<R> = { -readonly [K in keyof R & string as ColumnName<K>]-?: Exclude<R[K], undefined> }
+
 /** The stored texts of a table and their longest length: what the record table's columns must hold. */
 export function columnWidths<T extends FieldTable>(table: T): { column: string; field: Keys<T>; width: number }[] {
   return fieldNames(table)

@@ -1,7 +1,7 @@
 // What the builders make of a field table: labels, limits, the fixed and required fields and
 // the phone's words for a missing one, the fields a step copies, the detail rows, the
 // workbook's columns and the columns the database must hold.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
   bodyOf,
   columnName,
@@ -15,6 +15,7 @@ import {
   missingFieldText,
   sentFields,
   shownFields,
+  type ColumnsOf,
   type FieldTable,
   type StepKind,
 } from '../src/fields'
@@ -176,5 +177,13 @@ describe('a field table', () => {
     ['gengeral_id', 'gengeral_id'],
   ])('keeps %s in the column %s', (field, column) => {
     expect(columnName(field)).toBe(column)
+  })
+
+  it('names the columns of a record type as columnName does', () => {
+    expectTypeOf<ColumnsOf<{ createBy: string; gengeral_id?: string; sysOrgCode: string }>>().toEqualTypeOf<{
+      create_by: string
+      gengeral_id: string
+      sys_org_code: string
+    }>()
   })
 })
