@@ -239,6 +239,17 @@ export type ColumnName<Name extends string> = Name extends `${infer Head}${infer
   ? `${Head extends Lowercase<Head> ? Head : `_${Lowercase<Head>}`}${ColumnName<Tail>}`
   : Name
 
+type CamelOf<Name extends string> = Name extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelOf<Tail>>}`
+  : Name
+
+/** The name the back office reads a field's column by: the column name in camel case (gengeral_id is gengeralId). */
+export type RowName<Name extends string> = CamelOf<ColumnName<Name>>
+
+/** The name the back office reads a field's column by: the column name in camel case (gengeral_id is gengeralId). */
+export const rowName = (field: string): string =>
+  columnName(field).replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+
 /** A record's fields as the columns of its table: each under its column name, none of them absent. */
 export type ColumnsOf<R> = { -readonly [K in keyof R & string as ColumnName<K>]-?: Exclude<R[K], undefined> }
 
