@@ -1,8 +1,9 @@
 // The field tables: each kind of record says once, field by field, what the user calls it,
 // how long it may be, whether a filing needs it, which step writes it and where it is
-// exported. The request and reply schemas (schemas/), the phone's form rules and input
-// limits, the back office's fixed fields, the copies a step takes of the stored record, the
-// detail screens, the PDF, the workbook's columns and the refusals are all made from them.
+// exported. The request and reply schemas (schemas/), the phone's form rules, input limits,
+// empty records and bodies, the back office's fixed fields and required texts, what a filing
+// stores, the copies a step takes of the stored record, the detail screens, the PDF, the
+// workbook's columns and the row types of the database are all made from them here.
 
 /** Longest texts the back office takes for the fields records share (characters). */
 export const FIELD_LIMITS = {
@@ -59,7 +60,7 @@ export interface Field {
   readonly writer: FieldWriter
   /** The record may lack it altogether. */
   readonly optional?: true
-  /** A filing may leave it out (the back office fills it). */
+  /** A filing may leave it out: the back office fills it, or stores it empty (a field older phones do not send). */
   readonly filingMayOmit?: true
   /** The phone never sends it: the record's body on the phone leaves it out. */
   readonly notSent?: true
@@ -82,11 +83,6 @@ type Keys<T> = keyof T & string
 
 /** The wire names of a table's fields, in its order. */
 export const fieldNames = <T extends FieldTable>(table: T): Keys<T>[] => Object.keys(table) as Keys<T>[]
-
-/** The user's name of every field: the table's labels by wire name. */
-export function labelsOf<T extends FieldTable>(table: T): Record<Keys<T>, string> {
-  return Object.fromEntries(fieldNames(table).map((name) => [name, table[name]!.label])) as Record<Keys<T>, string>
-}
 
 /** The longest text (or most photos) of every field that has a limit. */
 export function limitsOf<T extends FieldTable>(
@@ -231,7 +227,7 @@ export function exportColumns<T extends FieldTable>(table: T): ExportColumn<Keys
     }))
 }
 
-/** The columns of a table's record in the database, by wire name: the camel case name in snake case. */
+/** A field's column in its record's table: the camel case name in snake case (createBy is create_by). */
 export const columnName = (field: string): string => field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
 
 /** A field's column name: the camel case name in snake case (createBy is create_by). */
@@ -279,7 +275,7 @@ export interface StepFields {
   stepPhotoHashes?: string[]
 }
 
-/** What a text-valued field of the table holds, as TypeScript sees it. */
+/** What a field holds, as TypeScript sees it. */
 type ValueOf<F extends Field, Photo> = F['value'] extends 'text'
   ? string
   : F['value'] extends 'textOrNull'

@@ -10,7 +10,6 @@ import {
   emptyRecord,
   exportColumns,
   fixedFields,
-  labelsOf,
   limitsOf,
   missingFieldText,
   sentFields,
@@ -64,20 +63,7 @@ const TABLE = {
 } as const satisfies FieldTable
 
 describe('a field table', () => {
-  it('names every field by its label and bounds those with a limit', () => {
-    expect(labelsOf(TABLE)).toEqual({
-      id: '单号',
-      degree: '程度',
-      place: '地点',
-      note: '说明',
-      project: '项目',
-      fixedAt: '整改时间',
-      checkedBy: '审核人',
-      state: '状态',
-      photos: '照片',
-      sysOrgCode: '所属项目',
-      kept: '原样',
-    })
+  it('bounds the fields with a limit', () => {
     expect(limitsOf(TABLE)).toEqual({
       id: 32,
       degree: 8,
