@@ -87,8 +87,8 @@ function properties(schema: unknown, path: string): [string, unknown][] {
 describe('the endpoint map', () => {
   it('titles every field of every request, so that a refusal names it', () => {
     const untitled = Object.entries(ENDPOINTS).flatMap(([name, endpoint]) =>
-      (['query', 'body', 'params'] as const).flatMap((part) =>
-        properties((endpoint as Partial<Record<typeof part, TSchema>>)[part], `${name} ${part}`)
+      (['query', 'body', 'params'] as const).flatMap((request) =>
+        properties((endpoint as Partial<Record<typeof request, TSchema>>)[request], `${name} ${request}`)
           .filter(([, title]) => typeof title !== 'string' || title === '')
           .map(([path]) => path),
       ),

@@ -2,7 +2,9 @@
 // Chinese, and the field, the rule and its bound beside the text (as the error body's schema
 // says: the replies of these tests are checked against it).
 import { YSZT, ZGZT } from '@kestova/contract'
+import type { FastifyError, FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { validationRefusal } from '../src/infra/http/refusals'
 import { signInAndChoose, startApp, withToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -214,4 +216,24 @@ describe('a request its schema refuses', () => {
       expect(res.json()).toEqual({ status: 400, success: false, ...refused })
     },
   )
+})
+
+describe('a complaint the refusal cannot read', () => {
+  it.each([
+    ['of another shape', [{ message: 'must be string' }]],
+    [
+      'naming a field its schema does not have',
+      [{ keyword: 'maxLength', schemaPath: '#/properties/nope', instancePath: '/nope', params: { limit: 1 } }],
+    ],
+  ])('%s is the general refusal', (_, validation) => {
+    const request = {
+      routeOptions: { schema: { body: { type: 'object', properties: {} } } },
+    } as unknown as FastifyRequest
+    const err = { validation, validationContext: 'body' } as unknown as FastifyError
+    expect(validationRefusal(err, request, '请求参数错误')).toMatchObject({
+      status: 400,
+      success: false,
+      message: '请求参数错误',
+    })
+  })
 })

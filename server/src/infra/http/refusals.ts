@@ -25,9 +25,15 @@ const BOUNDED: ReadonlySet<FieldRule> = new Set([
   'exclusiveMinimum',
 ])
 
+const isComplaint = (c: unknown): c is Complaint =>
+  typeof c === 'object' &&
+  c !== null &&
+  ['keyword', 'schemaPath', 'instancePath'].every((key) => typeof (c as Record<string, unknown>)[key] === 'string')
+
 /** The refusal the user reads: the first bounded complaint, else the first of all. */
-function chosen(complaints: readonly Complaint[]): Complaint | undefined {
-  return complaints.find((c) => BOUNDED.has(c.keyword)) ?? complaints[0]
+function chosen(complaints: readonly unknown[]): Complaint | undefined {
+  const known = complaints.filter(isComplaint)
+  return known.find((c) => BOUNDED.has(c.keyword)) ?? known[0]
 }
 
 type Schema = { title?: unknown; properties?: Record<string, Schema> }
@@ -71,8 +77,8 @@ function fieldOf(root: Schema, complaint: Complaint): { label: string; field: st
 }
 
 /**
- * The 400 reply of a request its schema refused (`err.validation`, of the part named by
- * `err.validationContext`): the refused field and rule in Chinese, or `general` when the
+ * The 400 reply of a request its schema refused (`err.validation`, of its query, body or path
+ * as `err.validationContext` names it): the refused field and rule in Chinese, or `general` when the
  * request as a whole is refused (not an object, not JSON).
  */
 export function validationRefusal(
@@ -81,9 +87,9 @@ export function validationRefusal(
   general: string,
 ): ErrorBody & { status: 400; success: false } {
   const refusal = { status: 400 as const, message: general, success: false as const }
-  const complaint = chosen(Array.from((err.validation ?? []) as Iterable<Complaint>))
-  const parts = request.routeOptions.schema as Record<string, Schema | undefined> | undefined
-  const schema = parts?.[err.validationContext ?? '']
+  const complaint = chosen(Array.isArray(err.validation) ? err.validation : [])
+  const schemas = request.routeOptions.schema as Record<string, Schema | undefined> | undefined
+  const schema = schemas?.[err.validationContext ?? '']
   if (!complaint || !schema) return refusal
   const rule = complaint.keyword
   const limit = typeof complaint.params?.limit === 'number' ? complaint.params.limit : undefined
