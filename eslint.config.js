@@ -40,6 +40,45 @@ export default tseslint.config(
     files: ['app/src/pages/**'],
     rules: { 'no-restricted-imports': ['error', { paths: screenImports }] },
   },
+  // the phone's entry of the contract holds no schema: typebox and the schemas are the
+  // back office's (server.ts), reached from here only for their types
+  {
+    files: ['contract/src/*.ts'],
+    ignores: ['contract/src/server.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', './schemas/*'],
+              allowTypeImports: true,
+              message: 'the phone carries this module: schemas belong to contract/src/schemas/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // the phone never carries the schemas
+  {
+    files: ['app/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kestova/contract/server',
+              allowTypeImports: true,
+              message: "the phone's build takes the contract's constants, tables and types from @kestova/contract",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // the screen parts never import screens, nor their styles
   {
     files: ['app/src/components/**'],

@@ -121,8 +121,22 @@ describe('http service: failures', () => {
     {
       name: 'other status',
       signedIn: true,
-      reply: fail(400, { status: 400, message: '请求参数错误: body/jcdd must NOT have more than 500 characters' }),
+      reply: fail(400, {
+        status: 400,
+        message: '检查地点不能超过500个字',
+        success: false,
+        field: 'jcdd',
+        rule: 'maxLength',
+        limit: 500,
+      }),
       prompts: [{ kind: 'error', arg: { message: '检查地点不能超过500个字', duration: 3000 } }],
+      expired: false,
+    },
+    {
+      name: 'other status, in English',
+      signedIn: true,
+      reply: fail(400, { status: 400, message: 'body/jcdd must NOT have more than 500 characters' }),
+      prompts: [{ kind: 'error', arg: { message: '提交的内容有误，请检查后重试', duration: 3000 } }],
       expired: false,
     },
     {

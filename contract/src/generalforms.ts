@@ -1,8 +1,6 @@
 // The general form (过程控制 document): one of six kinds of process-control document filed with
 // photos and then reviewed as passed or failed.
-import { Type, type Static } from 'typebox'
-import { derived } from './derived'
-import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotoHashes, StepPhotos, Text } from './fields'
+import { FIELD_LIMITS, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
 
 /** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
 export const HGZT = { pending: '待处理', passed: '合格', failed: '不合格' } as const
@@ -104,86 +102,132 @@ export const FORM_KINDS: readonly FormKind[] = [
 ] /** The kind of a record by its `bdlx`, or undefined for a text that names none. */
 export const formKindOf = (bdlx: string): FormKind | undefined => FORM_KINDS.find((k) => k.bdlx === bdlx)
 
-/** Longest receiver text the back office takes (characters), and most photos of a record. */
+/** A photo of a general form record, field by field. */
+export const GENERALFORM_PHOTO_FIELDS = {
+  /** The record's filing time (`createTime`), for photos of the review too. */
+  createTime: { label: '拍摄时间', value: 'text', limit: FIELD_LIMITS.time, writer: 'steps' },
+  /** 图片: the stored file path of the photo (the upload's `message`). */
+  tp: { label: '图片', value: 'text', limit: FIELD_LIMITS.path, writer: 'steps' },
+} as const satisfies FieldTable
+
+/** One photo of a general form record. */
+export type GeneralFormPhoto = RecordOf<typeof GENERALFORM_PHOTO_FIELDS>
+
+/** A process-control document with its review, field by field, in the order the detail screens and the PDF show them. */
+export const GENERALFORM_FIELDS = {
+  /** Record key; equals `generalId` for every record the phone files. */
+  id: { label: '单号', value: 'text', limit: FIELD_LIMITS.id, writer: 'filing', hidden: true },
+  /** 单号: document number, YYYYMMDDhhmmss of the moment the form screen opened. */
+  generalId: {
+    label: '单号',
+    value: 'text',
+    limit: FIELD_LIMITS.id,
+    writer: 'filing',
+    exported: { column: 1, width: 16 },
+  },
+  /** 项目名称: the project's name, set by the back office from the sign-in's chosen project. */
+  xmmc: {
+    label: '项目名称',
+    value: 'text',
+    limit: FIELD_LIMITS.projectName,
+    writer: 'server',
+    exported: { column: 2, width: 16 },
+  },
+  /** 表单类型: the kind of document, one of the six `bdlx` of FORM_KINDS. */
+  bdlx: {
+    label: '表单类型',
+    value: 'text',
+    limit: FIELD_LIMITS.state,
+    writer: 'filing',
+    exported: { column: 3, width: 12 },
+  },
+  /** 创建人: the filer's full name, set by the back office from the token. */
+  createBy: {
+    label: '创建人',
+    value: 'text',
+    limit: FIELD_LIMITS.name,
+    writer: 'server',
+    exported: { column: 4, width: 10 },
+  },
+  /** 创建时间: filing time, YYYY-MM-DD hh:mm:ss. */
+  createTime: {
+    label: '创建时间',
+    value: 'text',
+    limit: FIELD_LIMITS.time,
+    writer: 'filing',
+    time: true,
+    exported: { column: 5, width: 20 },
+  },
+  /** 接收人: the receivers' full names by the kind's `receiver` rule; "无" for a fine. */
+  changeBy: { label: '接收人', value: 'text', limit: 1000, writer: 'filing', exported: { column: 6, width: 20 } },
+  /** 接收时间: review time; "" until reviewed. */
+  changeTime: {
+    label: '接收时间',
+    value: 'text',
+    limit: FIELD_LIMITS.time,
+    writer: 'review',
+    time: true,
+    exported: { column: 7, width: 20 },
+  },
+  /** 合格状态: "待处理" until reviewed, then "合格" or "不合格". */
+  hgzt: {
+    label: '是否合格',
+    value: 'text',
+    limit: FIELD_LIMITS.state,
+    writer: 'steps',
+    exported: { column: 8, width: 10 },
+  },
+  /** The record's photos, in the order they were added; room for the filing's and the review's, with plenty to spare. */
+  generalformTpList: {
+    label: '照片',
+    value: 'photos',
+    limit: 50,
+    writer: 'steps',
+    filingMayOmit: true,
+    hidden: true,
+    unstored: true,
+  },
+  /** 填报人: the filer's full name, kept for a fine (sent by the fine form only). */
+  updateBy: {
+    label: '填报人',
+    value: 'text',
+    limit: FIELD_LIMITS.name,
+    writer: 'server',
+    optional: true,
+    hidden: true,
+  },
+  /** A copy of the document number in the review's update (so spelt). */
+  gengeral_id: { label: '单号', value: 'text', limit: FIELD_LIMITS.id, writer: 'review', optional: true, hidden: true },
+  /** Organisation code of the project the record was filed in, set by the back office. */
+  sysOrgCode: {
+    label: '所属项目',
+    value: 'text',
+    limit: FIELD_LIMITS.orgCode,
+    writer: 'server',
+    filingMayOmit: true,
+    notSent: true,
+    hidden: true,
+  },
+} as const satisfies FieldTable
+
+/** Longest texts the back office takes for a general form record's fields (characters), and most photos. */
 export const GENERALFORM_LIMITS = {
-  changeBy: 1000,
-  /** Room for the filing's and the review's photos, with plenty to spare. */
-  photos: 50,
+  ...limitsOf(GENERALFORM_FIELDS),
   /** Most photos of one step: the filing's photo batch (the review's takes fewer). */
   stepPhotos: 6,
 } as const
 
-/** One photo of a general form record. */
-export const GeneralFormPhoto = /* @__PURE__ */ Type.Object({
-  /** The record's filing time (`createTime`), for photos of the review too. */
-  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  tp: PhotoPath,
-})
-export type GeneralFormPhoto = Static<typeof GeneralFormPhoto>
-
-/** A process-control document with its review. */
-export const GeneralFormRecord = /* @__PURE__ */ Type.Object({
-  /** Record key; equals `generalId` for every record the phone files. */
-  id: /* @__PURE__ */ Text(FIELD_LIMITS.id),
-  /** 单号: document number, YYYYMMDDhhmmss of the moment the form screen opened. */
-  generalId: /* @__PURE__ */ Text(FIELD_LIMITS.id),
-  xmmc: ProjectName,
-  /** 创建人: the filer's full name, set by the back office from the token. */
-  createBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
-  /** 创建时间: filing time, YYYY-MM-DD hh:mm:ss. */
-  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 表单类型: the kind of document, one of the six `bdlx` of FORM_KINDS. */
-  bdlx: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  /** 接收人: the receivers' full names by the kind's `receiver` rule; "无" for a fine. */
-  changeBy: /* @__PURE__ */ Text(GENERALFORM_LIMITS.changeBy),
-  /** 接收时间: review time; "" until reviewed. */
-  changeTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 合格状态: "待处理" until reviewed, then "合格" or "不合格". */
-  hgzt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  /** The record's photos, in the order they were added. */
-  generalformTpList: /* @__PURE__ */ Type.Array(GeneralFormPhoto, { maxItems: GENERALFORM_LIMITS.photos }),
-  /** The filer's full name, kept for a fine (sent by the fine form only). */
-  updateBy: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Text(FIELD_LIMITS.name)),
-  /** A copy of the document number in the review's update (so spelt). */
-  gengeral_id: /* @__PURE__ */ Type.Optional(/* @__PURE__ */ Text(FIELD_LIMITS.id)),
-  /** Organisation code of the project the record was filed in, set by the back office. */
-  sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
-  stepId: StepId,
-  stepPhotos: StepPhotos,
-  stepPhotoHashes: StepPhotoHashes,
-})
-export type GeneralFormRecord = Static<typeof GeneralFormRecord>
-
-/**
- * Body of a filing: the whole new record. `sysOrgCode` and the project name come from the
- * sign-in's chosen project, the filer's name from the token, whatever is sent.
- */
-export const GeneralFormAddBody = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Omit(GeneralFormRecord, ['generalformTpList', 'sysOrgCode']).properties,
-    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Pick(GeneralFormRecord, ['generalformTpList', 'sysOrgCode']))
-      .properties,
-  }),
-)
-
-/** Body of an update (photos, the review): the record by id; absent fields keep their values. */
-export const GeneralFormEditBody = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Omit(GeneralFormRecord, ['id'])).properties,
-    id: GeneralFormRecord.properties.id,
-  }),
-)
+/** A process-control document with its review, and the step a request of it takes. */
+export type GeneralFormRecord = RecordOf<typeof GENERALFORM_FIELDS, GeneralFormPhoto> & StepFields
 
 /** A row of the general form list: what the process-control list shows and filters on. */
-export const GeneralFormListItem = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Pick(GeneralFormRecord, ['id', 'bdlx', 'hgzt', 'createTime', 'sysOrgCode', 'changeBy'])
-      .properties,
-    /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
-    tp: /* @__PURE__ */ Type.String(),
-  }),
-)
-export type GeneralFormListItem = Static<typeof GeneralFormListItem>
+export type GeneralFormListItem = Pick<
+  GeneralFormRecord,
+  'id' | 'bdlx' | 'hgzt' | 'createTime' | 'sysOrgCode' | 'changeBy'
+> & {
+  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+  tp: string
+}
 
 /** The status each tab of the process-control list holds. */
 export const GENERALFORM_LIST_STATES: readonly (readonly { hgzt: string }[])[] = [

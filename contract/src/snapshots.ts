@@ -1,8 +1,6 @@
 // The snapshot (随手拍): a hazard seen on site and reported with photos, then rectified by the
 // project's rectifier and accepted by an inspector.
-import { Type, type Static } from 'typebox'
-import { derived } from './derived'
-import { FIELD_LIMITS, PhotoPath, ProjectName, StepId, StepPhotoHashes, StepPhotos, Text } from './fields'
+import { FIELD_LIMITS, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
 
 /** Rectification status of a snapshot (`zgzt`). */
 export const ZGZT = { unrectified: '未整改', rectified: '已整改', again: '再次整改' } as const
@@ -30,97 +28,173 @@ export const RECTIFY_POSTS: readonly string[] = ['001']
 /** Post codes that may accept a rectified snapshot or send it back. */
 export const ACCEPT_POSTS: readonly string[] = ['000', '007', '008']
 
-/** Longest texts the back office takes for a snapshot's own fields (characters), and most photos. */
+/** A photo of a snapshot, field by field. */
+export const SNAPSHOT_PHOTO_FIELDS = {
+  /** When it was taken: the report's `createTime`, or the rectification's `changeTime`. */
+  createTime: { label: '拍摄时间', value: 'text', limit: FIELD_LIMITS.time, writer: 'steps' },
+  /** 状态: the `zgzt` of the step it belongs to, "未整改" (report) or "已整改" (rectification). */
+  zt: { label: '整改状态', value: 'text', limit: FIELD_LIMITS.state, writer: 'steps' },
+  /** 图片: the stored file path of the photo (the upload's `message`). */
+  tp: { label: '图片', value: 'text', limit: FIELD_LIMITS.path, writer: 'steps' },
+} as const satisfies FieldTable
+
+/** One photo of a snapshot. */
+export type SnapshotPhoto = RecordOf<typeof SNAPSHOT_PHOTO_FIELDS>
+
+/**
+ * A reported hazard with its rectification and acceptance, field by field, in the order the
+ * detail screens and the PDF show them.
+ */
+export const SNAPSHOT_FIELDS = {
+  /** Record key; equals `dh` for every record the phone files. */
+  id: { label: '单号', value: 'text', limit: FIELD_LIMITS.id, writer: 'filing', hidden: true },
+  /** 单号: document number, YYYYMMDDhhmmss of the moment the report form opened. */
+  dh: { label: '单号', value: 'text', limit: FIELD_LIMITS.id, writer: 'filing', exported: { column: 1, width: 16 } },
+  /** 项目名称: the project's name, set by the back office from the sign-in's chosen project. */
+  xmmc: {
+    label: '项目名称',
+    value: 'text',
+    limit: FIELD_LIMITS.projectName,
+    writer: 'server',
+    exported: { column: 2, width: 16 },
+  },
+  /** 检查人: the reporter's full name, set by the back office from the token. */
+  createBy: {
+    label: '检查人',
+    value: 'text',
+    limit: FIELD_LIMITS.name,
+    writer: 'server',
+    exported: { column: 7, width: 10 },
+  },
+  /** 检查时间: report time, YYYY-MM-DD hh:mm:ss. */
+  createTime: {
+    label: '检查时间',
+    value: 'text',
+    limit: FIELD_LIMITS.time,
+    writer: 'filing',
+    time: true,
+    exported: { column: 8, width: 20 },
+  },
+  /** 整改人: the rectifier's full name (the project's member of post "001"); "" when none. */
+  changeBy: {
+    label: '整改人',
+    value: 'text',
+    limit: FIELD_LIMITS.name,
+    writer: 'filing',
+    exported: { column: 9, width: 10 },
+  },
+  /** 整改时间: time of the latest rectification; "" before the first. */
+  changeTime: {
+    label: '整改时间',
+    value: 'text',
+    limit: FIELD_LIMITS.time,
+    writer: 'rectification',
+    time: true,
+    exported: { column: 10, width: 20 },
+  },
+  /** 审核人: the acceptor's full name; "" while a rectification waits for its acceptance. */
+  checkBy: {
+    label: '审核人',
+    value: 'text',
+    limit: FIELD_LIMITS.name,
+    writer: 'acceptance',
+    exported: { column: 11, width: 10 },
+  },
+  /** 审核时间: acceptance time; "" until accepted or sent back. */
+  checkTime: {
+    label: '审核时间',
+    value: 'text',
+    limit: FIELD_LIMITS.time,
+    writer: 'acceptance',
+    time: true,
+    exported: { column: 12, width: 20 },
+  },
+  /** 检查地点: place of the inspection on the site. */
+  jcdd: {
+    label: '检查地点',
+    value: 'text',
+    limit: 500,
+    required: 'fill',
+    writer: 'filing',
+    exported: { column: 5, width: 24 },
+  },
+  /** 隐患程度: hazard degree code, "1" 轻微, "2" 中度, "3" 严重. */
+  yhcd: {
+    label: '隐患程度',
+    value: 'text',
+    limit: 8,
+    required: 'choose',
+    writer: 'filing',
+    exported: { column: 4, width: 10 },
+  },
+  /** 隐患类型: hazard type, "质量", "安全" or "环境治理". */
+  yhlx: {
+    label: '隐患类型',
+    value: 'text',
+    limit: FIELD_LIMITS.state,
+    required: 'choose',
+    writer: 'filing',
+    exported: { column: 3, width: 10 },
+  },
+  /** 整改状态: rectification status, "未整改", "已整改" or "再次整改". */
+  zgzt: {
+    label: '整改状态',
+    value: 'text',
+    limit: FIELD_LIMITS.state,
+    writer: 'steps',
+    exported: { column: 13, width: 10 },
+  },
+  /** 验收状态: acceptance status, "未验收" or "已验收". */
+  yszt: {
+    label: '验收状态',
+    value: 'text',
+    limit: FIELD_LIMITS.state,
+    writer: 'steps',
+    exported: { column: 14, width: 10 },
+  },
+  /** 检查说明: description of the problem (问题说明; the report form calls it 风险描述). */
+  jcsm: {
+    label: '问题说明',
+    formLabel: '风险描述',
+    value: 'text',
+    limit: 2000,
+    required: 'fill',
+    writer: 'filing',
+    long: true,
+    exported: { column: 6, width: 36 },
+  },
+  /** 随手拍图片列表: the record's photos, in the order they were added; room for many rounds of rectification. */
+  snapshotTpList: { label: '照片', value: 'photos', limit: 100, writer: 'steps', hidden: true, unstored: true },
+  /** Organisation code of the project the record was reported in, set by the back office. */
+  sysOrgCode: {
+    label: '所属项目',
+    value: 'text',
+    limit: FIELD_LIMITS.orgCode,
+    writer: 'server',
+    filingMayOmit: true,
+    notSent: true,
+    hidden: true,
+  },
+} as const satisfies FieldTable
+
+/** Longest texts the back office takes for a snapshot's fields (characters), and most photos. */
 export const SNAPSHOT_LIMITS = {
-  jcdd: 500,
-  jcsm: 2000,
-  yhcd: 8,
-  /** Room for the report's photos and many rounds of rectification. */
-  photos: 100,
+  ...limitsOf(SNAPSHOT_FIELDS),
   /** Most photos of one step: the report's and a rectification's photo batch. */
   stepPhotos: 3,
 } as const
 
-/** One photo of a snapshot. */
-export const SnapshotPhoto = /* @__PURE__ */ Type.Object({
-  /** When it was taken: the report's `createTime`, or the rectification's `changeTime`. */
-  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 状态: the `zgzt` of the step it belongs to, "未整改" (report) or "已整改" (rectification). */
-  zt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  tp: PhotoPath,
-})
-export type SnapshotPhoto = Static<typeof SnapshotPhoto>
-
-/** A reported hazard with its rectification and acceptance. */
-export const SnapshotRecord = /* @__PURE__ */ Type.Object({
-  /** Record key; equals `dh` for every record the phone files. */
-  id: /* @__PURE__ */ Text(FIELD_LIMITS.id),
-  /** 单号: document number, YYYYMMDDhhmmss of the moment the report form opened. */
-  dh: /* @__PURE__ */ Text(FIELD_LIMITS.id),
-  xmmc: ProjectName,
-  /** 检查人: the reporter's full name, set by the back office from the token. */
-  createBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
-  /** 检查时间: report time, YYYY-MM-DD hh:mm:ss. */
-  createTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 整改人: the rectifier's full name (the project's member of post "001"); "" when none. */
-  changeBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
-  /** 整改时间: time of the latest rectification; "" before the first. */
-  changeTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 审核人: the acceptor's full name (the reporter); "" before the first rectification. */
-  checkBy: /* @__PURE__ */ Text(FIELD_LIMITS.name),
-  /** 审核时间: acceptance time; "" until accepted or sent back. */
-  checkTime: /* @__PURE__ */ Text(FIELD_LIMITS.time),
-  /** 检查地点: place of the inspection on the site. */
-  jcdd: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.jcdd),
-  /** 隐患程度: hazard degree code, "1" 轻微, "2" 中度, "3" 严重. */
-  yhcd: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.yhcd),
-  /** 隐患类型: hazard type, "质量", "安全" or "环境治理". */
-  yhlx: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  /** 整改状态: rectification status, "未整改", "已整改" or "再次整改". */
-  zgzt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  /** 检查说明: description of the problem (问题说明). */
-  jcsm: /* @__PURE__ */ Text(SNAPSHOT_LIMITS.jcsm),
-  /** 验收状态: acceptance status, "未验收" or "已验收". */
-  yszt: /* @__PURE__ */ Text(FIELD_LIMITS.state),
-  /** 随手拍图片列表: the record's photos, in the order they were added. */
-  snapshotTpList: /* @__PURE__ */ Type.Array(SnapshotPhoto, { maxItems: SNAPSHOT_LIMITS.photos }),
-  /** Organisation code of the project the record was reported in, set by the back office. */
-  sysOrgCode: /* @__PURE__ */ Text(FIELD_LIMITS.orgCode),
-  stepId: StepId,
-  stepPhotos: StepPhotos,
-  stepPhotoHashes: StepPhotoHashes,
-})
-export type SnapshotRecord = Static<typeof SnapshotRecord>
-
-/**
- * Body of a report: the whole new record. `sysOrgCode` and the project name come from the
- * sign-in's chosen project and the reporter's name from the token, whatever is sent.
- */
-export const SnapshotAddBody = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Omit(SnapshotRecord, ['sysOrgCode']).properties,
-    sysOrgCode: /* @__PURE__ */ Type.Optional(SnapshotRecord.properties.sysOrgCode),
-  }),
-)
-
-/** Body of an update (rectification, acceptance, photos): the record by id; absent fields keep their values. */
-export const SnapshotEditBody = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Partial(/* @__PURE__ */ Type.Omit(SnapshotRecord, ['id'])).properties,
-    id: SnapshotRecord.properties.id,
-  }),
-)
+/** A reported hazard with its rectification and acceptance, and the step a request of it takes. */
+export type SnapshotRecord = RecordOf<typeof SNAPSHOT_FIELDS, SnapshotPhoto> & StepFields
 
 /** A row of the snapshot list: what a row and its tab show. */
-export const SnapshotListItem = derived(() =>
-  Type.Object({
-    .../* @__PURE__ */ Type.Pick(SnapshotRecord, ['id', 'createTime', 'yhlx', 'zgzt', 'yszt', 'sysOrgCode', 'jcdd'])
-      .properties,
-    /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
-    tp: /* @__PURE__ */ Type.String(),
-  }),
-)
-export type SnapshotListItem = Static<typeof SnapshotListItem>
+export type SnapshotListItem = Pick<
+  SnapshotRecord,
+  'id' | 'createTime' | 'yhlx' | 'zgzt' | 'yszt' | 'sysOrgCode' | 'jcdd'
+> & {
+  /** Stored path of the record's first photo, the row's thumbnail; "" when it has none. */
+  tp: string
+}
 
 /** The record states each tab of the snapshot list holds, as (zgzt, yszt). */
 export const SNAPSHOT_LIST_STATES: readonly (readonly { zgzt: string; yszt: string }[])[] = [

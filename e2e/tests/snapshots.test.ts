@@ -286,6 +286,46 @@ describe('snapshot reports', () => {
     }
   })
 
+  test("a report whose place the server refuses shows the server's reason in the 待上传 sheet, and goes once sent right", async () => {
+    const { server, browser } = suite
+    const { context, page } = await newPhone(browser)
+    try {
+      // the form takes no more than the server does: the request is made too long on its way
+      let tooLong = true
+      await context.route('**/snapshot/snapshot/add', async (route) => {
+        if (!tooLong) return route.continue()
+        const body = route.request().postDataJSON() as Record<string, unknown>
+        await route.continue({ postData: JSON.stringify({ ...body, jcdd: '地'.repeat(501) }) })
+      })
+      const refused = page.waitForResponse((r) => r.url().endsWith('/snapshot/snapshot/add') && r.status() === 400)
+      await signIn(page, server, 'sunli', '滨江花园一期')
+      const dh = await reportSafetyHazard(page, [])
+      const reply = (await (await refused).json()) as Record<string, unknown>
+      assert.deepEqual(reply, {
+        status: 400,
+        success: false,
+        message: '检查地点不能超过500个字',
+        field: 'jcdd',
+        rule: 'maxLength',
+        limit: 500,
+      })
+
+      await topScreen(page).locator('.outbox-badge', { hasText: '待上传 1' }).waitFor()
+      await topScreen(page).locator('.outbox-badge').tap()
+      const sheet = page.locator('.outbox-sheet')
+      await sheet.getByText('随手拍 ' + dh).waitFor()
+      await sheet.locator('.outbox-sheet__error', { hasText: '检查地点不能超过500个字' }).waitFor()
+
+      // the next try goes as the form made it
+      tooLong = false
+      await sheet.getByRole('button', { name: '立即重试' }).tap()
+      const token = await apiToken(server, 'sunli')
+      await eventually(async () => (await storedRecord(server, token, dh)).jcdd === '3号楼东侧脚手架', 'the report')
+    } finally {
+      await context.close()
+    }
+  })
+
   test('photos survive a server out of reach and an app restart; another project and user see none of it', async () => {
     const { server, browser } = suite
     const { context, page } = await newPhone(browser)

@@ -6,7 +6,7 @@
 //                       [--abstract …] [--category 1|2] [--sender …]
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { SendAnnouncementBody } from '@kestova/contract'
+import { SendAnnouncementBody } from '@kestova/contract/server'
 import { Value } from 'typebox/value'
 import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from './announcements'
 import { openServerDatabase } from './operator-database'

@@ -43,6 +43,7 @@ import { registerApiDocs } from './http/api-docs'
 import { compressJsonReplies } from './http/kept-replies'
 import { HttpError, MESSAGES, errorBody } from './http/reply'
 import { requestLog } from './http/request-log'
+import { validationRefusal } from './infra/http/refusals'
 import { checkReplies, requestValidator } from './http/schema'
 import { DEFAULT_UNPAGED_LIMIT } from './lists'
 import { createNotifier } from './notifier'
@@ -301,8 +302,7 @@ export async function build(options: BuildOptions): Promise<KestovaApp> {
       status = err.statusCode
       message = err.message
     } else if (err.validation) {
-      status = 400
-      message = `${MESSAGES.badRequest}: ${err.message}`
+      return reply.code(400).send(validationRefusal(err, request, MESSAGES.badRequest))
     } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       status = err.statusCode
       message = clientErrorMessage(err, status)

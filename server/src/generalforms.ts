@@ -10,6 +10,7 @@
 // the last change: the filer while pending, the reviewer afterwards.
 import {
   FORM_KINDS,
+  GENERALFORM_FIELDS,
   HGZT,
   NO_RECEIVER,
   type FormKind,
@@ -18,6 +19,7 @@ import {
 } from '@kestova/contract'
 import {
   badTimeMessage,
+  fixedFieldsOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
@@ -26,7 +28,6 @@ import {
   receiversOf,
   type Asked,
   type Changer,
-  type FixedField,
 } from './record-rules'
 import type { GeneralformRow } from './repositories/generalforms'
 
@@ -64,16 +65,7 @@ const STATUSES: readonly string[] = Object.values(HGZT)
 const FINAL_STATUSES: readonly string[] = [HGZT.passed, HGZT.failed]
 
 /** Fields fixed by the filing; an update may repeat them but not change them. */
-export const IMMUTABLE_FIELDS: readonly FixedField<keyof GeneralFormRecord & keyof GeneralformRow>[] = [
-  ['generalId', '单号'],
-  ['xmmc', '项目名称'],
-  ['bdlx', '表单类型'],
-  ['createBy', '创建人'],
-  ['createTime', '创建时间'],
-  ['changeBy', '接收人'],
-  ['updateBy', '填报人'],
-  ['sysOrgCode', '所属项目'],
-]
+export const IMMUTABLE_FIELDS = fixedFieldsOf(GENERALFORM_FIELDS)
 
 export type GeneralFormFields = Omit<GeneralFormRecord, 'generalformTpList' | 'sysOrgCode'>
 

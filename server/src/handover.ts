@@ -3,9 +3,14 @@
 // an Excel workbook. The PDF's steps and photo groups are read from the record's history.
 import { createRequire } from 'node:module'
 import {
+  GENERALFORM_FIELDS,
+  SNAPSHOT_FIELDS,
   YHCD_OPTIONS,
   YSZT,
   ZGZT,
+  exportColumns,
+  shownFields,
+  type FieldTable,
   type GeneralFormRecord,
   type HistoryEntry,
   type HistoryKind,
@@ -118,6 +123,21 @@ function historyPhotoGroups(
   })
 }
 
+/** How a field's stored text reads in an export, where it differs from the text itself. */
+export type FieldFormats<Field extends string> = Partial<Record<Field, (text: string) => string>>
+
+/** The fields the table shows, each under its label with its value as the record holds it (or as `formats` writes it). */
+function shownValues<T extends FieldTable>(
+  table: T,
+  record: { readonly [K in keyof T]?: unknown },
+  formats: FieldFormats<keyof T & string> = {},
+): [label: string, value: string][] {
+  return shownFields(table).map(({ field, label }) => {
+    const text = String(record[field] ?? '')
+    return [`${label}:`, formats[field]?.(text) ?? text]
+  })
+}
+
 const roundTitle = (name: string, round: number, rounds: number): string => (rounds > 1 ? `第${round}次${name}` : name)
 
 export function snapshotHandover(r: SnapshotRecord, history: readonly HistoryEntry[]): HandoverRecord {
@@ -125,22 +145,11 @@ export function snapshotHandover(r: SnapshotRecord, history: readonly HistoryEnt
     type: `${r.yhlx}随手拍`,
     number: r.dh,
     project: r.xmmc,
-    fields: [
-      ['单号:', r.dh],
-      ['项目名称:', r.xmmc],
-      ['检查人:', r.createBy],
-      ['检查时间:', r.createTime],
-      ['整改人:', r.changeBy],
-      ['整改时间:', r.changeTime],
-      ['审核人:', r.checkBy || (r.zgzt === ZGZT.rectified && r.yszt === YSZT.unaccepted ? '待验收' : '')],
-      ['审核时间:', r.checkTime],
-      ['检查地点:', r.jcdd],
-      ['隐患程度:', degreeName(r.yhcd)],
-      ['隐患类型:', r.yhlx],
-      ['整改状态:', r.zgzt],
-      ['验收状态:', r.yszt],
-      ['问题说明:', r.jcsm],
-    ],
+    fields: shownValues(SNAPSHOT_FIELDS, r, {
+      yhcd: degreeName,
+      // a rectified hazard waiting for its acceptance names no checker yet
+      checkBy: (name) => name || (r.zgzt === ZGZT.rectified && r.yszt === YSZT.unaccepted ? '待验收' : ''),
+    }),
     // the acceptances take no photos: their groups would stand empty
     photoGroups: historyPhotoGroups(
       history.filter((e) => e.kind !== 'acceptance'),
@@ -166,16 +175,7 @@ export function formHandover(r: GeneralFormRecord, history: readonly HistoryEntr
     type: r.bdlx,
     number: r.generalId,
     project: r.xmmc,
-    fields: [
-      ['单号:', r.generalId],
-      ['项目名称:', r.xmmc],
-      ['表单类型:', r.bdlx],
-      ['创建人:', r.createBy],
-      ['创建时间:', r.createTime],
-      ['接收人:', r.changeBy],
-      ['接收时间:', r.changeTime],
-      ['是否合格:', r.hgzt],
-    ],
+    fields: shownValues(GENERALFORM_FIELDS, r),
     photoGroups: groups,
     steps: historySteps(history, '提交'),
     chainHash: history.at(-1)?.hash ?? '',
@@ -310,6 +310,24 @@ export interface SheetColumn<Row> {
   header: string
   width: number
   value(row: Row): string | Date | null
+}
+
+/**
+ * The workbook's columns of a kind: the table's exported fields in their places, times as
+ * date cells, the others as `formats` writes them or as stored.
+ */
+export function sheetColumns<T extends FieldTable, Row extends { readonly [K in keyof T & string]?: unknown }>(
+  table: T,
+  formats: FieldFormats<keyof T & string> = {},
+): SheetColumn<Row>[] {
+  return exportColumns(table).map(({ field, heading, width, time }) => ({
+    header: heading,
+    width,
+    value: (row: Row) => {
+      const text = String(row[field] ?? '')
+      return time ? timeCell(text) : (formats[field]?.(text) ?? text)
+    },
+  }))
 }
 
 /** Turns "YYYY-MM-DD hh:mm:ss" into a date cell's value (as written, without a time zone); "" stays empty. */

@@ -4,6 +4,15 @@
 // receivers a filing may name among the project's members, and the fields an update may
 // repeat but not change. Each kind keeps its own fields, messages and state rules in its own
 // module; their queries are in repositories/record-store.ts.
+import {
+  fieldNames,
+  fixedFields,
+  refusalText,
+  rowName,
+  type FieldTable,
+  type FixedKeys,
+  type RowName,
+} from '@kestova/contract'
 
 const NUMBER_PATTERN = /^\d{14}$/
 const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -129,6 +138,54 @@ export function normalisePhotoList<P extends RecordPhoto>(
 
 /** A field written once and its label in refusals. */
 export type FixedField<Field extends string> = readonly [field: Field, label: string]
+
+/** The fields a kind's table fixes at the filing, each with its label. */
+export const fixedFieldsOf = <T extends FieldTable>(table: T): FixedField<FixedKeys<T>>[] =>
+  fixedFields(table).map((field) => [field, table[field]!.label] as const)
+
+/** The stored texts of a kind that a filing stores as sent or empty, all but the back office's own. */
+type FiledKeys<T extends FieldTable> = {
+  [K in keyof T & string]: T[K]['value'] extends 'text'
+    ? T[K]['unstored'] extends true
+      ? never
+      : T[K]['writer'] extends 'server'
+        ? never
+        : K
+    : never
+}[keyof T & string]
+
+/** The columns a filing stores of what it was sent, by the names the back office reads them by. */
+export type FiledValues<T extends FieldTable> = { [K in FiledKeys<T> as RowName<K>]: string }
+
+/**
+ * The columns a new record takes from its filing: what the filing writes (its content and its
+ * state) as sent, every later step's field empty. The back office's own fields (project, filer
+ * and the like) are the route's to add.
+ */
+export function filedValues<T extends FieldTable>(
+  table: T,
+  sent: Partial<Record<keyof T & string, unknown>>,
+): FiledValues<T> {
+  const values: Record<string, string> = {}
+  for (const name of fieldNames(table)) {
+    const { value, unstored, writer } = table[name]!
+    if (value !== 'text' || unstored || writer === 'server') continue
+    values[rowName(name)] = writer === 'filing' || writer === 'steps' ? String(sent[name] ?? '') : ''
+  }
+  return values as FiledValues<T>
+}
+
+/**
+ * The refusal of the first field the kind's table has the filing type in ("请填写…") that is
+ * sent empty, or null. A picked field is checked against its choices by the kind's own rules.
+ */
+export function emptyFieldProblem<T extends FieldTable>(
+  table: T,
+  fields: Partial<Record<keyof T & string, unknown>>,
+): string | null {
+  const empty = fieldNames(table).find((name) => table[name]!.required === 'fill' && fields[name] === '')
+  return empty === undefined ? null : `${refusalText(table[empty]!.label, 'required')}(${empty})`
+}
 
 /** The first fixed field the update sends with another value than the stored one, as a refusal; or null. */
 export function immutableFieldProblem<Field extends string>(

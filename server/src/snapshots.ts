@@ -13,6 +13,7 @@
 import {
   ACCEPT_POSTS,
   RECTIFY_POSTS,
+  SNAPSHOT_FIELDS,
   STEP_RESULTS,
   YHCD,
   YHLX,
@@ -23,6 +24,8 @@ import {
 } from '@kestova/contract'
 import {
   badTimeMessage,
+  emptyFieldProblem,
+  fixedFieldsOf,
   isRecordNumber,
   isTimeText,
   normalisePhotoList,
@@ -30,7 +33,6 @@ import {
   stepTimeProblem,
   type Asked,
   type Changer,
-  type FixedField,
   type StepKind,
 } from './record-rules'
 import type { SnapshotRow } from './repositories/snapshots'
@@ -50,8 +52,6 @@ export const SNAPSHOT_MESSAGES = {
   noCheckTime: '请填写审核时间(checkTime)',
   rectifyWithoutPhoto: '整改至少需要一张照片(snapshotTpList)',
   acceptanceTakesNoPhoto: '验收不能添加照片(snapshotTpList)',
-  noPlace: '请填写检查地点(jcdd)',
-  noDescription: '请填写问题说明(jcsm)',
   foreignPhoto: '照片必须是本系统上传的文件(tp)',
   badPhotoStage: '照片的整改状态(zt)无效',
   rectifyPostOnly: `只有岗位代码为${RECTIFY_POSTS.join('、')}的用户可以整改`,
@@ -66,19 +66,7 @@ const DEGREES: readonly string[] = Object.values(YHCD)
 const PHOTO_STAGES: readonly string[] = Object.values(ZGZT)
 
 /** Fields written by the report only; a later step may repeat them but not change them. */
-export const IMMUTABLE_FIELDS: readonly FixedField<keyof SnapshotRecord & keyof SnapshotRow>[] = [
-  ['id', '单号'],
-  ['dh', '单号'],
-  ['createBy', '检查人'],
-  ['createTime', '检查时间'],
-  ['xmmc', '项目名称'],
-  ['yhlx', '隐患类型'],
-  ['sysOrgCode', '所属项目'],
-  ['jcdd', '检查地点'],
-  ['yhcd', '隐患程度'],
-  ['jcsm', '问题说明'],
-  ['changeBy', '整改人'],
-]
+export const IMMUTABLE_FIELDS = fixedFieldsOf(SNAPSHOT_FIELDS)
 
 export type SnapshotFields = Omit<SnapshotRecord, 'snapshotTpList' | 'sysOrgCode'>
 
@@ -88,8 +76,8 @@ export function newRecordProblem(record: SnapshotFields): string | null {
   if (!HAZARD_TYPES.includes(record.yhlx)) return SNAPSHOT_MESSAGES.badType
   if (!DEGREES.includes(record.yhcd)) return SNAPSHOT_MESSAGES.badDegree
   if (record.zgzt !== ZGZT.unrectified || record.yszt !== YSZT.unaccepted) return SNAPSHOT_MESSAGES.badNewState
-  if (record.jcdd === '') return SNAPSHOT_MESSAGES.noPlace
-  if (record.jcsm === '') return SNAPSHOT_MESSAGES.noDescription
+  const empty = emptyFieldProblem(SNAPSHOT_FIELDS, record)
+  if (empty) return empty
   if (record.changeTime !== '' || record.checkBy !== '' || record.checkTime !== '')
     return SNAPSHOT_MESSAGES.laterFieldsAtFiling
   return changedFieldsProblem(record) ?? stepTimeProblem(record.createTime, '检查时间', 'createTime', null)
@@ -98,8 +86,8 @@ export function newRecordProblem(record: SnapshotFields): string | null {
 /** What is wrong with the changeable fields that an update carries, or null. */
 export function changedFieldsProblem(fields: Partial<SnapshotFields>): string | null {
   if (fields.yhcd !== undefined && !DEGREES.includes(fields.yhcd)) return SNAPSHOT_MESSAGES.badDegree
-  if (fields.jcdd === '') return SNAPSHOT_MESSAGES.noPlace
-  if (fields.jcsm === '') return SNAPSHOT_MESSAGES.noDescription
+  const empty = emptyFieldProblem(SNAPSHOT_FIELDS, fields)
+  if (empty) return empty
   if (fields.changeTime && !isTimeText(fields.changeTime)) return badTimeMessage('整改时间', 'changeTime')
   if (fields.checkTime && !isTimeText(fields.checkTime)) return badTimeMessage('审核时间', 'checkTime')
   return null

@@ -4,12 +4,12 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import {
   CONTEXT_PATH,
-  ENDPOINTS,
   type EndpointName,
   type EnvelopeOf,
   type ListPageOf,
   type SnapshotListItem,
 } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { Type } from 'typebox'

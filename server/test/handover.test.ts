@@ -246,6 +246,22 @@ describe('lists as Excel', () => {
     expect(res.headers['content-type']).toContain('spreadsheetml')
     const sheet = await readBook(res.rawPayload)
     expect(sheet.getRow(1).getCell(1).value).toBe('单号')
+    expect((sheet.getRow(1).values as unknown[]).slice(1, 15)).toEqual([
+      '单号',
+      '项目名称',
+      '隐患类型',
+      '隐患程度',
+      '检查地点',
+      '问题说明',
+      '检查人',
+      '检查时间',
+      '整改人',
+      '整改时间',
+      '审核人',
+      '审核时间',
+      '整改状态',
+      '验收状态',
+    ])
     expect(sheet.rowCount).toBe(1 + project.waiting.length)
     const numbers = [2, 3].map((r) => sheet.getRow(r).getCell(1).value)
     expect([...numbers].sort()).toEqual([...project.waiting].sort())

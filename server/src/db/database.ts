@@ -6,6 +6,14 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Generated, SqliteDialect } from 'kysely'
+import type {
+  ColumnsOf,
+  GeneralFormPhoto,
+  GeneralFormRecord,
+  SnapshotPhoto,
+  SnapshotRecord,
+  StepFields,
+} from '@kestova/contract'
 import type PgDriver from 'pg'
 import { withNamedStatements } from './named-statements'
 import { withStatementCache } from './statement-cache'
@@ -124,27 +132,8 @@ export interface UploadsTable {
   sha256: string
 }
 
-/** A reported hazard; the wire fields keep their names as snake case columns. */
-export interface SnapshotTable {
-  /** The client's document number, equal to dh. */
-  id: string
-  dh: string
-  xmmc: string
-  create_by: string
-  create_time: string
-  change_by: string
-  change_time: string
-  check_by: string
-  check_time: string
-  jcdd: string
-  /** "1", "2" or "3" */
-  yhcd: string
-  yhlx: string
-  zgzt: string
-  jcsm: string
-  yszt: string
-  /** orgCode of the project the reporter had chosen; never changes. */
-  sys_org_code: string
+/** What the back office keeps of a record beside its wire fields. */
+interface RecordBookkeeping {
   create_by_user_id: string
   /** Who made the last accepted change; only they may update without moving the state. */
   last_change_by_user_id: string
@@ -154,52 +143,25 @@ export interface SnapshotTable {
   updated_at: number
 }
 
-/** The photos of a snapshot, in list order; one row per stored path and snapshot. */
-export interface SnapshotPhotoTable {
-  snapshot_id: string
-  position: number
-  create_time: string
-  zt: string
-  tp: string
-}
+/**
+ * A reported hazard: the wire fields of the snapshot's field table (its photo list aside, in
+ * snapshot_photo) as snake case columns; `id` equals `dh`, `sys_org_code` never changes.
+ */
+export type SnapshotTable = ColumnsOf<Omit<SnapshotRecord, 'snapshotTpList' | keyof StepFields>> & RecordBookkeeping
 
-/** A process-control document; the wire fields keep their names as snake case columns. */
-export interface GeneralformTable {
-  /** The client's document number, equal to general_id. */
-  id: string
-  general_id: string
-  xmmc: string
-  create_by: string
-  create_time: string
-  /** The form kind, one of the bdlx texts of FORM_KINDS. */
-  bdlx: string
-  change_by: string
-  /** "" until reviewed. */
-  change_time: string
-  /** "待处理", "合格" or "不合格". */
-  hgzt: string
-  /** The filer's name as the fine form sends it; "" for the other kinds. */
-  update_by: string
-  /** Copy of the document number as the review sent it (so spelt on the wire). */
-  gengeral_id: string
-  /** orgCode of the project the filer had chosen; never changes. */
-  sys_org_code: string
-  create_by_user_id: string
-  /** Who made the last accepted change; only they may update without moving the status. */
-  last_change_by_user_id: string
-  /** Raised by every change; an update lands only on the version it was checked against. */
-  version: number
-  created_at: number
-  updated_at: number
-}
+/** The photos of a snapshot, in list order; one row per stored path and snapshot. */
+export type SnapshotPhotoTable = { snapshot_id: string; position: number } & ColumnsOf<SnapshotPhoto>
+
+/**
+ * A process-control document: the wire fields of the general form's field table (its photo
+ * list aside, in generalform_photo) as snake case columns; `id` equals `general_id`,
+ * `update_by` and `gengeral_id` are "" until written, `sys_org_code` never changes.
+ */
+export type GeneralformTable = ColumnsOf<Omit<GeneralFormRecord, 'generalformTpList' | keyof StepFields>> &
+  RecordBookkeeping
 
 /** The photos of a general form record, in list order; one row per stored path and record. */
-export interface GeneralformPhotoTable {
-  generalform_id: string
-  position: number
-  create_time: string
-  tp: string
-}
+export type GeneralformPhotoTable = { generalform_id: string; position: number } & ColumnsOf<GeneralFormPhoto>
 
 /** A step taken on a record, under the id the phone gave it when the user tapped. */
 export interface RecordStepTable {

@@ -3,7 +3,8 @@
 // status), so that validation, serialization and the API documentation all come from there.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Envelope, ErrorBody, type Endpoint, type EnvelopeOf } from '@kestova/contract'
+import { type Endpoint, type EnvelopeOf } from '@kestova/contract'
+import { Envelope, ErrorBody } from '@kestova/contract/server'
 import type {
   FastifyBaseLogger,
   FastifyInstance,

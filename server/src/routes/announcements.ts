@@ -1,7 +1,8 @@
 // The signed-in user's announcements and system messages: unread counts, the paged list,
 // marking read, deleting; and the administrators' sending.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, type MarkReadResult, type SendAnnouncementResult } from '@kestova/contract'
+import { type MarkReadResult, type SendAnnouncementResult } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { TargetError, markRead, myAnnouncements, sendAnnouncement, unreadOf } from '../announcements'
 import { deleteSending } from '../repositories/announcements'
 import { authOf, type RouteOptions } from '../context'

@@ -1,6 +1,6 @@
 // The site cameras of the user's projects.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { channelsOf, findChannel } from '../repositories/channels'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'

@@ -2,7 +2,8 @@
 // answer holds only the people the asker may see (`visibleTo`): members of the asker's
 // projects and the people of the open departments (the group's office).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, type DepartNode, type PageOf, type UserRecord } from '@kestova/contract'
+import { type DepartNode, type PageOf, type UserRecord } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { ok } from '../http/reply'
 import { route } from '../http/schema'

@@ -2,7 +2,7 @@
 // which is what protects a file: phone <img> tags cannot send the token header.
 import { createReadStream } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { contentTypeOf } from '../files'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'

@@ -1,7 +1,8 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, GENERALFORM_LIMITS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { GENERALFORM_FIELDS, GENERALFORM_LIMITS, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import {
   GENERALFORM_MESSAGES,
@@ -25,6 +26,7 @@ import {
   toGeneralFormRecord,
   type GeneralformRow,
 } from '../repositories/generalforms'
+import { filedValues } from '../record-rules'
 import { memberNamesWithPosts } from '../repositories/record-store'
 import { recordRoutes } from './record-routes'
 import { chosenProjectOf } from '../users'
@@ -69,18 +71,12 @@ export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async 
       auth,
       project.orgCode,
       {
-        id: fields.id,
-        generalId: fields.generalId,
+        ...filedValues(GENERALFORM_FIELDS, fields),
         xmmc: project.departName,
         createBy: user.realname,
-        createTime: fields.createTime,
-        bdlx: fields.bdlx,
         changeBy: receivers,
-        changeTime: '',
-        hgzt: fields.hgzt,
         // the fine names its filer; the review's copy of the number is the review's own
         updateBy: kind.sendsUpdateBy ? user.realname : '',
-        gengeralId: '',
       },
       generalformTpList,
       { stepId, stepPhotos, stepPhotoHashes },

@@ -4,14 +4,15 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   CONTEXT_PATH,
-  ENDPOINTS,
-  ExportQuery,
+  GENERALFORM_FIELDS,
   HGZT,
   PROJECT_EXPORT_POSTS,
+  SNAPSHOT_FIELDS,
   STATIC_FILE_ROOT,
   YSZT,
   ZGZT,
 } from '@kestova/contract'
+import { ENDPOINTS, ExportQuery } from '@kestova/contract/server'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import { authOf, type RouteOptions } from '../context'
@@ -22,8 +23,8 @@ import {
   handoverFileName,
   renderPdf,
   renderWorkbook,
+  sheetColumns,
   snapshotHandover,
-  timeCell,
   type HandoverRecord,
   type SheetColumn,
 } from '../handover'
@@ -87,33 +88,9 @@ async function sendWorkbook(reply: FastifyReply, name: string, book: Buffer) {
     .send(book)
 }
 
-const snapshotColumns: readonly SheetColumn<SnapshotRow>[] = [
-  { header: '单号', width: 16, value: (r) => r.dh },
-  { header: '项目名称', width: 16, value: (r) => r.xmmc },
-  { header: '隐患类型', width: 10, value: (r) => r.yhlx },
-  { header: '隐患程度', width: 10, value: (r) => degreeName(r.yhcd) },
-  { header: '检查地点', width: 24, value: (r) => r.jcdd },
-  { header: '问题说明', width: 36, value: (r) => r.jcsm },
-  { header: '检查人', width: 10, value: (r) => r.createBy },
-  { header: '检查时间', width: 20, value: (r) => timeCell(r.createTime) },
-  { header: '整改人', width: 10, value: (r) => r.changeBy },
-  { header: '整改时间', width: 20, value: (r) => timeCell(r.changeTime) },
-  { header: '审核人', width: 10, value: (r) => r.checkBy },
-  { header: '审核时间', width: 20, value: (r) => timeCell(r.checkTime) },
-  { header: '整改状态', width: 10, value: (r) => r.zgzt },
-  { header: '验收状态', width: 10, value: (r) => r.yszt },
-]
+const snapshotColumns = sheetColumns<typeof SNAPSHOT_FIELDS, SnapshotRow>(SNAPSHOT_FIELDS, { yhcd: degreeName })
 
-const formColumns: readonly SheetColumn<GeneralformRow>[] = [
-  { header: '单号', width: 16, value: (r) => r.generalId },
-  { header: '项目名称', width: 16, value: (r) => r.xmmc },
-  { header: '表单类型', width: 12, value: (r) => r.bdlx },
-  { header: '创建人', width: 10, value: (r) => r.createBy },
-  { header: '创建时间', width: 20, value: (r) => timeCell(r.createTime) },
-  { header: '接收人', width: 20, value: (r) => r.changeBy },
-  { header: '接收时间', width: 20, value: (r) => timeCell(r.changeTime) },
-  { header: '是否合格', width: 10, value: (r) => r.hgzt },
-]
+const formColumns = sheetColumns<typeof GENERALFORM_FIELDS, GeneralformRow>(GENERALFORM_FIELDS)
 
 export const handoverRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db, files } = ctx

@@ -1,7 +1,7 @@
 // Whether the back office and its database answer, and whether it hears the other processes
 // on the database, for the load balancer and the operators.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import type { RouteOptions } from '../context'
 import { HttpError, ok } from '../http/reply'
 import { route } from '../http/schema'

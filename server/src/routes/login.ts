@@ -1,6 +1,7 @@
 // Sign-in: the only back-office call that needs no token.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, type LoginResult } from '@kestova/contract'
+import { type LoginResult } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { checkPassword } from '../auth/passwords'
 import type { RouteOptions } from '../context'
 import { HttpError, MESSAGES, ok, refuse } from '../http/reply'

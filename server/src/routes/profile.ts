@@ -1,6 +1,7 @@
 // The signed-in user's own profile edit and password change.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
+import { WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { authOf, type RouteOptions } from '../context'
 import { HttpError, forbidden, ok, refuse } from '../http/reply'

@@ -7,7 +7,8 @@
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { LIST_PAGE_SIZE, type ById, type Endpoint, type EnvelopeOf, type ListPageQuery } from '@kestova/contract'
+import { LIST_PAGE_SIZE, type Endpoint, type EnvelopeOf, type ListPageQuery } from '@kestova/contract'
+import { type ById } from '@kestova/contract/server'
 import type { AuthContext } from '../auth/tokens'
 import { authOf, type AppContext } from '../context'
 import type { Db } from '../db/database'

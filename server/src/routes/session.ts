@@ -1,6 +1,6 @@
 // Sign-out and the choice of the project the user works on.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'

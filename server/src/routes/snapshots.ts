@@ -3,11 +3,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noteLatestRound } from '../repositories/rounds'
 import { noteFiled, noteRectified } from '../repositories/statistics-notes'
-import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto } from '@kestova/contract'
+import { RECTIFY_POSTS, SNAPSHOT_FIELDS, SNAPSHOT_LIMITS, type SnapshotPhoto } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { refuse } from '../http/reply'
 import { route } from '../http/schema'
-import { receiversOf } from '../record-rules'
+import { filedValues, receiversOf } from '../record-rules'
 import { memberNamesWithPosts } from '../repositories/record-store'
 import {
   SNAPSHOT_LIST,
@@ -61,21 +62,10 @@ export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
       auth,
       project.orgCode,
       {
-        id: fields.id,
-        dh: fields.dh,
+        ...filedValues(SNAPSHOT_FIELDS, fields),
         xmmc: project.departName,
         createBy: auth.user.realname,
-        createTime: fields.createTime,
         changeBy: rectifier,
-        changeTime: '',
-        checkBy: '',
-        checkTime: '',
-        jcdd: fields.jcdd,
-        yhcd: fields.yhcd,
-        yhlx: fields.yhlx,
-        zgzt: fields.zgzt,
-        jcsm: fields.jcsm,
-        yszt: fields.yszt,
       },
       snapshotTpList,
       { stepId, stepPhotos, stepPhotoHashes },

@@ -2,7 +2,8 @@
 // WebSocket, so the client offers its token as the subprotocol; the upgrade is accepted
 // only for a valid token of that very user, and the token is echoed as the protocol.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
+import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import type { RouteOptions } from '../context'
 import { MESSAGES, errorBody } from '../http/reply'
 import { schemaOf } from '../http/schema'

@@ -1,6 +1,7 @@
 // The chosen project's figures at a glance.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, type ProjectStatistics } from '@kestova/contract'
+import { type ProjectStatistics } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { Generation, Kept } from '../http/kept-replies'
 import { ok, refuse } from '../http/reply'

@@ -1,6 +1,7 @@
 // Accounts, their projects, and positions (posts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ENDPOINTS, type CurrentUserDeparts, type PageOf, type Position } from '@kestova/contract'
+import { type CurrentUserDeparts, type PageOf, type Position } from '@kestova/contract'
+import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../context'
 import { MESSAGES, forbidden, ok, refuse } from '../http/reply'
 import { route } from '../http/schema'

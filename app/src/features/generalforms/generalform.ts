@@ -1,12 +1,19 @@
 import {
   FORM_KINDS,
+  GENERALFORM_FIELDS,
+  GENERALFORM_PHOTO_FIELDS,
   HGZT,
   NO_RECEIVER,
+  bodyOf,
+  copiedFor,
+  emptyRecord,
   formKindOf,
+  shownFields,
   type FormKind,
   type GeneralFormListItem,
   type GeneralFormPhoto,
   type GeneralFormRecord,
+  type ShownKeys,
   type UserRecord,
 } from '@kestova/contract'
 import type { Photo } from '@/platform'
@@ -17,6 +24,7 @@ import { outbox, type ElementRule, type FilingOutcome, type Submission } from '@
 import { FILING_WAIT_MS } from '@/features/records/record-screen'
 import type { ListTab } from '@/components/list-tabs'
 import type { RowView, Tone } from '@/components/row-view'
+import { rowsOf, type RecordRow } from '@/components/record-row'
 
 // What the process-control screens share: the filing screen's kind by route, the post-code
 // gates, the receiver rules, the records as they are sent, the list's tabs, and the
@@ -54,21 +62,21 @@ export const receiverText = (names: readonly string[]): string => names.join('ã€
 /** The record a filing screen holds and sends. */
 export type FilingRecord = Omit<GeneralFormBody, 'gengeral_id'>
 
+/**
+ * The filing's fields that the review's body leaves out: the number travels in `id` and
+ * `gengeral_id`, and the fine's filer is the filing's own.
+ */
+const NOT_REVIEWED = ['generalId', 'updateBy', 'gengeral_id'] as const
+
 /** The record the review screen holds and sends: the number travels in `id` and `gengeral_id`. */
-export type ReviewRecord = Omit<GeneralFormBody, 'generalId' | 'updateBy' | 'gengeral_id'> & { gengeral_id: string }
+export type ReviewRecord = Omit<GeneralFormBody, (typeof NOT_REVIEWED)[number]> & { gengeral_id: string }
 
 export function emptyFiling(kind: FormKind): FilingRecord {
   return {
-    id: '',
-    generalId: '',
-    xmmc: '',
-    createBy: '',
-    createTime: '',
+    ...emptyRecord(GENERALFORM_FIELDS),
     bdlx: kind.bdlx,
     changeBy: kind.receiver === 'none' ? NO_RECEIVER : '',
-    changeTime: '',
     hgzt: HGZT.pending,
-    generalformTpList: [],
   }
 }
 
@@ -77,63 +85,29 @@ const elements = (list: readonly Partial<GeneralFormPhoto>[]): GeneralFormPhoto[
 
 /** The whole new record as it is sent; `updateBy` only where the screen has set it. */
 export function filingBody(r: FilingRecord, list: readonly GeneralFormPhoto[] = r.generalformTpList): FilingRecord {
-  const body: FilingRecord = {
-    id: r.id,
-    generalId: r.generalId,
-    xmmc: r.xmmc,
-    createBy: r.createBy,
-    createTime: r.createTime,
-    bdlx: r.bdlx,
-    changeBy: r.changeBy,
-    changeTime: r.changeTime,
-    hgzt: r.hgzt,
-    generalformTpList: elements(list),
-  }
-  if (r.updateBy !== undefined) body.updateBy = r.updateBy
-  return body
+  return bodyOf(GENERALFORM_FIELDS, GENERALFORM_PHOTO_FIELDS, r, elements(list))
 }
 
 export function emptyReview(): ReviewRecord {
-  return {
-    id: '',
-    gengeral_id: '',
-    xmmc: '',
-    createBy: '',
-    createTime: '',
-    bdlx: '',
-    hgzt: '',
-    changeBy: '',
-    changeTime: '',
-    generalformTpList: [],
-  }
+  const { generalId: _number, ...fields } = emptyRecord(GENERALFORM_FIELDS)
+  return { ...fields, gengeral_id: '' }
 }
 
 /** The review's update body: every field it holds, the photo list as given. */
 export function reviewBody(r: ReviewRecord, list: readonly GeneralFormPhoto[] = r.generalformTpList): ReviewRecord {
-  return {
-    id: r.id,
-    gengeral_id: r.gengeral_id,
-    xmmc: r.xmmc,
-    createBy: r.createBy,
-    createTime: r.createTime,
-    bdlx: r.bdlx,
-    hgzt: r.hgzt,
-    changeBy: r.changeBy,
-    changeTime: r.changeTime,
-    generalformTpList: elements(list),
-  }
+  return bodyOf(GENERALFORM_FIELDS, GENERALFORM_PHOTO_FIELDS, r, elements(list))
 }
+
+const REVIEW_COPIES = copiedFor(GENERALFORM_FIELDS, 'review').filter(
+  (field): field is Exclude<typeof field, (typeof NOT_REVIEWED)[number]> =>
+    !(NOT_REVIEWED as readonly string[]).includes(field),
+)
 
 /** The fields a review takes from the stored record; its review time (`changeTime`) is its own. */
 export function copyForReview(into: ReviewRecord, from: Partial<GeneralFormRecord>): void {
+  for (const field of REVIEW_COPIES) into[field] = text(from[field])
   into.id = text(from.generalId)
   into.gengeral_id = text(from.generalId)
-  into.createTime = text(from.createTime)
-  into.createBy = text(from.createBy)
-  into.xmmc = text(from.xmmc)
-  into.bdlx = text(from.bdlx)
-  into.hgzt = text(from.hgzt)
-  into.changeBy = text(from.changeBy)
 }
 
 /** The stored record as the detail screen shows it, review time included. */
@@ -141,6 +115,12 @@ export function copyForDetail(into: ReviewRecord, from: Partial<GeneralFormRecor
   copyForReview(into, from)
   into.changeTime = text(from.changeTime)
 }
+
+/** The rows of the review and detail screens, but `without`: the number as the review holds it. */
+export const reviewRows = (without: readonly ShownKeys<typeof GENERALFORM_FIELDS>[] = []): RecordRow<ReviewRecord>[] =>
+  rowsOf<ReviewRecord & { generalId: string }>(shownFields(GENERALFORM_FIELDS, without)).map((row) =>
+    row.field === 'generalId' ? { ...row, field: 'gengeral_id' } : (row as RecordRow<ReviewRecord>),
+  )
 
 /** Stored photos as the record's list elements and as image URLs, in the order received. */
 export function storedPhotos(photos: readonly Partial<GeneralFormPhoto>[]): {

@@ -1,11 +1,17 @@
 import {
   ACCEPT_POSTS,
   RECTIFY_POSTS,
+  SNAPSHOT_FIELDS,
   SNAPSHOT_LIMITS,
+  SNAPSHOT_PHOTO_FIELDS,
   YHCD_OPTIONS,
   YHLX,
   YSZT,
   ZGZT,
+  bodyOf,
+  copiedFor,
+  emptyRecord,
+  missingFieldText,
   type SnapshotListItem,
   type SnapshotPhoto,
   type SnapshotRecord,
@@ -75,79 +81,40 @@ export const mayBeAccepted = (s: SnapshotState): boolean => s.zgzt === ZGZT.rect
 /** What the report form asks for first that is still missing, by name; '' when nothing is. */
 export function missingReportField(r: Pick<SnapshotBody, 'xmmc' | 'jcdd' | 'yhcd' | 'jcsm' | 'yhlx'>): string {
   if (r.xmmc === '') return '请先选择工地'
-  if (r.jcdd === '') return '请填写检查地点'
-  if (r.yhcd === '') return '请选择隐患程度'
-  if (r.jcsm === '') return '请填写风险描述'
-  if (r.yhlx === '') return '请选择隐患类型'
-  return ''
+  return missingFieldText(SNAPSHOT_FIELDS, r)
 }
 
 export function emptySnapshot(): SnapshotBody {
-  return {
-    id: '',
-    dh: '',
-    xmmc: '',
-    createBy: '',
-    createTime: '',
-    changeBy: '',
-    changeTime: '',
-    checkBy: '',
-    checkTime: '',
-    jcdd: '',
-    yhcd: '',
-    yhlx: '',
-    zgzt: '',
-    jcsm: '',
-    yszt: '',
-    snapshotTpList: [],
-  }
+  return emptyRecord(SNAPSHOT_FIELDS)
 }
 
 /** The whole record as it is sent: every field, the photo list as given. */
 export function snapshotBody(r: SnapshotBody, list: SnapshotPhoto[] = r.snapshotTpList): SnapshotBody {
-  return {
-    id: r.id,
-    dh: r.dh,
-    xmmc: r.xmmc,
-    createBy: r.createBy,
-    createTime: r.createTime,
-    changeBy: r.changeBy,
-    changeTime: r.changeTime,
-    checkBy: r.checkBy,
-    checkTime: r.checkTime,
-    jcdd: r.jcdd,
-    yhcd: r.yhcd,
-    yhlx: r.yhlx,
-    zgzt: r.zgzt,
-    jcsm: r.jcsm,
-    yszt: r.yszt,
-    snapshotTpList: list.map((p) => ({ createTime: p.createTime, zt: p.zt, tp: p.tp })),
-  }
+  return bodyOf(SNAPSHOT_FIELDS, SNAPSHOT_PHOTO_FIELDS, r, list)
 }
 
-/** The fields a rectification takes from the stored record; statuses and times are its own. */
-export function copyForRectification(into: SnapshotBody, from: Partial<SnapshotRecord>): void {
+/** Every field the step's body takes as stored; the record goes by its number. */
+function copyStored(into: SnapshotBody, from: Partial<SnapshotRecord>, fields: readonly (keyof SnapshotBody)[]): void {
+  const texts = into as unknown as Record<string, string>
+  for (const field of fields) texts[field] = text(from[field])
   into.id = text(from.dh)
-  into.dh = text(from.dh)
-  into.createTime = text(from.createTime)
-  into.createBy = text(from.createBy)
-  into.changeBy = text(from.changeBy)
-  into.xmmc = text(from.xmmc)
-  into.jcdd = text(from.jcdd)
-  into.yhcd = text(from.yhcd)
-  into.yhlx = text(from.yhlx)
-  into.jcsm = text(from.jcsm)
-  // who accepted or sent it back last, as stored
-  into.checkBy = text(from.checkBy)
+}
+
+const RECTIFICATION_COPIES = copiedFor(SNAPSHOT_FIELDS, 'rectification')
+const ACCEPTANCE_COPIES = copiedFor(SNAPSHOT_FIELDS, 'acceptance')
+
+/**
+ * The fields a rectification takes from the stored record (who accepted or sent it back last
+ * among them); its time is its own, its statuses it sets when the user taps.
+ */
+export function copyForRectification(into: SnapshotBody, from: Partial<SnapshotRecord>): void {
+  copyStored(into, from, RECTIFICATION_COPIES)
 }
 
 /** The fields an acceptance takes from the stored record; `checkTime` and the acceptor (`checkBy`) are its own. */
 export function copyForAcceptance(into: SnapshotBody, from: Partial<SnapshotRecord>, acceptor: string): void {
-  copyForRectification(into, from)
+  copyStored(into, from, ACCEPTANCE_COPIES)
   into.checkBy = acceptor
-  into.zgzt = text(from.zgzt)
-  into.yszt = text(from.yszt)
-  into.changeTime = text(from.changeTime)
 }
 
 /** Stored photos as the record's list elements, in the order received. */

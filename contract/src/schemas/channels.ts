@@ -1,17 +1,17 @@
-// The site cameras (video channels) of the user's projects.
+// The schema of the site cameras (video channels) of the user's projects.
 import { Type, type Static } from 'typebox'
 
 /** A site camera channel: shown by name, steered by channel id, played from its stream address. */
-export const VideoChannel = /* @__PURE__ */ Type.Object({
+export const VideoChannel = Type.Object({
   /** Record key. */
-  id: /* @__PURE__ */ Type.String(),
+  id: Type.String(),
   /** Display name of the camera: the list row and the live view's title. */
-  channelname: /* @__PURE__ */ Type.String(),
+  channelname: Type.String(),
   /** The camera's id at the camera-connection endpoint (sent there as `codeid`). */
-  channelid: /* @__PURE__ */ Type.String(),
+  channelid: Type.String(),
   /** Organisation code of the project the camera belongs to. */
-  sysOrgCode: /* @__PURE__ */ Type.String(),
+  sysOrgCode: Type.String(),
   /** Address of the live stream, the video player's source. */
-  playurl: /* @__PURE__ */ Type.String(),
+  playurl: Type.String(),
 })
 export type VideoChannel = Static<typeof VideoChannel>
