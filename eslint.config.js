@@ -4,14 +4,19 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
-// Screens reach the router through useRouter() and the back office through the api module.
-const screenImports = [
-  { name: '@/router', message: 'screens open screens through useRouter() of @/common/composables' },
-  { name: '@/router/index', message: 'screens open screens through useRouter() of @/common/composables' },
+// Screens and their parts call the back office through the api module, never through the bare
+// http client (which they may import for its other helpers). The import rules that name whole
+// modules (the router, screens, the store, …) are the import check's: .dependency-cruiser.mjs.
+const httpThroughApi = [
+  'error',
   {
-    name: '@/common/service/service',
-    importNames: ['http'],
-    message: 'screens call the back office through @/api/api',
+    paths: [
+      {
+        name: '@/common/service/service',
+        importNames: ['http'],
+        message: 'screens call the back office through @/api/api',
+      },
+    ],
   },
 ]
 
@@ -37,20 +42,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: screenImports }] },
-  },
-  // the screen parts never import screens, nor their styles
-  {
-    files: ['app/src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: screenImports,
-          patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'a screen part never imports a screen' }],
-        },
-      ],
-    },
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: { 'no-restricted-imports': httpThroughApi },
   },
 )
