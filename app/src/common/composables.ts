@@ -4,7 +4,6 @@ import { store, type Store } from '@/store'
 import { tip, type Tip } from '@/common/tip'
 
 export { onScreenShown, useRoute } from '@/router/screen-host'
-export type { Route } from '@/router/screen-host'
 
 export const useRouter = (): Router => router
 export const useTip = (): Tip => tip

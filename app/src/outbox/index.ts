@@ -2,9 +2,9 @@ import { platform } from '@/platform'
 import { Outbox } from './outbox'
 import { createMemoryOutboxStorage, type OutboxStorage } from './storage'
 
-export { Outbox, photoElement, photoList, retryDelay, UPLOAD_FAILED_TEXT } from './outbox'
-export type { FilingOutcome, OutboxEntry, OutboxState, Submission } from './outbox'
-export type { ElementRule, OutboxItem, OutboxPhoto, PhotoElement } from './types'
+export { Outbox, photoElement, retryDelay, UPLOAD_FAILED_TEXT } from './outbox'
+export type { FilingOutcome, OutboxEntry, Submission } from './outbox'
+export type { ElementRule } from './types'
 export { createMemoryOutboxStorage } from './storage'
 export type { OutboxStorage } from './storage'
 
