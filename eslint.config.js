@@ -41,6 +41,16 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // the server's promises: each one is awaited, handed on, or left on purpose with `void` and a
+  // word why, so that no failure goes unseen and no handler answers before its work is done
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['app/src/pages/**', 'app/src/components/**'],
     rules: { 'no-restricted-imports': httpThroughApi },
