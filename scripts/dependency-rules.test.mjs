@@ -99,6 +99,16 @@ const clean = {
 /** One file planted for each kind of rule, with the rule it breaks and the module it reaches. */
 const planted = [
   ['undeclared-package', 'contract/src/view.ts', "import { ref } from 'vue'\n", 'node_modules/vue/index.js'],
+  ['undeclared-package', 'contract/src/types.ts', "import type { Ref } from 'vue'\n", 'node_modules/vue/index.js'],
+  [
+    'undeclared-package',
+    'contract/src/late.ts',
+    "export const load = () => import('vue')\n",
+    'node_modules/vue/index.js',
+  ],
+  ['undeclared-package', 'contract/src/again.ts', "export * from 'vue'\n", 'node_modules/vue/index.js'],
+  ['undeclared-package', 'contract/src/env.d.ts', '/// <reference types="vue" />\n', 'node_modules/vue/index.js'],
+  ['undeclared-package', 'server/tool.cjs', "const { ref } = require('vue')\n", 'node_modules/vue/index.js'],
   ['undeclared-package', 'e2e/lib/types.ts', "import ts from 'typescript'\n", 'node_modules/typescript/index.js'],
   ['runtime-dev-package', 'server/src/push.ts', "import WebSocket from 'ws'\n", 'node_modules/ws/index.js'],
   [
