@@ -42,7 +42,6 @@ const exactly = (files) => files.map((file) => `^${file.replace(/[.*+?^${}()|[\]
 
 /** The code that runs in the product: only `dependencies` of its workspace may reach it. */
 const RUNTIME = '^(app|server|contract)/src/'
-const NOT_RUNTIME = '^server/src/bench/'
 const WORKSPACES = '^(app|server|contract|e2e)/'
 
 /** The app's state and its calls: the store, the back office's calls, the outbox, the features. */
@@ -63,7 +62,7 @@ export default {
       comment:
         "the product's code takes packages from its workspace's dependencies, devDependencies are for tests and tools",
       severity: 'error',
-      from: { path: RUNTIME, pathNot: NOT_RUNTIME },
+      from: { path: RUNTIME },
       to: {
         dependencyTypes: ['npm-dev'],
         dependencyTypesNot: ['type-only', 'type-import', 'triple-slash-type-reference'],
