@@ -4,14 +4,19 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
-// Screens reach the router through useRouter() and the back office through the api module.
-const screenImports = [
-  { name: '@/router', message: 'screens open screens through useRouter() of @/common/composables' },
-  { name: '@/router/index', message: 'screens open screens through useRouter() of @/common/composables' },
+// Screens and their parts call the back office through the api module, never through the bare
+// http client (which they may import for its other helpers). The import rules that name whole
+// modules (the router, screens, the store, …) are the import check's: .dependency-cruiser.mjs.
+const httpThroughApi = [
+  'error',
   {
-    name: '@/api/service',
-    importNames: ['http'],
-    message: 'screens call the back office through @/api/api',
+    paths: [
+      {
+        name: '@/api/service',
+        importNames: ['http'],
+        message: 'screens call the back office through @/api/api',
+      },
+    ],
   },
 ]
 
@@ -36,9 +41,15 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // the server's promises: each one is awaited, handed on, or left on purpose with `void` and a
+  // word why, so that no failure goes unseen and no handler answers before its work is done
   {
-    files: ['app/src/pages/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: screenImports }] },
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   // the phone's entry of the contract holds no schema: typebox and the schemas are the
   // back office's (server.ts), reached from here only for their types
@@ -79,17 +90,8 @@ export default tseslint.config(
       ],
     },
   },
-  // the screen parts never import screens, nor their styles
   {
-    files: ['app/src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: screenImports,
-          patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'a screen part never imports a screen' }],
-        },
-      ],
-    },
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: { 'no-restricted-imports': httpThroughApi },
   },
 )

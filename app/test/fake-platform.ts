@@ -477,11 +477,6 @@ export class FakePreview implements ImagePreview {
   }
 }
 
-/** The text a fake photo's blob holds. */
-export function blobText(blob: Blob | undefined): Promise<string> {
-  return blob ? blob.text() : Promise.resolve('')
-}
-
 /* ---------- album and location ---------- */
 
 export class FakeAlbum implements Album {

@@ -87,8 +87,6 @@ function nal(refIdc: number, type: number, rbsp: Uint8Array): Uint8Array {
 }
 
 const LOG2_MAX_FRAME_NUM = 8
-/** Profile 66 (baseline) with constraint sets 0 and 1, level 3.0: "avc1.42C01E". */
-export const CODEC_STRING = 'avc1.42C01E'
 
 function sps(width: number, height: number): Uint8Array {
   const w = new BitWriter()

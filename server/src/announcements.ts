@@ -39,7 +39,9 @@ interface PushMessage {
 export function busPusher(bus: Bus): Pusher {
   return {
     notifyUsers(userIds, frame) {
-      bus.publish('push', { userIds: [...userIds], frame } satisfies PushMessage)
+      // not waited for: publish tells this process's sockets before it returns and hands a failure
+      // to reach the other processes to the bus's own error handler, so its promise holds no news
+      void bus.publish('push', { userIds: [...userIds], frame } satisfies PushMessage)
       return 0
     },
   }

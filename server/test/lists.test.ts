@@ -98,7 +98,7 @@ async function insert(kind: Kind, orgCode: string, state: Record<string, string>
       await moveVersion(app.ctx.db, 'generalform', orgCode)
     }
   }
-  app.ctx.bus.publish('lists', { table: kind })
+  await app.ctx.bus.publish('lists', { table: kind })
   return ids
 }
 

@@ -3,7 +3,6 @@ import { router, type Router } from '@/router'
 import { tip, type Tip } from '@/common/tip'
 
 export { onScreenShown, useRoute } from '@/router/screen-host'
-export type { Route } from '@/router/screen-host'
 
 export const useRouter = (): Router => router
 export const useTip = (): Tip => tip

@@ -2,8 +2,7 @@ import { platform, type RouteQuery, type ScreenEntry } from '@/platform'
 import { log } from '@/common/log'
 import { ENTRY_ROUTE, routeByName, routeByPath, type RouteRecord } from './routes'
 
-export { routes, screenList, routeByName, routeByPath } from './routes'
-export type { RouteRecord } from './routes'
+export { routes, screenList } from './routes'
 
 /** A route by name; `params` become the opened screen's `$Route.query`. */
 export interface NamedLocation {

@@ -7,13 +7,12 @@ import { OutboxWorker } from './worker'
 // The outbox in three parts: the queue keeps the waiting items on the phone, the worker sends
 // them, and the view is what the screens show and what the outbox tells the user.
 
-export { photoElement, photoList } from './queue'
+export { photoElement } from './queue'
 export type { Submission } from './queue'
 export { retryDelay } from './worker'
 export type { FilingOutcome } from './worker'
 export { UPLOAD_FAILED_TEXT } from './view'
-export type { OutboxEntry, OutboxState } from './view'
-export type { ElementRule, OutboxItem, OutboxPhoto, PhotoElement, StoredOutboxItem } from './types'
+export type { ElementRule, StoredOutboxItem } from './types'
 export { createMemoryOutboxStorage } from './storage'
 export type { OutboxStorage } from './storage'
 
