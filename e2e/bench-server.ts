@@ -19,7 +19,7 @@ const CONNECTIONS = 50
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-server-'))
 const seeded = spawnSync(
   process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'],
+  ['--import', 'tsx', join(root, 'server/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'],
   { stdio: 'inherit' },
 )
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)

@@ -9,9 +9,11 @@ export * from './fields'
 export * from './generalforms'
 export * from './history'
 export * from './lists'
+export * from './record-rules'
 export * from './routes'
 export * from './snapshots'
 export * from './statistics'
+export * from './time-text'
 export * from './users'
 
 /**

@@ -14,9 +14,9 @@ import Fastify, {
   type FastifyServerOptions,
   type RawServerDefault,
 } from 'fastify'
-import { busPusher, deliverPushes, publishAnnouncement, pushPending } from './announcements'
-import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './auth/tokens'
-import { createLocalBus, createPostgresBus } from './bus'
+import { busPusher, deliverPushes, publishAnnouncement, pushPending } from './features/announcements/announcements'
+import { DEFAULT_TOKEN_TTL_MS, TokenStore, type AuthContext } from './features/session/tokens'
+import { createLocalBus, createPostgresBus } from './infra/bus'
 import {
   AttemptLimiter,
   DatabaseAttemptStore,
@@ -24,48 +24,48 @@ import {
   MemoryAttemptStore,
   type AttemptLimits,
   type AttemptStore,
-} from './auth/attempts'
+} from './features/session/attempts'
 import type { AppContext } from './context'
-import { isPostgresUrl, openDatabase } from './db/database'
-import { migrateToLatest } from './db/migrations'
-import { readSeed, seedIfEmpty } from './db/seed'
-import { DEFAULT_UPLOAD_LIMITS, FileStore, MAX_UPLOAD_BYTES, type UploadLimits } from './files'
-import { installCors } from './http/cors'
+import { isPostgresUrl, openDatabase } from './infra/db/database'
+import { migrateToLatest } from './infra/db/migrations'
+import { readSeed, seedIfEmpty } from './infra/db/seed'
+import { DEFAULT_UPLOAD_LIMITS, FileStore, MAX_UPLOAD_BYTES, type UploadLimits } from './infra/files'
+import { installCors } from './infra/http/cors'
 import {
   DEFAULT_CONNECTION_LIMITS,
   capConnections,
   limitBodyTime,
   serverOptions,
   type ConnectionLimits,
-} from './http/connections'
-import { contentPolicy, type ContentPolicySetting } from './http/content-policy'
-import { registerApiDocs } from './http/api-docs'
-import { compressJsonReplies } from './http/kept-replies'
-import { HttpError, MESSAGES, errorBody } from './http/reply'
-import { requestLog } from './http/request-log'
-import { checkReplies, requestValidator } from './http/schema'
-import { DEFAULT_UNPAGED_LIMIT } from './lists'
-import { createNotifier } from './notifier'
+} from './infra/http/connections'
+import { contentPolicy, type ContentPolicySetting } from './infra/http/content-policy'
+import { registerApiDocs } from './infra/http/api-docs'
+import { compressJsonReplies } from './infra/http/kept-replies'
+import { HttpError, MESSAGES, errorBody } from './infra/http/reply'
+import { requestLog } from './infra/http/request-log'
+import { checkReplies, requestValidator } from './infra/http/schema'
+import { DEFAULT_UNPAGED_LIMIT } from './features/records/repository-lists'
+import { createNotifier } from './features/socket/notifier'
 import { CameraRig } from './cameras/rig'
 import { streamRoutes } from './cameras/stream'
-import { findChannelByChannelId } from './repositories/channels'
-import { hasUsers } from './repositories/users'
-import { announcementRoutes } from './routes/announcements'
-import { contactRoutes } from './routes/contacts'
-import { channelRoutes } from './routes/channels'
-import { staticFileRoutes, uploadRoutes } from './routes/files'
-import { generalFormRoutes } from './routes/generalforms'
-import { handoverRoutes } from './routes/handover'
-import { healthRoutes } from './routes/health'
-import { loginRoutes } from './routes/login'
-import { profileRoutes } from './routes/profile'
-import { sessionRoutes } from './routes/session'
-import { snapshotRoutes } from './routes/snapshots'
-import { socketRoutes } from './routes/socket'
-import { statisticsRoutes } from './routes/statistics'
-import { userRoutes } from './routes/users'
-import { webAppRoutes } from './routes/webapp'
-import { StorageWatch, isStorageFull, markDataDir, prepareDataDir } from './storage'
+import { findChannelByChannelId } from './features/channels/repository'
+import { hasUsers } from './features/users/repository'
+import { announcementRoutes } from './features/announcements/routes'
+import { contactRoutes } from './features/contacts/routes'
+import { channelRoutes } from './features/channels/routes'
+import { staticFileRoutes, uploadRoutes } from './features/files/routes'
+import { generalFormRoutes } from './features/generalforms/routes'
+import { handoverRoutes } from './features/records/routes-handover'
+import { healthRoutes } from './features/health/routes'
+import { loginRoutes } from './features/session/routes-login'
+import { profileRoutes } from './features/profile/routes'
+import { sessionRoutes } from './features/session/routes'
+import { snapshotRoutes } from './features/snapshots/routes'
+import { socketRoutes } from './features/socket/routes'
+import { statisticsRoutes } from './features/statistics/routes'
+import { userRoutes } from './features/users/routes'
+import { webAppRoutes } from './infra/http/webapp'
+import { StorageWatch, isStorageFull, markDataDir, prepareDataDir } from './infra/storage'
 
 export interface LoggerSetting {
   level?: string

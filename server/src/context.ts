@@ -3,15 +3,15 @@
 // the tests find the same object as `app.ctx`.
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { FastifyRequest, FastifySchema } from 'fastify'
-import type { AnnouncementInput, Published, Pusher } from './announcements'
-import type { AttemptLimiter } from './auth/attempts'
-import type { AuthContext, TokenStore } from './auth/tokens'
-import type { Bus } from './bus'
+import type { AnnouncementInput, Published, Pusher } from './features/announcements/announcements'
+import type { AttemptLimiter } from './features/session/attempts'
+import type { AuthContext, TokenStore } from './features/session/tokens'
+import type { Bus } from './infra/bus'
 import type { CameraRig } from './cameras/rig'
-import type { Db } from './db/database'
-import type { FileStore, UploadLimits } from './files'
-import { HttpError } from './http/reply'
-import type { Notifier } from './notifier'
+import type { Db } from './infra/db/database'
+import type { FileStore, UploadLimits } from './infra/files'
+import { HttpError } from './infra/http/reply'
+import type { Notifier } from './features/socket/notifier'
 
 export interface AppContext {
   db: Db

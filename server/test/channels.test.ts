@@ -1,7 +1,7 @@
 // Video channels: each user reads only the channels of the own projects; an operator adds one.
 import type { VideoChannel } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addChannel } from '../src/channels'
+import { addChannel } from '../src/features/channels/channels'
 import { getOk, signIn, startApp, withToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -92,7 +92,7 @@ describe('adding a channel', () => {
 
 describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
-    const { migrations } = await import('../src/db/migrations')
+    const { migrations } = await import('../src/infra/db/migrations')
     const db = t.app.ctx.db
     await db
       .updateTable('channels')

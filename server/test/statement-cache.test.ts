@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { withStatementCache } from '../src/db/statement-cache'
+import { withStatementCache } from '../src/infra/db/statement-cache'
 
 describe('statement cache', () => {
   it('prepares each SQL text once, answers each call with its own values, and drops the least recently used', async () => {

@@ -1,8 +1,8 @@
 // `npm run cameras`: the demo cameras alone, for channels of the seed file, on their two
 // ports (the back office started by `npm start` runs its own beside it).
 import { fileURLToPath } from 'node:url'
-import { readSeed } from '../db/seed'
-import { parseOrigins } from '../http/cors'
+import { readSeed } from '../infra/db/seed'
+import { parseOrigins } from '../infra/http/cors'
 import { pathSetting, portSetting } from '../settings'
 import { appOrigins, startCameraEndpoints } from '.'
 import { CameraRig } from './rig'

@@ -6,8 +6,8 @@ import path from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { newPicture, type Picture } from './h264'
 import { PAN_LIMIT, TILT_LIMIT, type Position } from './rig'
-import { SERVER_DIR } from '../server-dir'
-import { formatDateTime } from '../time-text'
+import { SERVER_DIR } from '../settings'
+import { formatDateTime } from '@kestova/contract'
 
 export const WIDTH = 256
 export const HEIGHT = 144

@@ -4,7 +4,7 @@
 // answer GET /api/log with what was asked, and the control endpoint also serves the live
 // streams. Only the app's own origins may call them from a browser.
 import Fastify, { type FastifyInstance } from 'fastify'
-import { installCors, NATIVE_APP_ORIGINS } from '../http/cors'
+import { installCors, NATIVE_APP_ORIGINS } from '../infra/http/cors'
 import { DIRECTIONS, type CameraRig, type Direction } from './rig'
 import { streamRoutes } from './stream'
 
