@@ -3,15 +3,14 @@
 // the tests find the same object as `app.ctx`.
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { FastifyRequest, FastifySchema } from 'fastify'
-import type { AnnouncementInput, Published, Pusher } from './features/announcements/announcements'
-import type { AttemptLimiter } from './features/session/attempts'
-import type { AuthContext, TokenStore } from './features/session/tokens'
+import type { AnnouncementInput, Published, Pusher } from './features/announcements'
+import type { AttemptLimiter, AuthContext, TokenStore } from './features/session'
 import type { Bus } from './infra/bus'
 import type { CameraRig } from './cameras/rig'
 import type { Db } from './infra/db/database'
 import type { FileStore, UploadLimits } from './infra/files'
 import { HttpError } from './infra/http/reply'
-import type { Notifier } from './features/socket/notifier'
+import type { Notifier } from './features/socket'
 
 export interface AppContext {
   db: Db

@@ -2,16 +2,8 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { SERVER_DIR } from './settings'
-import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
-import { DEFAULT_ATTEMPT_LIMITS } from './features/session/attempts'
-import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
-import { DEFAULT_CONNECTION_LIMITS } from './infra/http/connections'
-import { parseOrigins } from './infra/http/cors'
-import { DEFAULT_SOCKETS_PER_TOKEN } from './features/socket/notifier'
-import { readSeed } from './infra/db/seed'
-import { DEFAULT_UPLOAD_LIMITS } from './infra/files'
 import {
+  SERVER_DIR,
   dataDirSetting,
   databaseUrlSetting,
   filesSetting,
@@ -20,7 +12,16 @@ import {
   portSetting,
   startDir,
 } from './settings'
-import { DEFAULT_UNPAGED_LIMIT } from './features/records/repository-lists'
+import { build, type KestovaApp } from './app'
+import { DEFAULT_ORPHAN_UPLOAD_AGE_MS } from './lifecycle'
+import { DEFAULT_ATTEMPT_LIMITS } from './features/session'
+import { appOrigins, startCameraEndpoints, type CameraEndpoints } from './cameras'
+import { DEFAULT_CONNECTION_LIMITS } from './infra/http/connections'
+import { parseOrigins } from './infra/http/cors'
+import { DEFAULT_SOCKETS_PER_TOKEN } from './features/socket'
+import { readSeed } from './infra/db/seed'
+import { DEFAULT_UPLOAD_LIMITS } from './infra/files'
+import { DEFAULT_UNPAGED_LIMIT } from './features/records'
 
 const env = process.env
 const MIB = 1024 * 1024

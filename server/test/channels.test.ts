@@ -92,7 +92,7 @@ describe('adding a channel', () => {
 
 describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
-    const { migrations } = await import('../src/infra/db/migrations')
+    const { migrations } = await import('../src/lifecycle')
     const db = t.app.ctx.db
     await db
       .updateTable('channels')

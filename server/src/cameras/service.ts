@@ -23,7 +23,7 @@ export async function buildEndpoint({ rig, role, origins }: EndpointOptions): Pr
   const app = Fastify({ logger: false, bodyLimit: 4096 })
   const allowed = new Set([...NATIVE_APP_ORIGINS, ...origins])
 
-  installCors(app, origins)
+  await installCors(app, origins)
   // a page of another origin may not steer a camera, even without reading the reply
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin

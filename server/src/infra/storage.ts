@@ -3,7 +3,9 @@
 // has gone or been swapped underneath it.
 import { existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import fp from 'fastify-plugin'
 import { SQLITE_FILE_NAME } from './db/database'
+import { HttpError, MESSAGES } from './http/reply'
 
 /** Written at the first start; its presence means the folder has held data. */
 export const DATA_MARKER = '.kestova-data'
@@ -90,3 +92,37 @@ export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
 }
+
+export interface StorageGuardOptions {
+  watch: StorageWatch
+  /** How often the data folder is looked at besides before every write. */
+  checkMs: number
+  /** Told once, when the folder or the database file is gone or swapped. */
+  onLost(reason: string): void
+}
+
+/** A data folder or database file that went away or was swapped stops every write for good. */
+export const storageGuard = fp<StorageGuardOptions>(
+  async (app, { watch, checkMs, onLost }) => {
+    let lostTold = false
+    const storageLost = (): boolean => {
+      const reason = watch.check()
+      if (!reason) return false
+      if (!lostTold) {
+        lostTold = true
+        onLost(reason)
+      }
+      return true
+    }
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS' && storageLost()) {
+        return done(new HttpError(503, MESSAGES.storageLost))
+      }
+      done()
+    })
+    const timer = setInterval(storageLost, checkMs)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'kestova-storage-guard' },
+)

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { SendAnnouncementBody } from '@kestova/contract'
 import { Value } from 'typebox/value'
-import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from '../features/announcements/announcements'
+import { ANNOUNCEMENT, SYSTEM_MESSAGE, TargetError, sendAnnouncement } from '../features/announcements'
 import { openServerDatabase } from './database'
 
 const USAGE =

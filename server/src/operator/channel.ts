@@ -2,9 +2,9 @@
 // adds a camera channel to the back office's database (KESTOVA_DATA_DIR).
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { addChannel } from '../features/channels/channels'
+import { addChannel } from '../features/channels'
 import { openDatabase } from '../infra/db/database'
-import { migrateToLatest } from '../infra/db/migrations'
+import { migrateToLatest } from '../lifecycle'
 import { pathSetting, startDir } from '../settings'
 
 const USAGE =

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { SQLITE_FILE_NAME, openDatabase, type Db } from '../infra/db/database'
-import { migrateToLatest } from '../infra/db/migrations'
+import { migrateToLatest } from '../lifecycle'
 import { dataDirSetting, databaseUrlSetting } from '../settings'
 
 export async function openServerDatabase(): Promise<{ db: Db; dataDir: string }> {

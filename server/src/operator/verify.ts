@@ -10,9 +10,13 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../infra/db/database'
 import { FileStore } from '../infra/files'
-import { chainBreak } from '../features/records/rules-history'
-import { historyOf, recordsWithHistory, recordsWithoutHistory } from '../features/records/repository-history'
-import type { RecordTableName } from '../features/records/repository'
+import {
+  chainBreak,
+  historyOf,
+  recordsWithHistory,
+  recordsWithoutHistory,
+  type RecordTableName,
+} from '../features/records'
 import { storeOf } from '../infra/db/store'
 import { openServerDatabase } from './database'
 import { filesSetting } from '../settings'

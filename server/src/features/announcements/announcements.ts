@@ -8,10 +8,10 @@ import {
   type UnreadCounts,
   formatDateTime,
 } from '@kestova/contract'
-import type { TokenStore } from '../session/tokens'
+import type { TokenStore } from '../session'
 import type { Bus } from '../../infra/bus'
 import type { Db } from '../../infra/db/database'
-import type { Notifier } from '../socket/notifier'
+import type { Notifier } from '../socket'
 import {
   claimPush,
   departIdOf,

@@ -1,8 +1,15 @@
 // The video channels' queries: the site cameras of each project.
 import type { VideoChannel } from '@kestova/contract'
 import type { Db } from '../../infra/db/database'
-import { projectCodesOf } from '../records/repository'
 import { storeOf } from '../../infra/db/store'
+
+/** The orgCodes of every project the user belongs to, as a subquery. */
+const projectCodesOf = (db: Db, userId: string) =>
+  storeOf(db)
+    .selectFrom('user_departs as ud')
+    .innerJoin('departs as d', 'd.id', 'ud.departId')
+    .select('d.orgCode')
+    .where('ud.userId', '=', userId)
 
 /** The columns of a channel that the phone receives. */
 const CHANNEL_FIELDS = ['id', 'channelname', 'channelid', 'sysOrgCode', 'playurl'] as const

@@ -5,7 +5,7 @@ import { channelsOf, findChannel } from './repository'
 import { authOf, type RouteOptions } from '../../context'
 import { MESSAGES, forbidden, ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
-import { isMemberOf } from '../records/repository'
+import { isMemberOf } from '../records'
 
 export const channelRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { db } = ctx

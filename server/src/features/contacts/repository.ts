@@ -1,9 +1,44 @@
 // The contacts' queries: people by keyword, the department tree, the people of a department.
 // Every query of people holds only those the asker may see (`visibleTo`).
-import { sql } from 'kysely'
-import type { Db, UsersTable } from '../../infra/db/database'
-import { visibleTo } from '../users/repository'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database, Db, UsersTable } from '../../infra/db/database'
 import { storeOf } from '../../infra/db/store'
+
+/**
+ * Whose records an asker may see: their own, and — for an account with at least one
+ * project — those of every member of their projects and of the people of the departments
+ * open to all contacts (the group's office). An account without a project sees only itself.
+ * Use as `.where(visibleTo(askerId))` on a query over `users`.
+ */
+function visibleTo(askerId: string) {
+  return (eb: ExpressionBuilder<Database, 'users'>) => {
+    const myProjects = eb
+      .selectFrom('user_departs as mine')
+      .select('mine.depart_id')
+      .where('mine.user_id', '=', askerId)
+    return eb.or([
+      eb('users.id', '=', askerId),
+      eb.and([
+        eb.exists(myProjects),
+        eb.or([
+          eb(
+            'users.id',
+            'in',
+            eb
+              .selectFrom('user_departs as theirs')
+              .select('theirs.user_id')
+              .where('theirs.depart_id', 'in', myProjects),
+          ),
+          eb(
+            'users.org_code',
+            'in',
+            eb.selectFrom('departs as open').select('open.org_code').where('open.open_contacts', '=', 1),
+          ),
+        ]),
+      ]),
+    ])
+  }
+}
 
 /** LIKE pattern "contains text", with the pattern's own characters taken literally. */
 const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`

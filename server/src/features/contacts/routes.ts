@@ -7,7 +7,7 @@ import { authOf, type RouteOptions } from '../../context'
 import { ok } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
 import { departNameOf, departments, peopleByKeyword, peopleOfDepart, peopleOfOrgCode } from './repository'
-import { toUserRecords } from '../users/users'
+import { toUserRecords } from '../users'
 
 /** Most people one contacts answer holds. */
 export const CONTACTS_LIMIT = 200

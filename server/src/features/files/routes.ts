@@ -1,10 +1,11 @@
 // Picture upload (signed-in) and the public file read. Stored names are 128 random bits,
 // which is what protects a file: phone <img> tags cannot send the token header.
 import { createReadStream } from 'node:fs'
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../../context'
-import { contentTypeOf } from '../../infra/files'
+import { MAX_UPLOAD_BYTES, contentTypeOf } from '../../infra/files'
 import { HttpError, MESSAGES, ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
 
@@ -34,6 +35,18 @@ function isMalformedBody(err: unknown): boolean {
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  // the multipart reader (and its hooks on every request) only where uploads arrive
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 64 * 1024,
+      parts: 20,
+      headerPairs: 100,
+    },
+  })
   const limits = ctx.uploadLimits
   const inFlight = new Map<string, number>()
   const started = new Map<string, { since: number; count: number }>()

@@ -24,10 +24,10 @@ import {
   findGeneralForm,
   toGeneralFormRecord,
   type GeneralformRow,
-} from '../records/repository-generalforms'
-import { memberNamesWithPosts } from '../records/repository'
-import { recordRoutes } from '../records/routes'
-import { chosenProjectOf } from '../users/users'
+  memberNamesWithPosts,
+  recordRoutes,
+} from '../records'
+import { chosenProjectOf } from '../users'
 
 export const generalFormRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const records = recordRoutes<GeneralformRow, GeneralFormPhoto>(ctx, {

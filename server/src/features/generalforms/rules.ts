@@ -26,7 +26,15 @@ import {
   type Changer,
   type FixedField,
 } from '@kestova/contract'
-import type { GeneralformRow } from '../records/repository-generalforms'
+
+/**
+ * A stored form as these rules read it: its wire fields, without its photos and a step's
+ * declaration, and the review's copy of the number under its stored name.
+ */
+type GeneralformRow = Omit<
+  GeneralFormRecord,
+  'generalformTpList' | 'stepId' | 'stepPhotos' | 'stepPhotoHashes' | 'gengeral_id' | 'updateBy'
+> & { gengeralId: string; updateBy: string }
 
 export const GENERALFORM_MESSAGES = {
   added: '添加成功!',

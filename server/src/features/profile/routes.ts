@@ -1,14 +1,13 @@
 // The signed-in user's own profile edit and password change.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENDPOINTS, WRONG_OLD_PASSWORD_MESSAGE } from '@kestova/contract'
-import { hashPassword, verifyPassword } from '../session/passwords'
+import { hashPassword, verifyPassword } from '../session'
 import { authOf, type RouteOptions } from '../../context'
 import { HttpError, forbidden, ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
 import { PROFILE_MESSAGES, newPasswordProblem, profileChanges } from './rules'
 import { changePassword, updateProfile } from './repository'
-import { findUserById } from '../users/repository'
-import { userRecordOf } from '../users/users'
+import { findUserById, userRecordOf } from '../users'
 
 const AVATAR_ELSEWHERE = '该照片已用于记录或其他用户的头像，不能设为头像'
 

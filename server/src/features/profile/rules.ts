@@ -2,7 +2,6 @@
 // password. Only the fields below are ever taken from the phone; post, status, identity,
 // organisation and login name are the back office's own.
 import { CONTEXT_PATH, STATIC_FILE_ROOT, type AppEditBody } from '@kestova/contract'
-import type { UsersTable } from '../../infra/db/database'
 
 export const PROFILE_MESSAGES = {
   edited: '编辑成功!',
@@ -89,14 +88,23 @@ export async function avatarToStore(
   return (await isStoredPath(stored)) ? stored : null
 }
 
-export type ProfileChanges = Partial<
-  Pick<UsersTable, 'realname' | 'avatar' | 'sex' | 'phone' | 'email' | 'birthday' | 'telephone'>
->
+/** The account's fields a profile edit may change, as they are stored. */
+export interface ProfileFields {
+  realname: string
+  avatar: string
+  sex: number
+  phone: string
+  email: string
+  birthday: string | null
+  telephone: string | null
+}
+
+export type ProfileChanges = Partial<ProfileFields>
 
 /** The columns an edit changes, or why it is refused. Absent fields keep their values. */
 export async function profileChanges(
   body: AppEditBody,
-  current: UsersTable,
+  current: ProfileFields,
   isStoredPath: (path: string) => Promise<boolean>,
 ): Promise<ProfileChanges | string> {
   const changes: ProfileChanges = {}

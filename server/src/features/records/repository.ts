@@ -26,14 +26,6 @@ export async function isMemberOf(db: Db, userId: string, orgCode: string): Promi
   return (await membership.first(db, userId, orgCode)) !== undefined
 }
 
-/** The orgCodes of every project the user belongs to, as a subquery. */
-export const projectCodesOf = (db: Db, userId: string) =>
-  storeOf(db)
-    .selectFrom('user_departs as ud')
-    .innerJoin('departs as d', 'd.id', 'ud.departId')
-    .select('d.orgCode')
-    .where('ud.userId', '=', userId)
-
 export type RecordTableName = 'snapshot' | 'generalform'
 
 /** The columns every record table has besides its own. */

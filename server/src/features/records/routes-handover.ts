@@ -26,7 +26,7 @@ import {
   timeCell,
   type HandoverRecord,
   type SheetColumn,
-} from '../pdf/handover'
+} from '../pdf'
 import { historyEntryOf } from './rules-history'
 import { forbidden, MESSAGES, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
@@ -47,7 +47,7 @@ import {
   type RecordTableName,
 } from './repository'
 import { SNAPSHOT_TABLES, findSnapshot, toSnapshotRecord, type SnapshotRow } from './repository-snapshots'
-import { chosenProjectOf } from '../users/users'
+import { chosenProjectOf } from '../users'
 
 /** No workbook holds more records than this; a narrower date range is asked for. */
 export const MAX_EXPORT_ROWS = 50_000

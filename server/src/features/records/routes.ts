@@ -21,7 +21,7 @@ import {
   type RecordPhoto,
   type StepKind,
 } from '@kestova/contract'
-import type { AuthContext } from '../session/tokens'
+import type { AuthContext } from '../session'
 import { authOf, type AppContext } from '../../context'
 import type { Db } from '../../infra/db/database'
 import { MESSAGES, forbidden, ok, refuse } from '../../infra/http/reply'
@@ -44,7 +44,7 @@ import {
   type StepPhotoDeclaration,
   type StepRow,
 } from './repository'
-import { askerProject, signInProject } from '../users/users'
+import { askerProject, signInProject } from '../users'
 import { appendHistory, historyOf, historyPhotos, holdRecord } from './repository-history'
 import { historyEntryOf, type Actor, type HistoryDraft } from './rules-history'
 import { moveCount } from './repository-counts'

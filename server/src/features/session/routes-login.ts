@@ -5,8 +5,7 @@ import { checkPassword } from './passwords'
 import type { RouteOptions } from '../../context'
 import { HttpError, MESSAGES, ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
-import { findUserByUsername, projectsOf } from '../users/repository'
-import { multiDepartOf, userRecordOf } from '../users/users'
+import { findUserByUsername, projectsOf, multiDepartOf, userRecordOf } from '../users'
 
 export const LOGIN_MESSAGES = {
   unknownUser: '该用户不存在，请注册',

@@ -4,8 +4,7 @@ import { ENDPOINTS } from '@kestova/contract'
 import { authOf, type RouteOptions } from '../../context'
 import { forbidden, ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
-import { projectsOf } from '../users/repository'
-import { userRecordOf } from '../users/users'
+import { projectsOf, userRecordOf } from '../users'
 
 export const SESSION_MESSAGES = {
   loggedOut: '退出登录成功!',

@@ -6,7 +6,7 @@ import type { Project } from '@kestova/contract'
 import type { Bus } from '../../infra/bus'
 import type { Db, UsersTable } from '../../infra/db/database'
 import { prepared } from '../../infra/db/prepared'
-import { projectsOf } from '../users/repository'
+import { projectsOf } from '../users'
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 

@@ -1,20 +1,22 @@
 // Snapshot records: report, update (rectification, acceptance, photos arriving one by
 // one), and the reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { noteLatestRound } from '../records/repository-rounds'
-import { noteFiled, noteRectified } from '../records/repository-notes'
-import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto, receiversOf } from '@kestova/contract'
-import { authOf, type RouteOptions } from '../../context'
-import { refuse } from '../../infra/http/reply'
-import { route } from '../../infra/http/schema'
-import { memberNamesWithPosts } from '../records/repository'
 import {
+  noteLatestRound,
+  noteFiled,
+  noteRectified,
+  memberNamesWithPosts,
   SNAPSHOT_LIST,
   SNAPSHOT_TABLES,
   findSnapshot,
   toSnapshotRecord,
   type SnapshotRow,
-} from '../records/repository-snapshots'
+  recordRoutes,
+} from '../records'
+import { ENDPOINTS, RECTIFY_POSTS, SNAPSHOT_LIMITS, type SnapshotPhoto, receiversOf } from '@kestova/contract'
+import { authOf, type RouteOptions } from '../../context'
+import { refuse } from '../../infra/http/reply'
+import { route } from '../../infra/http/schema'
 import {
   IMMUTABLE_FIELDS,
   SNAPSHOT_MESSAGES,
@@ -25,8 +27,7 @@ import {
   snapshotStateOf,
   stampPhoto,
 } from './rules'
-import { recordRoutes } from '../records/routes'
-import { chosenProjectOf } from '../users/users'
+import { chosenProjectOf } from '../users'
 
 export const snapshotRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const records = recordRoutes<SnapshotRow, SnapshotPhoto>(ctx, {

@@ -31,7 +31,9 @@ import {
   type FixedField,
   type StepKind,
 } from '@kestova/contract'
-import type { SnapshotRow } from '../records/repository-snapshots'
+
+/** A stored snapshot as these rules read it: its wire fields, without its photos and a step's declaration. */
+type SnapshotRow = Omit<SnapshotRecord, 'snapshotTpList' | 'stepId' | 'stepPhotos' | 'stepPhotoHashes'>
 
 export const SNAPSHOT_MESSAGES = {
   added: '添加成功!',

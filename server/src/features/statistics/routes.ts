@@ -6,8 +6,8 @@ import { Generation, Kept } from '../../infra/http/kept-replies'
 import { ok, refuse } from '../../infra/http/reply'
 import { route } from '../../infra/http/schema'
 import { mondayOf, projectStatistics } from './figures'
-import { versionOf } from '../records/repository-versions'
-import { chosenProjectOf } from '../users/users'
+import { versionOf } from '../records'
+import { chosenProjectOf } from '../users'
 
 export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   // the figures are counted again after any add or edit of a record; until then (and within

@@ -3,9 +3,7 @@
 // hours (statistics-notes.ts), the rounds of rectification and the send-backs (rounds.ts).
 // No read walks the project's records.
 import type { Db } from '../../infra/db/database'
-import { recordCounts } from '../records/repository-counts'
-import { roundRows } from '../records/repository-rounds'
-import { rectifiedHours, weekCounts } from '../records/repository-notes'
+import { recordCounts, roundRows, rectifiedHours, weekCounts } from '../records'
 
 /** The weeks counted: the first one's start and the end of the last, in epoch milliseconds. */
 export interface WeekRange {

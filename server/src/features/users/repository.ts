@@ -1,8 +1,7 @@
 // The accounts' queries. An account is read as stored (snake case), as the token check hands
 // the signed-in user to the routes; toUserRecord makes it the wire record.
 import type { Position, Project } from '@kestova/contract'
-import type { ExpressionBuilder } from 'kysely'
-import type { Database, Db, UsersTable } from '../../infra/db/database'
+import type { Db, UsersTable } from '../../infra/db/database'
 import { prepared } from '../../infra/db/prepared'
 import { storeOf } from '../../infra/db/store'
 
@@ -118,40 +117,4 @@ const projectRows = prepared((db: Db, userId: string) =>
 export async function projectsOf(db: Db, userId: string): Promise<Project[]> {
   const rows = await projectRows.all(db, userId)
   return rows.map((r) => ({ id: r.id, departName: r.departName, orgCode: r.orgCode }))
-}
-
-/**
- * Whose records an asker may see: their own, and — for an account with at least one
- * project — those of every member of their projects and of the people of the departments
- * open to all contacts (the group's office). An account without a project sees only itself.
- * Use as `.where(visibleTo(askerId))` on a query over `users`.
- */
-export function visibleTo(askerId: string) {
-  return (eb: ExpressionBuilder<Database, 'users'>) => {
-    const myProjects = eb
-      .selectFrom('user_departs as mine')
-      .select('mine.depart_id')
-      .where('mine.user_id', '=', askerId)
-    return eb.or([
-      eb('users.id', '=', askerId),
-      eb.and([
-        eb.exists(myProjects),
-        eb.or([
-          eb(
-            'users.id',
-            'in',
-            eb
-              .selectFrom('user_departs as theirs')
-              .select('theirs.user_id')
-              .where('theirs.depart_id', 'in', myProjects),
-          ),
-          eb(
-            'users.org_code',
-            'in',
-            eb.selectFrom('departs as open').select('open.org_code').where('open.open_contacts', '=', 1),
-          ),
-        ]),
-      ]),
-    ])
-  }
 }

@@ -1,7 +1,7 @@
 // Accounts and their projects in the shape the phone client expects, and who may see whom;
 // their queries are in repositories/users.ts.
 import type { Project, UserRecord } from '@kestova/contract'
-import type { AuthContext } from '../session/tokens'
+import type { AuthContext } from '../session'
 import type { Bus } from '../../infra/bus'
 import type { Db, UsersTable } from '../../infra/db/database'
 import { Generation, Kept } from '../../infra/http/kept-replies'
@@ -85,9 +85,9 @@ export async function readUser(db: Db, id: string): Promise<ReadUser | undefined
 }
 
 /**
- * Whether the asker may see the user (the rule of `visibleTo`, with the asker's projects as
- * read with their sign-in): themselves; with a project of their own, a member of one of
- * their projects or of a department open to all; nobody else.
+ * Whether the asker may see the user (the rule of the contacts' `visibleTo`, with the
+ * asker's projects as read with their sign-in): themselves; with a project of their own, a
+ * member of one of their projects or of a department open to all; nobody else.
  */
 export function mayAskerSee(asker: AuthContext, user: ReadUser): boolean {
   if (user.record.id === asker.user.id) return true

@@ -2,8 +2,6 @@
 import { readFile } from 'node:fs/promises'
 import { Type, type Static } from 'typebox'
 import { Value } from 'typebox/value'
-import { storeAnnouncement } from '../../features/announcements/announcements'
-import { hashPassword } from '../../features/session/passwords'
 import type { Db } from './database'
 
 const OptionalText = Type.Optional(Type.String())
@@ -86,8 +84,22 @@ export async function readSeed(seedPath: string): Promise<SeedFile> {
 /** Stable id of a seeded account. */
 export const seedUserId = (username: string): string => `u-${username}`
 
+/** One announcement of the demo data. */
+export type SeedAnnouncement = NonNullable<SeedFile['announcements']>[number]
+
+/** What loading the demo data takes from the features: the password's hash and the announcements' store. */
+export interface SeedSteps {
+  hashPassword(password: string): Promise<string>
+  /** Stores an announcement with its deliveries (inside the seed's transaction), its push already done. */
+  storeAnnouncement(db: Db, announcement: SeedAnnouncement, options: { pushed: boolean }): Promise<unknown>
+}
+
 /** Loads the seed when the database holds no user; answers whether it did. */
-export async function seedIfEmpty(db: Db, seed: SeedFile): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  seed: SeedFile,
+  { hashPassword, storeAnnouncement }: SeedSteps,
+): Promise<boolean> {
   const hasUsers = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (hasUsers) return false
 

@@ -4,6 +4,7 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { PassThrough } from 'node:stream'
 import { MESSAGES } from './reply'
 
@@ -101,3 +102,12 @@ export function limitBodyTime(app: FastifyInstance, limits: ConnectionLimits): v
     done(null, timed)
   })
 }
+
+/** The caps on connections and the time limit of request bodies, for the whole server. */
+export const connectionLimits = fp<ConnectionLimits>(
+  async (app, limits) => {
+    capConnections(app.server, limits)
+    limitBodyTime(app, limits)
+  },
+  { name: 'kestova-connection-limits' },
+)

@@ -1,7 +1,9 @@
 // Cross-origin access for the phone app's native shells: their web views load the app
 // from a local origin and call the back office at its own address. Only those origins
-// (and the ones a site installation names) are answered with CORS headers.
+// (and the ones a site installation names) are answered with CORS headers, by @fastify/cors.
+import fastifyCors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** The origins of the app inside the Android and iOS shells. */
 export const NATIVE_APP_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -20,24 +22,50 @@ export function parseOrigins(raw: string | undefined): string[] {
     .filter((o) => o !== '')
 }
 
+export interface CorsOptions {
+  /** Origins allowed besides the native shells' own. */
+  origins?: readonly string[]
+}
+
 /**
- * Adds the CORS headers for allowed origins and answers preflight requests (OPTIONS with
- * Access-Control-Request-Method) for every path before any route is looked up.
+ * Adds the CORS headers for allowed origins and answers every OPTIONS request for every path
+ * before any route is looked up: the preflight of an allowed origin (with
+ * Access-Control-Request-Method) with the methods, headers and how long to keep them; any
+ * other with 204 alone. Each answer names the methods in Allow.
  */
-export function installCors(app: FastifyInstance, extraOrigins: readonly string[] = []): void {
-  const allowed = new Set([...NATIVE_APP_ORIGINS, ...extraOrigins])
-  app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin
-    const permitted = typeof origin === 'string' && allowed.has(origin)
-    reply.header('vary', 'Origin')
-    if (permitted) reply.header('access-control-allow-origin', origin)
-    if (request.method !== 'OPTIONS') return done()
-    if (permitted && request.headers['access-control-request-method']) {
-      reply.header('access-control-allow-methods', CORS_METHODS)
-      reply.header('access-control-allow-headers', CORS_HEADERS)
-      reply.header('access-control-max-age', String(CORS_MAX_AGE))
-    }
-    reply.header('allow', `${CORS_METHODS}, OPTIONS`)
-    reply.code(204).send()
-  })
+export const cors = fp<CorsOptions>(
+  async (app, { origins = [] }) => {
+    const allowed = new Set([...NATIVE_APP_ORIGINS, ...origins])
+    const isAllowed = (origin: string | undefined): boolean => origin !== undefined && allowed.has(origin)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method === 'OPTIONS') reply.header('allow', `${CORS_METHODS}, OPTIONS`)
+      done()
+    })
+    await app.register(fastifyCors, {
+      delegator: (request, callback) =>
+        callback(null, {
+          origin: [...allowed],
+          methods: CORS_METHODS,
+          allowedHeaders: CORS_HEADERS,
+          maxAge: CORS_MAX_AGE,
+          preflight:
+            request.method === 'OPTIONS' &&
+            isAllowed(request.headers.origin) &&
+            request.headers['access-control-request-method'] !== undefined,
+          strictPreflight: false,
+          // answered below like every other OPTIONS request: a 204 carries no Content-Length
+          preflightContinue: true,
+        }),
+    })
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method !== 'OPTIONS') return done()
+      reply.code(204).send()
+    })
+  },
+  { name: 'kestova-cors' },
+)
+
+/** The same CORS answers on a server of its own (the demo cameras' endpoints). */
+export async function installCors(app: FastifyInstance, extraOrigins: readonly string[] = []): Promise<void> {
+  await app.register(cors, { origins: extraOrigins })
 }

@@ -76,3 +76,60 @@ export const requestLog: NonNullable<FastifyServerOptions['childLoggerFactory']>
   typeof (logger as Partial<Logger>).isLevelEnabled === 'function'
     ? (new RequestLog(logger as Logger, bindings, options) as unknown as FastifyBaseLogger)
     : logger.child(bindings, options)
+
+// The server's logger: a line tells a request's method, path and address, never its headers,
+// its body or the values of its query.
+
+export interface LoggerSetting {
+  level?: string
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  stream?: { write(line: string): void }
+}
+
+// headers and body fields that must never reach a log line
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-access-token"]',
+  'req.headers["sec-websocket-protocol"]',
+  'headers["x-access-token"]',
+  'headers["sec-websocket-protocol"]',
+  'body.password',
+  'body.oldpassword',
+  'body.confirmpassword',
+  'password',
+  'oldpassword',
+  'confirmpassword',
+  'token',
+  '*.password',
+  '*.oldpassword',
+  '*.confirmpassword',
+  '*.token',
+]
+
+/** The path of a request and the names of its query fields; the values never reach a log. */
+export function loggedUrl(url: string): { url: string; query?: string[] } {
+  const mark = url.indexOf('?')
+  if (mark < 0) return { url }
+  const names = [...new Set(new URLSearchParams(url.slice(mark + 1)).keys())]
+  return { url: url.slice(0, mark), query: names.map((n) => (n.length > 64 ? `${n.slice(0, 64)}…` : n)) }
+}
+
+export function loggerConfig(setting: boolean | LoggerSetting | undefined): FastifyServerOptions['logger'] {
+  if (!setting) return false
+  const { level = 'info', stream } = setting === true ? {} : setting
+  return {
+    level,
+    ...(stream && { stream }),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // method, path and address only: no headers, no bodies
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        ...loggedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+      res: (response: { statusCode: number }) => ({ statusCode: response.statusCode }),
+    },
+  }
+}

@@ -77,6 +77,8 @@ export function route<E extends Endpoint>(app: App, endpoint: E, handler: Endpoi
     method: endpoint.method,
     url: endpoint.path,
     schema: schemaOf(endpoint),
+    // the sign-in check reads the endpoint map's flag here (sign-in.ts)
+    config: { signedIn: endpoint.signedIn },
     // the JSON replies are compressed whole by the API's own hook (compressJsonReplies)
     compress: false,
     handler: handler as unknown as RouteOptions['handler'],
