@@ -3,7 +3,7 @@
 // only ever added, each keeping its path, stage and time), the steps taken on a record, the
 // receivers a filing may name among the project's members, and the fields an update may
 // repeat but not change. Each kind keeps its own fields, messages and state rules in its own
-// module; their queries are in repositories/record-store.ts.
+// module; their queries are in the server's features/records/repository.ts.
 
 const NUMBER_PATTERN = /^\d{14}$/
 const TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/

@@ -149,7 +149,7 @@ export function recordRoutes<Row extends RecordRow, Photo extends RecordPhoto>(
   // project's number of writes of this kind, and answered only while it is still the
   // project's. A process alone on its database hears each of its writes before the write is
   // answered and counts them itself; processes that share a database read the number from it
-  // with every request (record-versions.ts), each write moving it in its own transaction, so
+  // with every request (repository-versions.ts), each write moving it in its own transaction, so
   // that the next read on every process sees a write acknowledged by any, notification or not.
   let heard = 0
   let everyProject = 0

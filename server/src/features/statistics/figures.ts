@@ -1,4 +1,4 @@
-// A project's figures (repositories/statistics.ts): the counts by state, type, degree and
+// A project's figures (rows.ts): the counts by state, type, degree and
 // form kind from the counts every step keeps, the weeks and the rectification hours counted
 // in the database, the rounds of rectification and the send-backs counted there from the
 // records' histories; no list of records leaves it to be counted.

@@ -13,7 +13,7 @@ export const statisticsRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (
   // the figures are counted again after any add or edit of a record; until then (and within
   // the same week) the counted ones are answered. A process alone on its database hears each
   // of its writes; processes sharing one also key the figures by the project's numbers of
-  // writes (record-versions.ts), so that a write on any process is seen by the next read
+  // writes (the records' repository-versions.ts), so that a write on any process is seen by the next read
   const generation = new Generation(ctx.bus)
   ctx.bus.subscribe('lists', () => generation.raise())
   const kept = new Kept<ProjectStatistics>(64)

@@ -1,6 +1,6 @@
 // The queries of a project's figures, every one from what the steps keep: the counts by
-// state, type, degree and kind (record-counts.ts), the days' reports and the rectification
-// hours (statistics-notes.ts), the rounds of rectification and the send-backs (rounds.ts).
+// state, type, degree and kind (the records' repository-counts.ts), the days' reports and the rectification
+// hours (repository-notes.ts), the rounds of rectification and the send-backs (repository-rounds.ts).
 // No read walks the project's records.
 import type { Db } from '../../infra/db/database'
 import { recordCounts, roundRows, rectifiedHours, weekCounts } from '../records'

@@ -1,5 +1,5 @@
 // Accounts and their projects in the shape the phone client expects, and who may see whom;
-// their queries are in repositories/users.ts.
+// their queries are in repository.ts.
 import type { Project, UserRecord } from '@kestova/contract'
 import type { AuthContext } from '../session'
 import type { Bus } from '../../infra/bus'

@@ -220,7 +220,7 @@ export interface RecordStepTable {
 
 /**
  * One step of a record's history, never updated or removed; `seq` numbers a record's steps
- * from 1 and `hash` chains each to the one before it (history.ts).
+ * from 1 and `hash` chains each to the one before it (the records' rules-history.ts).
  */
 export interface RecordHistoryTable {
   record_table: 'snapshot' | 'generalform'
@@ -251,7 +251,10 @@ export interface RecordHistoryTable {
   hash: string
 }
 
-/** A number per project and kind of record that every write of such a record moves (record-versions.ts). */
+/**
+ * A number per project and kind of record that every write of such a record moves (the
+ * records' repository-versions.ts).
+ */
 export interface RecordVersionsTable {
   record_table: 'snapshot' | 'generalform'
   org_code: string
@@ -273,7 +276,7 @@ export interface UserNameChangesTable {
   changed_by: string
 }
 
-/** A hazard's rectification ending a round, or a send-back (rounds.ts). */
+/** A hazard's rectification ending a round, or a send-back (the records' repository-rounds.ts). */
 export interface SnapshotRoundsTable {
   record_id: string
   /** The history entry that made the note. */
@@ -284,7 +287,7 @@ export interface SnapshotRoundsTable {
   took_ms: number
 }
 
-/** The hazards a project reported on one day of the server's (statistics-notes.ts). */
+/** The hazards a project reported on one day of the server's (the records' repository-notes.ts). */
 export interface SnapshotDaysTable {
   org_code: string
   /** The day's start, epoch milliseconds. */
@@ -292,7 +295,10 @@ export interface SnapshotDaysTable {
   count: number
 }
 
-/** A rectified hazard's hours from its report to its latest rectification (statistics-notes.ts). */
+/**
+ * A rectified hazard's hours from its report to its latest rectification (the records'
+ * repository-notes.ts).
+ */
 export interface SnapshotHoursTable {
   record_id: string
   org_code: string

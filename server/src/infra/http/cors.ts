@@ -36,30 +36,33 @@ export interface CorsOptions {
 export const cors = fp<CorsOptions>(
   async (app, { origins = [] }) => {
     const allowed = new Set([...NATIVE_APP_ORIGINS, ...origins])
-    const isAllowed = (origin: string | undefined): boolean => origin !== undefined && allowed.has(origin)
-    app.addHook('onRequest', (request, reply, done) => {
-      if (request.method === 'OPTIONS') reply.header('allow', `${CORS_METHODS}, OPTIONS`)
-      done()
-    })
+    const told = {
+      origin: [...allowed],
+      methods: CORS_METHODS,
+      allowedHeaders: CORS_HEADERS,
+      maxAge: CORS_MAX_AGE,
+      strictPreflight: false,
+      // answered below like every other OPTIONS request: a 204 carries no Content-Length
+      preflightContinue: true,
+    }
+    const preflight = { ...told, preflight: true }
+    const plain = { ...told, preflight: false }
     await app.register(fastifyCors, {
+      // only the preflight of an allowed origin is told the methods and headers
       delegator: (request, callback) =>
-        callback(null, {
-          origin: [...allowed],
-          methods: CORS_METHODS,
-          allowedHeaders: CORS_HEADERS,
-          maxAge: CORS_MAX_AGE,
-          preflight:
-            request.method === 'OPTIONS' &&
-            isAllowed(request.headers.origin) &&
-            request.headers['access-control-request-method'] !== undefined,
-          strictPreflight: false,
-          // answered below like every other OPTIONS request: a 204 carries no Content-Length
-          preflightContinue: true,
-        }),
+        callback(
+          null,
+          request.method === 'OPTIONS' &&
+            request.headers.origin !== undefined &&
+            allowed.has(request.headers.origin) &&
+            request.headers['access-control-request-method'] !== undefined
+            ? preflight
+            : plain,
+        ),
     })
     app.addHook('onRequest', (request, reply, done) => {
       if (request.method !== 'OPTIONS') return done()
-      reply.code(204).send()
+      reply.header('allow', `${CORS_METHODS}, OPTIONS`).code(204).send()
     })
   },
   { name: 'kestova-cors' },
