@@ -1,6 +1,6 @@
-// The one way the back office's parts reach its services: the context object built once by
-// `build`. Route modules receive it as their plugin option; the process's own commands and
-// the tests find the same object as `app.ctx`.
+// The one way the back office's parts reach its services: the context object built once at
+// start (lifecycle.ts). Route modules receive it as their plugin option; the process's own
+// commands and the tests find the same object as `app.ctx`.
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { FastifyRequest, FastifySchema } from 'fastify'
 import type { AnnouncementInput, Published, Pusher } from './features/announcements'
