@@ -84,12 +84,16 @@ export default {
     {
       name: 'repositories-query',
       comment:
-        "a repository's queries take of the server's code only infra/db and the repositories of its own feature (beside the contract and packages such as the query builder)",
+        "a repository's queries take of the server's code only infra/db, the repositories of its own feature and its pure rules (beside the contract and packages such as the query builder)",
       severity: 'error',
       from: { path: '^server/src/features/([^/]+)/repository(\\.ts|-[^/]+\\.ts)$' },
       to: {
         path: '^server/src/',
-        pathNot: ['^server/src/infra/db/', '^server/src/features/$1/repository(\\.ts|-[^/]+\\.ts)$'],
+        pathNot: [
+          '^server/src/infra/db/',
+          '^server/src/features/$1/repository(\\.ts|-[^/]+\\.ts)$',
+          '^server/src/features/$1/rules(\\.ts|-[^/]+\\.ts)$',
+        ],
       },
     },
 

@@ -19,7 +19,7 @@ const config: KnipConfig = {
       // the operators' commands and the server's tests start node with `--import tsx`
       ignoreDependencies: ['tsx'],
       // the benchmarks' alternative reply modules, swapped in by reply-ways.ts at build time
-      entry: ['src/bench/*.ts'],
+      entry: ['bench/*.ts'],
     },
     e2e: {
       // the bare pages and server that the benchmarks measure beside the product: bench-startup.ts

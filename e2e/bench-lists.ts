@@ -29,7 +29,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-'))
 const seeded = spawnSync(
   process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), String(RECORDS)],
+  ['--import', 'tsx', join(root, 'server/bench/seed-bulk.ts'), dataDir, String(RECORDS), String(RECORDS)],
   { stdio: 'inherit' },
 )
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)

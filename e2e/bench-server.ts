@@ -22,7 +22,7 @@ const CONNECTIONS = 50
 const dataDir = mkdtempSync(join(tmpdir(), 'kestova-bench-server-'))
 const seeded = spawnSync(
   process.execPath,
-  ['--import', 'tsx', join(root, 'server/src/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'],
+  ['--import', 'tsx', join(root, 'server/bench/seed-bulk.ts'), dataDir, String(RECORDS), '0'],
   { stdio: 'inherit' },
 )
 if (seeded.status !== 0) process.exit(seeded.status ?? 1)
@@ -30,7 +30,7 @@ if (seeded.status !== 0) process.exit(seeded.status ?? 1)
 // build with the other ways of answering the lists and records
 const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
 if (built.status !== 0) process.exit(built.status ?? 1)
-const ways = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/bench/reply-ways.ts')], {
+const ways = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/bench/reply-ways.ts')], {
   cwd: root,
   stdio: 'inherit',
 })

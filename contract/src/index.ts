@@ -12,10 +12,12 @@ export * from './fields'
 export * from './generalforms'
 export * from './history'
 export * from './lists'
+export * from './record-rules'
 export * from './refusals'
 export * from './routes'
 export * from './snapshots'
 export * from './statistics'
+export * from './time-text'
 export * from './users'
 export type {
   AnnouncementItem,

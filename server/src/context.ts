@@ -1,16 +1,15 @@
-// The one way the back office's parts reach its services: the context object built once by
-// `build`. Route modules receive it as their plugin option; the process's own commands and
-// the tests find the same object as `app.ctx`.
+// The one way the back office's parts reach its services: the context object built once at
+// start (lifecycle.ts). Route modules receive it as their plugin option; the process's own
+// commands and the tests find the same object as `app.ctx`.
 import { TOKEN_EXPIRED_MESSAGE } from '@kestova/contract'
 import type { FastifyRequest, FastifySchema } from 'fastify'
-import type { AnnouncementInput, Published, Pusher } from './announcements'
-import type { AttemptLimiter } from './auth/attempts'
-import type { AuthContext, TokenStore } from './auth/tokens'
-import type { Bus } from './bus'
-import type { Db } from './db/database'
-import type { FileStore, UploadLimits } from './files'
-import { HttpError } from './http/reply'
-import type { Notifier } from './notifier'
+import type { AnnouncementInput, Published, Pusher } from './features/announcements'
+import type { AttemptLimiter, AuthContext, TokenStore } from './features/session'
+import type { Bus } from './infra/bus'
+import type { Db } from './infra/db/database'
+import type { FileStore, UploadLimits } from './infra/files'
+import { HttpError } from './infra/http/reply'
+import type { Notifier } from './features/socket'
 
 export interface AppContext {
   db: Db

@@ -2,16 +2,8 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { SERVER_DIR } from './server-dir'
-import { DEFAULT_ORPHAN_UPLOAD_AGE_MS, build, type KestovaApp } from './app'
-import { DEFAULT_ATTEMPT_LIMITS } from './auth/attempts'
-import { DEFAULT_CONNECTION_LIMITS } from './http/connections'
-import { parseOrigins } from './http/cors'
-import { DEFAULT_SOCKETS_PER_TOKEN } from './notifier'
-import { readSeed } from './db/seed'
-import { DEFAULT_UPLOAD_LIMITS } from './files'
-import { listenerOrigins } from './infra/http/demo-cameras'
 import {
+  SERVER_DIR,
   dataDirSetting,
   databaseUrlSetting,
   filesSetting,
@@ -20,7 +12,16 @@ import {
   portSetting,
   startDir,
 } from './settings'
-import { DEFAULT_UNPAGED_LIMIT } from './lists'
+import { build, type KestovaApp } from './app'
+import { DEFAULT_ORPHAN_UPLOAD_AGE_MS } from './lifecycle'
+import { DEFAULT_ATTEMPT_LIMITS } from './features/session'
+import { DEFAULT_CONNECTION_LIMITS } from './infra/http/connections'
+import { parseOrigins } from './infra/http/cors'
+import { DEFAULT_SOCKETS_PER_TOKEN } from './features/socket'
+import { readSeed } from './infra/db/seed'
+import { DEFAULT_UPLOAD_LIMITS } from './infra/files'
+import { listenerOrigins } from './infra/http/demo-cameras'
+import { DEFAULT_UNPAGED_LIMIT } from './features/records'
 
 const env = process.env
 const MIB = 1024 * 1024

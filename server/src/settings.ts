@@ -1,6 +1,11 @@
 // Settings from the environment that the server and the operators'
 // commands share.
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// The server package's folder. This module lies one level below it in the source (src/) and
+// in the built bundle (dist/), so the path is the same from both.
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 
 // npm runs workspace scripts inside the workspace folder; relative settings mean the
 // folder the user started npm from.

@@ -2,11 +2,11 @@ import { execFile } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import type { AnnouncementItem, EnvelopeOf, MarkReadResult, PageOf, UnreadCounts } from '@kestova/contract'
+import type { EnvelopeOf, PageOf, AnnouncementItem, MarkReadResult, UnreadCounts } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { parseAnnounceArgs } from '../src/announce'
-import { pushPending, sendAnnouncement } from '../src/announcements'
+import { parseAnnounceArgs } from '../src/operator/announce'
+import { pushPending, sendAnnouncement } from '../src/features/announcements/announcements'
 import type { KestovaApp } from '../src/app'
 import { getOk, signIn, startApp, withToken, type TestApp } from './helpers'
 
@@ -242,7 +242,7 @@ describe('the operators’ command', () => {
       [
         '--import',
         'tsx',
-        'server/src/announce.ts',
+        'server/src/operator/announce.ts',
         '--to',
         'user:zhoujie',
         '--title',
@@ -263,7 +263,7 @@ describe('the operators’ command', () => {
   it('refuses to run without the server’s database', async () => {
     const call = run(
       process.execPath,
-      ['--import', 'tsx', 'server/src/announce.ts', '--to', 'all', '--title', 't', '--content', 'c'],
+      ['--import', 'tsx', 'server/src/operator/announce.ts', '--to', 'all', '--title', 't', '--content', 'c'],
       {
         cwd: ROOT,
         env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir + '-missing', INIT_CWD: ROOT },

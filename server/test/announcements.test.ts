@@ -1,4 +1,4 @@
-import type { AnnouncementItem, UnreadCounts } from '@kestova/contract'
+import { type AnnouncementItem, type UnreadCounts } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { getOk, signIn, startApp, type TestApp } from './helpers'

@@ -10,8 +10,8 @@ import {
   retryDelay,
   type Bus,
   type ListenerClient,
-} from '../src/bus'
-import type { Db } from '../src/db/database'
+} from '../src/infra/bus'
+import type { Db } from '../src/infra/db/database'
 
 type Answer = 'accept' | 'refuse' | 'hang'
 

@@ -1,12 +1,12 @@
 // Video channels: each user reads only the channels of the own projects; an operator adds one;
 // the demo cameras beside the back office film the stored channels, whose streams the back
 // office serves under its own origin.
+import { type VideoChannel } from '@kestova/contract'
 import { CameraRig, databaseDirectory, startCameraEndpoints, type CameraEndpoints } from '@kestova/cameras'
 import { createServer } from 'node:net'
-import type { VideoChannel } from '@kestova/contract'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addChannel } from '../src/channels'
+import { addChannel } from '../src/features/channels/channels'
 import { cameraStreamRoutes } from '../src/infra/http/demo-cameras'
 import { getOk, makeDataDir, postgresUrl, signIn, startApp, withToken, type TestApp } from './helpers'
 import { createDatabase } from './pg-cluster'
@@ -158,7 +158,7 @@ describe('adding a channel', () => {
 
 describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
-    const { migrations } = await import('../src/db/migrations')
+    const { migrations } = await import('../src/lifecycle')
     const db = t.app.ctx.db
     await db
       .updateTable('channels')

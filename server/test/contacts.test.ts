@@ -1,4 +1,4 @@
-import type { DepartNode, EnvelopeOf, PageOf, UserRecord } from '@kestova/contract'
+import type { EnvelopeOf, PageOf, DepartNode, UserRecord } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { getOk, signIn, startApp, type TestApp } from './helpers'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseOrigins } from '../src/http/cors'
+import { parseOrigins } from '../src/infra/http/cors'
 import { postLogin, startApp, type TestApp } from './helpers'
 
 let t: TestApp

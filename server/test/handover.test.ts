@@ -2,11 +2,11 @@ import { HGZT, TOKEN_EXPIRED_MESSAGE, YSZT, ZGZT, type EnvelopeOf, type ProjectS
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import type { GeneralformTable, SnapshotTable } from '../src/db/database'
-import { HANDOVER_MESSAGES } from '../src/routes/handover'
-import { moveCount } from '../src/repositories/record-counts'
-import { moveVersion } from '../src/repositories/record-versions'
-import { noteFiled, noteRectified } from '../src/repositories/statistics-notes'
+import type { GeneralformTable, SnapshotTable } from '../src/infra/db/database'
+import { HANDOVER_MESSAGES } from '../src/features/records/routes-handover'
+import { moveCount } from '../src/features/records/repository-counts'
+import { moveVersion } from '../src/features/records/repository-versions'
+import { noteFiled, noteRectified } from '../src/features/records/repository-notes'
 import {
   getOk,
   hasPdftotext,

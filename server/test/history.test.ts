@@ -6,9 +6,9 @@ import { HGZT, YSZT, ZGZT, type HistoryEntry, type SnapshotPhoto, type SnapshotR
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { chainBreak } from '../src/history'
-import { historyOf } from '../src/repositories/history'
-import { rebuildHistories } from '../src/repositories/history-rebuild'
+import { chainBreak } from '../src/features/records/rules-history'
+import { historyOf } from '../src/features/records/repository-history'
+import { rebuildHistories } from '../src/features/records/repository-history-rebuild'
 import {
   TINY_PNG,
   getOk,

@@ -2,8 +2,8 @@ import { LIST_PAGE_MAX, type EnvelopeOf, type ListPageOf } from '@kestova/contra
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { moveCount } from '../src/repositories/record-counts'
-import { moveVersion } from '../src/repositories/record-versions'
+import { moveCount } from '../src/features/records/repository-counts'
+import { moveVersion } from '../src/features/records/repository-versions'
 import { signInAndChoose, startApp, withToken, type TestApp } from './helpers'
 
 let t: TestApp

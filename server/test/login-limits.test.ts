@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { AttemptLimiter, MemoryAttemptStore } from '../src/auth/attempts'
+import { AttemptLimiter, MemoryAttemptStore } from '../src/features/session/attempts'
 import { DEMO_PASSWORD, postLogin, startApp, type TestApp } from './helpers'
 
 // every password check goes through scrypt; counting its calls shows that an unknown

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { CJK_FONT_FILE } from '../src/handover'
-import { fallbackFonts, FontShelf, PLACEHOLDER, splitRuns, unicodeRanges, type Face } from '../src/pdf-text'
+import { CJK_FONT_FILE } from '../src/features/pdf/handover'
+import {
+  fallbackFonts,
+  FontShelf,
+  PLACEHOLDER,
+  splitRuns,
+  unicodeRanges,
+  type Face,
+} from '../src/features/pdf/pdf-text'
 
 const face = (name: string, chars: string): Face => {
   const set = new Set([...chars].map((c) => c.codePointAt(0)!))

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/database'
-import { prepared } from '../src/db/prepared'
-import { storeOf, type Store } from '../src/repositories/store'
-import { withNamedStatements } from '../src/db/named-statements'
+import type { Db } from '../src/infra/db/database'
+import { prepared } from '../src/infra/db/prepared'
+import { storeOf, type Store } from '../src/infra/db/store'
+import { withNamedStatements } from '../src/infra/db/named-statements'
 import { postgresUrl, startApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -7,8 +7,8 @@ import type { EnvelopeOf, ListPageOf } from '@kestova/contract'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build, type KestovaApp } from '../src/app'
-import { LISTENER_NAME } from '../src/bus'
-import { HEALTH_MESSAGES } from '../src/routes/health'
+import { LISTENER_NAME } from '../src/infra/bus'
+import { HEALTH_MESSAGES } from '../src/features/health/routes'
 import {
   DEMO_PASSWORD,
   SEED_PATH,

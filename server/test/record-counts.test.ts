@@ -12,7 +12,7 @@ import {
 } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { recordCounts, recountRecords } from '../src/repositories/record-counts'
+import { recordCounts, recountRecords } from '../src/features/records/repository-counts'
 import { getOk, outcome, recordKinds, signInAndChoose, startApp, uploadPicture, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,8 +1,7 @@
 // The rules both kinds of record take from their field tables: what a filing stores of what
 // it was sent, the fields it fixes and the texts it needs.
-import { GENERALFORM_FIELDS, SNAPSHOT_FIELDS } from '@kestova/contract'
 import { describe, expect, it } from 'vitest'
-import { emptyFieldProblem, filedValues, fixedFieldsOf } from '../src/record-rules'
+import { GENERALFORM_FIELDS, SNAPSHOT_FIELDS, emptyFieldProblem, filedValues, fixedFieldsOf } from '@kestova/contract'
 
 const sentReport = {
   id: '20261222091500',

@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { withStatementCache } from '../src/db/statement-cache'
+import { withStatementCache } from '../src/infra/db/statement-cache'
 import { makeDataDir } from './helpers'
 
 describe('statement cache', () => {

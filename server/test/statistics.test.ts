@@ -3,10 +3,10 @@
 import { YSZT, ZGZT, type ProjectStatistics, type SnapshotRecord } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { rebuildHistories } from '../src/repositories/history-rebuild'
-import { recountRecords } from '../src/repositories/record-counts'
-import { noteAllRounds } from '../src/repositories/rounds'
-import { noteAllHazards } from '../src/repositories/statistics-notes'
+import { rebuildHistories } from '../src/features/records/repository-history-rebuild'
+import { recountRecords } from '../src/features/records/repository-counts'
+import { noteAllRounds } from '../src/features/records/repository-rounds'
+import { noteAllHazards } from '../src/features/records/repository-notes'
 import { getOk, outcome, recordKinds, signInAndChoose, startApp, uploadPicture, type TestApp } from './helpers'
 
 let t: TestApp

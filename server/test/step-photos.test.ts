@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { YSZT, ZGZT, type SnapshotPhoto, type SnapshotRecord } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { LATE_PHOTO_MS } from '../src/routes/record-routes'
+import { LATE_PHOTO_MS } from '../src/features/records/routes'
 import {
   TINY_PNG,
   outcome,

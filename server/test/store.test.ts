@@ -1,7 +1,7 @@
 // The repositories' camel case view: it writes and reads the snake case tables as they are,
 // and inside a transaction it works on the transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { storeOf } from '../src/repositories/store'
+import { storeOf } from '../src/infra/db/store'
 import { startApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, formatDay } from '../src/time-text'
+import { formatDateTime, formatDay } from '@kestova/contract'
 
 describe('time text', () => {
   it.each([

@@ -1,7 +1,7 @@
-import type { CurrentUserDeparts, PageOf, Position, UserRecord } from '@kestova/contract'
+import type { PageOf, CurrentUserDeparts, Position, UserRecord } from '@kestova/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { KestovaApp } from '../src/app'
-import { TOKEN_CACHE_MAX_AGE_MS } from '../src/auth/tokens'
+import { TOKEN_CACHE_MAX_AGE_MS } from '../src/features/session/tokens'
 import { getOk, signIn, startApp, withToken, type ErrorReply, type TestApp } from './helpers'
 
 let t: TestApp

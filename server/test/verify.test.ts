@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { YSZT, ZGZT } from '@kestova/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fileHasher, verifyStore } from '../src/verify'
+import { fileHasher, verifyStore } from '../src/operator/verify'
 import { TINY_PNG, outcome, signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
 
 let t: TestApp
@@ -111,7 +111,7 @@ describe('verify', () => {
     ]
     expect((await verify()).problems).toEqual(expected)
     if (t.databaseUrl) return
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/verify.ts'], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/operator/verify.ts'], {
       cwd: root,
       env: { ...process.env, KESTOVA_DATA_DIR: t.dataDir },
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contentPolicy } from '../src/http/content-policy'
+import { contentPolicy } from '../src/infra/http/content-policy'
 import { makeDataDir, startApp, type TestApp } from './helpers'
 
 let built: TestApp

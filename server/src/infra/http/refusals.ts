@@ -1,7 +1,7 @@
 // A request that its route's schema refuses is told in the user's words which field and why:
 // the field by the label its schema carries as title ("检查地点不能超过500个字", "请填写检查地点"),
 // and beside the text the field's wire name, the rule it broke and that rule's bound.
-import { refusalText, type ErrorBody, type FieldRule } from '@kestova/contract'
+import { refusalText, type FieldRule, type ErrorBody } from '@kestova/contract'
 import type { FastifyError, FastifyRequest } from 'fastify'
 
 /** One complaint of the validator, as it reports them. */

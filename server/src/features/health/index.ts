@@ -1,0 +1,2 @@
+// The readiness answer for the load balancer and the operators.
+export { healthRoutes } from './routes'

@@ -1,0 +1,2 @@
+// The signed-in user's own profile edit and password change.
+export { profileRoutes } from './routes'

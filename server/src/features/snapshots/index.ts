@@ -1,0 +1,2 @@
+// Snapshot records (reported hazards): report, rectification, acceptance and their reads.
+export { snapshotRoutes } from './routes'

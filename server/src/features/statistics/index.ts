@@ -1,0 +1,2 @@
+// The chosen project's figures at a glance.
+export { statisticsRoutes } from './routes'
