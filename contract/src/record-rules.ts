@@ -4,7 +4,15 @@
 // receivers a filing may name among the project's members, and the fields an update may
 // repeat but not change. Each kind keeps its own fields, messages and state rules in its own
 // module; their queries are in the server's features/records/repository.ts.
-import { fieldNames, fixedFields, rowName, type FieldTable, type FixedKeys, type RowName, type StepKind } from './fields'
+import {
+  fieldNames,
+  fixedFields,
+  rowName,
+  type FieldTable,
+  type FixedKeys,
+  type RowName,
+  type StepKind,
+} from './fields'
 import { refusalText } from './refusals'
 
 const NUMBER_PATTERN = /^\d{14}$/

@@ -1,7 +1,13 @@
 // Announcements (category "1") and system messages (category "2"): who they reach,
 // the per-user read flag, the unread counts and the push to open sockets.
 import { randomUUID } from 'node:crypto'
-import { type PageOf, formatDateTime, type AnnouncementItem, type SocketFrame, type UnreadCounts } from '@kestova/contract'
+import {
+  type PageOf,
+  formatDateTime,
+  type AnnouncementItem,
+  type SocketFrame,
+  type UnreadCounts,
+} from '@kestova/contract'
 import type { TokenStore } from '../session'
 import type { Bus } from '../../infra/bus'
 import type { Db } from '../../infra/db/database'

@@ -1,7 +1,13 @@
 // General form records: filing, update (photos arriving one by one, the review), and the
 // reads of one record, its photos and the list.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { GENERALFORM_FIELDS, GENERALFORM_LIMITS, filedValues, formKindOf, type GeneralFormPhoto } from '@kestova/contract'
+import {
+  GENERALFORM_FIELDS,
+  GENERALFORM_LIMITS,
+  filedValues,
+  formKindOf,
+  type GeneralFormPhoto,
+} from '@kestova/contract'
 import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../../context'
 import {

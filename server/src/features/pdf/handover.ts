@@ -2,7 +2,21 @@
 // the phone shows, its photos grouped by step, the chain of steps) and a list of records as
 // an Excel workbook. The PDF's steps and photo groups are read from the record's history.
 import { createRequire } from 'node:module'
-import { GENERALFORM_FIELDS, SNAPSHOT_FIELDS, YHCD_OPTIONS, YSZT, ZGZT, exportColumns, shownFields, type FieldTable, type HistoryKind, formatDateTime, type GeneralFormRecord, type HistoryEntry, type SnapshotRecord } from '@kestova/contract'
+import {
+  GENERALFORM_FIELDS,
+  SNAPSHOT_FIELDS,
+  YHCD_OPTIONS,
+  YSZT,
+  ZGZT,
+  exportColumns,
+  shownFields,
+  type FieldTable,
+  type HistoryKind,
+  formatDateTime,
+  type GeneralFormRecord,
+  type HistoryEntry,
+  type SnapshotRecord,
+} from '@kestova/contract'
 import type ExcelJS from 'exceljs'
 import type PDFKit from 'pdfkit'
 import { fallbackFonts, FontShelf, writeText, type TextPlace } from './pdf-text'

@@ -1,5 +1,10 @@
 // The general form records' queries: one record, the list's rows, and the rows of an export.
-import { GENERALFORM_LIST_STATES, type GeneralFormListItem, type GeneralFormPhoto, type GeneralFormRecord } from '@kestova/contract'
+import {
+  GENERALFORM_LIST_STATES,
+  type GeneralFormListItem,
+  type GeneralFormPhoto,
+  type GeneralFormRecord,
+} from '@kestova/contract'
 import type { Db } from '../../infra/db/database'
 import { prepared } from '../../infra/db/prepared'
 import type { ListKind } from './repository-lists'

@@ -7,7 +7,19 @@
 // kind's route module keeps its bodies, its own checks and its state rules.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { LIST_PAGE_SIZE, type Endpoint, type EnvelopeOf, STEP_MESSAGES, immutableFieldProblem, type Asked, type Changer, type FixedField, type RecordPhoto, type StepKind, type ListPageQuery } from '@kestova/contract'
+import {
+  LIST_PAGE_SIZE,
+  type Endpoint,
+  type EnvelopeOf,
+  STEP_MESSAGES,
+  immutableFieldProblem,
+  type Asked,
+  type Changer,
+  type FixedField,
+  type RecordPhoto,
+  type StepKind,
+  type ListPageQuery,
+} from '@kestova/contract'
 import { type ById } from '@kestova/contract/server'
 import type { AuthContext } from '../session'
 import { authOf, type AppContext } from '../../context'

@@ -13,7 +13,14 @@ import {
   type SnapshotRow,
   recordRoutes,
 } from '../records'
-import { RECTIFY_POSTS, SNAPSHOT_FIELDS, SNAPSHOT_LIMITS, filedValues, receiversOf, type SnapshotPhoto } from '@kestova/contract'
+import {
+  RECTIFY_POSTS,
+  SNAPSHOT_FIELDS,
+  SNAPSHOT_LIMITS,
+  filedValues,
+  receiversOf,
+  type SnapshotPhoto,
+} from '@kestova/contract'
 import { ENDPOINTS } from '@kestova/contract/server'
 import { authOf, type RouteOptions } from '../../context'
 import { refuse } from '../../infra/http/reply'

@@ -10,7 +10,29 @@
 // An update that keeps the state (photos arriving one by one after a report or a
 // rectification, from older clients that send no step id) only adds photos, and only from
 // the user who made the last change.
-import { ACCEPT_POSTS, RECTIFY_POSTS, SNAPSHOT_FIELDS, STEP_RESULTS, YHCD, YHLX, YSZT, ZGZT, badTimeMessage, emptyFieldProblem, fixedFieldsOf, isRecordNumber, isTimeText, normalisePhotoList, receiverMessage, stepTimeProblem, type Asked, type Changer, type StepKind, type SnapshotPhoto, type SnapshotRecord } from '@kestova/contract'
+import {
+  ACCEPT_POSTS,
+  RECTIFY_POSTS,
+  SNAPSHOT_FIELDS,
+  STEP_RESULTS,
+  YHCD,
+  YHLX,
+  YSZT,
+  ZGZT,
+  badTimeMessage,
+  emptyFieldProblem,
+  fixedFieldsOf,
+  isRecordNumber,
+  isTimeText,
+  normalisePhotoList,
+  receiverMessage,
+  stepTimeProblem,
+  type Asked,
+  type Changer,
+  type StepKind,
+  type SnapshotPhoto,
+  type SnapshotRecord,
+} from '@kestova/contract'
 
 /** A stored snapshot as these rules read it: its wire fields, without its photos and a step's declaration. */
 type SnapshotRow = Omit<SnapshotRecord, 'snapshotTpList' | 'stepId' | 'stepPhotos' | 'stepPhotoHashes'>

@@ -2,7 +2,15 @@
 // form kind from the counts every step keeps, the weeks and the rectification hours counted
 // in the database, the rounds of rectification and the send-backs counted there from the
 // records' histories; no list of records leaves it to be counted.
-import { FORM_KINDS, YHCD_OPTIONS, YSZT, YHLX, formatDay, type Project, type ProjectStatistics } from '@kestova/contract'
+import {
+  FORM_KINDS,
+  YHCD_OPTIONS,
+  YSZT,
+  YHLX,
+  formatDay,
+  type Project,
+  type ProjectStatistics,
+} from '@kestova/contract'
 import type { Db } from '../../infra/db/database'
 import { statisticsRows } from './rows'
 

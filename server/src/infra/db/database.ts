@@ -6,7 +6,14 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Generated, SqliteDialect } from 'kysely'
-import type { ColumnsOf, StepFields, GeneralFormPhoto, GeneralFormRecord, SnapshotPhoto, SnapshotRecord } from '@kestova/contract'
+import type {
+  ColumnsOf,
+  StepFields,
+  GeneralFormPhoto,
+  GeneralFormRecord,
+  SnapshotPhoto,
+  SnapshotRecord,
+} from '@kestova/contract'
 import type PgDriver from 'pg'
 import { withNamedStatements } from './named-statements'
 import { withStatementCache } from './statement-cache'
