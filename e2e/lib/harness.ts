@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { after, before } from 'node:test'
+import { after, afterEach, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -134,6 +134,9 @@ function reportPolicyViolations(): void {
     report(`${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}, ${target})`)
   })
 }
+/** The phones of the running test: closed after it, also when it failed half-way. */
+const phones = new Set<BrowserContext>()
+
 /** A phone: 375×812, touch, mobile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -143,6 +146,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
   })
+  phones.add(context)
+  context.once('close', () => phones.delete(context))
   await context.exposeBinding('kestovaPolicyViolation', ({ page }, text: string) => {
     policyViolations.push(`${page.url()}: ${text}`)
   })
@@ -210,6 +215,10 @@ export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
   before(async () => {
     suite.server = await startServer(env)
     suite.browser = await launchBrowser()
+  })
+  // no phone of a test works on into the next one
+  afterEach(async () => {
+    for (const context of [...phones]) await context.close()
   })
   after(async () => {
     await suite.browser?.close()
