@@ -45,7 +45,8 @@ export function installFake(apiUrl = TEST_API): FakePlatform {
 export async function endTest(): Promise<void> {
   for (const fake of installedFakes.splice(0)) fake.end()
   installOutboxStorage(createMemoryOutboxStorage())
-  await drainOutbox()
+  await outbox.whenIdle()
+  await flushPromises()
 }
 
 export function user(over: Record<string, unknown> = {}) {

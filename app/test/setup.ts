@@ -52,7 +52,8 @@ mountConfig.global.plugins.push({
 })
 
 // imported when first used, not above: a test file's module mocks apply to the app's modules
-const helpers = () => import('./helpers')
+let helpersModule: Promise<typeof import('./helpers')> | undefined
+const helpers = () => (helpersModule ??= import('./helpers'))
 
 beforeEach(async () => {
   localStorage.clear()
