@@ -106,7 +106,7 @@ describe('uploads', () => {
     const HELD_FROM = form.payload.length - 100
     const held = [send(), send()]
     // both are being received: the server has begun writing their files
-    await expect.poll(async () => (await filesOnDisk()).filter((f) => f.endsWith('.part')).length).toBe(2)
+    await expect.poll(async () => (await filesOnDisk()).filter((f) => f.includes('/.')).length).toBe(2)
     const third = send()
     expect(await third.reply).toMatchObject({ success: false, message: '同时上传的文件过多，请稍后再试' })
     third.req.destroy()
