@@ -211,6 +211,10 @@ export class FakePrompts implements Prompts {
   answer(confirmed: boolean): void {
     this.questions.shift()?.resolve(confirmed)
   }
+  /** The test is over: every open confirm dialog is cancelled. */
+  end(): void {
+    while (this.questions.length > 0) this.answer(false)
+  }
   of(kind: PromptKind): (string | ErrorPromptOptions | ConfirmOptions | undefined)[] {
     return this.calls.filter((c) => c.kind === kind).map((c) => c.arg)
   }
@@ -323,8 +327,17 @@ export function refused(message: string, code = 500): TransportReply {
 export class FakeHttp implements HttpTransport {
   readonly calls: FakeHttpCall[] = []
   private routes: { method: HttpMethod; path: string; respond: Responder }[] = []
+  /** Fails once the test is over. */
+  private ended = deferred<never>()
 
-  constructor(private base: () => string) {}
+  constructor(private base: () => string) {
+    this.ended.promise.catch(() => undefined)
+  }
+
+  /** The test is over: every answer still awaited, and every later call, fails as without network. */
+  end(): void {
+    this.ended.reject(new TransportError('network', 'the test that made this request has ended'))
+  }
 
   /** Answer `method path` (path under the base URL, no query) with `respond`; the latest wins. */
   on(method: HttpMethod, path: string, respond: Responder): this {
@@ -373,7 +386,7 @@ export class FakeHttp implements HttpTransport {
     let r = route.respond
     if (typeof r === 'function') r = r(call)
     if (r instanceof TransportError) throw r
-    return await r
+    return await Promise.race([r, this.ended.promise])
   }
 
   request(req: TransportRequest): Promise<TransportReply> {
@@ -574,6 +587,11 @@ export class FakeCameraControl implements CameraControl {
   move(command: PanTiltCommand): Promise<TransportReply> {
     return this.call('control', { postType: command })
   }
+  /** The test is over: every request still unanswered fails as without network. */
+  end(): void {
+    for (const c of this.calls)
+      c.reply.reject(new TransportError('network', 'the test that made this request has ended'))
+  }
   private call(endpoint: FakeCameraCall['endpoint'], body: Record<string, string>): Promise<TransportReply> {
     const reply = deferred<TransportReply>()
     this.calls.push({ endpoint, body, reply })
@@ -623,6 +641,11 @@ export interface FakePlatform extends Platform {
   cameraControl: FakeCameraControl
   /** Paths of the screen stack, bottom first. */
   paths(): string[]
+  /**
+   * The test is over: every request still unanswered fails as without network, every open
+   * dialog, picker, camera and album is cancelled, so nothing waits on this platform any more.
+   */
+  end(): void
 }
 
 export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.1:8082/tessik'): FakePlatform {
@@ -650,5 +673,13 @@ export function createFakePlatform(apiUrl: () => string = () => 'http://127.0.0.
     video: new FakeVideoPlayer(),
     cameraControl: new FakeCameraControl(),
     paths: () => screens.entries.map((e) => e.path),
+    end() {
+      this.http.end()
+      this.cameraControl.end()
+      this.prompts.end()
+      this.picker.cancel()
+      this.camera.cancel()
+      this.album.cancel()
+    },
   }
 }

@@ -12,7 +12,13 @@ import { createFakePlatform, ok, type FakePlatform } from './fake-platform'
 
 export const TEST_API = 'http://10.1.2.3:8082/tessik'
 
-/** A fresh fake platform, installed, with an empty session and the test server address. */
+/** The fake platforms installed for the running test. */
+const installedFakes: FakePlatform[] = []
+
+/**
+ * A fresh fake platform, installed, with an empty session and the test server address.
+ * The test set-up installs one before every test; a test calls it for its own handle.
+ */
 export function installFake(apiUrl = TEST_API): FakePlatform {
   // the start-up's answer to an expired session, as the app connects it
   connectSessionExpiry()
@@ -28,7 +34,19 @@ export function installFake(apiUrl = TEST_API): FakePlatform {
   store.commit('SET_DEPARTID', '')
   rearmSessionExpiry()
   installOutboxStorage(createMemoryOutboxStorage())
+  installedFakes.push(fake)
   return fake
+}
+
+/**
+ * After a test, also one that failed half-way: nothing waits on its platforms any more and
+ * the outbox's worker has stopped, so no work of the test goes on into the next one.
+ */
+export async function endTest(): Promise<void> {
+  for (const fake of installedFakes.splice(0)) fake.end()
+  installOutboxStorage(createMemoryOutboxStorage())
+  await outbox.whenIdle()
+  await flushPromises()
 }
 
 export function user(over: Record<string, unknown> = {}) {

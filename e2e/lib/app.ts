@@ -1,5 +1,5 @@
 // Steps a user takes in the app, shared by the browser tests.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_PASSWORD, type RunningServer } from './harness.ts'
 
 export async function openLogin(page: Page, server: RunningServer): Promise<void> {
@@ -21,11 +21,31 @@ export async function tapLogin(page: Page): Promise<void> {
   await loginButton(page).tap()
 }
 
+/**
+ * Waits until the element has come to rest: no enter or leave transition of the kit's under
+ * way on it, and no animation or transition of its own running.
+ */
+export async function atRest(element: Locator): Promise<void> {
+  await element.evaluate(async (el) => {
+    const moving = /-(enter|leave)-(from|active|to)$/
+    while ([...el.classList].some((c) => moving.test(c))) await new Promise(requestAnimationFrame)
+    for (let running = el.getAnimations(); running.length > 0; running = el.getAnimations())
+      await Promise.allSettled(running.map((a) => a.finished))
+  })
+}
+
+/** Taps the entry of a picker column that reads `text` and waits until the column has settled on it. */
+export async function tapInColumn(column: Locator, text: string): Promise<void> {
+  const exactly = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+  await column.locator('.van-picker-column__item', { hasText: exactly }).click()
+  await column.locator('.van-picker-column__item--selected', { hasText: exactly }).waitFor()
+  await atRest(column.locator('.van-picker-column__wrapper'))
+}
+
 /** Picks an entry of the list picker that is open on the screen. */
 export async function pickInPicker(page: Page, text: string): Promise<void> {
   const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: text }).click()
-  await page.waitForTimeout(350) // the column settles on the tapped entry
+  await tapInColumn(popup.locator('.van-picker-column', { hasText: text }), text)
   await popup.locator('.van-picker__confirm').click()
 }
 

@@ -2,8 +2,9 @@
 // a temporary data folder, and Debian's chromium in a phone-sized, touch-enabled context.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { after, before } from 'node:test'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { after, afterEach, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { launch } from '../../scripts/start.mjs'
 
@@ -125,6 +126,9 @@ function reportPolicyViolations(): void {
     report(`${e.violatedDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber}, ${target})`)
   })
 }
+/** The phones of the running test: closed after it, also when it failed half-way. */
+const phones = new Set<BrowserContext>()
+
 /** A phone: 375×812, touch, mobile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -134,6 +138,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     hasTouch: true,
     locale: 'zh-CN',
   })
+  phones.add(context)
+  context.once('close', () => phones.delete(context))
   await context.exposeBinding('kestovaPolicyViolation', ({ page }, text: string) => {
     policyViolations.push(`${page.url()}: ${text}`)
   })
@@ -201,6 +207,10 @@ export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
   before(async () => {
     suite.server = await startServer(env)
     suite.browser = await launchBrowser()
+  })
+  // no phone of a test works on into the next one
+  afterEach(async () => {
+    for (const context of [...phones]) await context.close()
   })
   after(async () => {
     await suite.browser?.close()

@@ -6,6 +6,15 @@ import { expectText, signIn } from '../lib/app.ts'
 
 const top = (page: Page) => page.locator('.screen--top')
 
+/** The Workbench's next reading of the unread counts, and the page drawn after it. */
+function unreadCountsRead(page: Page): () => Promise<void> {
+  const read = page.waitForResponse((r) => r.url().includes('/tessik/sys/annountCement/listByUser'))
+  return async () => {
+    await (await read).finished()
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+  }
+}
+
 /** A finger drawn from one point to another across the screen. */
 async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -104,14 +113,17 @@ describe('announcements', () => {
     const mail = top(page).locator('.annt-row', { hasText: '图纸会审安排' })
     await mail.waitFor()
     await page.screenshot({ path: '/tmp/announcements-system.png' })
+    // the tap is taken: the app asks for the mail screen, which the system does not have
+    const noMailScreen = page.waitForEvent('console', (m) => m.text().includes('no screen for /pages/mail/mailDetail'))
     await mail.locator('.annt-row__body').tap()
-    await page.waitForTimeout(300)
+    await noMailScreen
     assert.equal(await top(page).locator('.annt-list').count(), 1)
 
     // back on a fresh Workbench nothing is left unread
+    const countsRead = unreadCountsRead(page)
     await top(page).locator('.nav-back').tap()
     await page.locator('.tile[data-page="annotationList"]').waitFor()
-    await page.waitForTimeout(300)
+    await countsRead()
     assert.equal(await badge.count(), 0)
     await context.close()
   })
@@ -124,6 +136,8 @@ describe('announcements', () => {
     await top(page).locator('.annt-row').first().waitFor()
 
     const admin = await apiToken(server, 'admin')
+    // the phone is told (the Workbench beneath reads its unread counts again); the list stays as it was
+    const told = unreadCountsRead(page)
     const sent = (await apiPost(
       server,
       '/sys/annountCement/send',
@@ -132,7 +146,7 @@ describe('announcements', () => {
     )) as { success: boolean }
     assert.equal(sent.success, true)
     const row = top(page).locator('.annt-row', { hasText: '塔吊复检' })
-    await page.waitForTimeout(300)
+    await told()
     assert.equal(await row.count(), 0)
 
     const first = (await top(page).locator('.annt-row').first().boundingBox())!

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { apiToken, eventually, newPhone, useServerAndBrowser } from '../lib/harness.ts'
-import { makeJpeg, openRoute, signIn, topScreen } from '../lib/app.ts'
+import { makeJpeg, openRoute, signIn, tapInColumn, topScreen } from '../lib/app.ts'
 
 describe('sample form with the photo upload and date-time fields', () => {
   const suite = useServerAndBrowser()
@@ -53,15 +53,15 @@ describe('sample form with the photo upload and date-time fields', () => {
     const sheet = page.locator('.kv-datetime')
     await sheet.waitFor()
     // the day next to today's (the one before on the last day of the month)
-    const days = sheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item')
+    const dayColumn = sheet.locator('.van-picker-column').nth(2)
+    const days = dayColumn.locator('.van-picker-column__item')
     const texts = await days.allTextContents()
     const at = await days.evaluateAll((els) =>
       els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
     )
     const next = at + 1 < texts.length ? at + 1 : at - 1
     const day = texts[next]!.trim().replace('日', '')
-    await days.nth(next).click()
-    await page.waitForTimeout(350)
+    await tapInColumn(dayColumn, texts[next]!.trim())
     await page.screenshot({ path: 'e2e/artifacts/form-fields-date-sheet.png' })
     await sheet.getByRole('button', { name: '下一步' }).click()
     await sheet.getByRole('button', { name: '确定' }).click()

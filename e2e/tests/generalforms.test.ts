@@ -62,7 +62,11 @@ async function file(
 ): Promise<string> {
   let number = await openFiling(page, tile, title)
   while (avoid.includes(number)) {
-    await page.waitForTimeout(300)
+    // the number is the second the form was opened in: open it again once the phone's clock is past it
+    await page.waitForFunction((taken) => {
+      const [y, mo, d, h, mi, s] = [0, 4, 6, 8, 10, 12].map((at) => Number(taken.slice(at, at === 0 ? 4 : at + 2)))
+      return Date.now() >= new Date(y!, mo! - 1, d, h, mi, s).getTime() + 1000
+    }, number)
     await back(page)
     number = await openFiling(page, tile, title)
   }

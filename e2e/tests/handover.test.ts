@@ -2,7 +2,7 @@ import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { apiGet, apiPost, apiToken, eventually, newPhone, useServerAndBrowser } from '../lib/harness.ts'
+import { apiGet, apiPost, apiToken, eventually, newPhone, startServer, useServerAndBrowser } from '../lib/harness.ts'
 import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen } from '../lib/app.ts'
 
 /** Mean brightness (0–255) of the top and bottom tenth of a picture, decoded in the page. */
@@ -33,8 +33,11 @@ const PROJECT = '滨江花园一期'
 describe('the project at a glance and its list as Excel', () => {
   const suite = useServerAndBrowser()
 
-  test('a manager sees the figures of the chosen project and downloads the list tab', async () => {
-    const { server, browser } = suite
+  test('a manager sees the figures of the chosen project and downloads the list tab', async (t) => {
+    // a server of its own: the figures are those of the two hazards reported here, whatever other tests report
+    const server = await startServer()
+    t.after(() => server.stop())
+    const { browser } = suite
     const reporter = await apiToken(server, 'sunli')
     await fetch(`${server.apiUrl}/sys/selectDepart`, {
       method: 'PUT',

@@ -63,10 +63,12 @@ describe('login screen', () => {
     const { context, page } = await newPhone(suite.browser)
     await openLogin(page, suite.server)
     let signIns = 0
-    // a slow network: the reply takes a while
+    // a slow network: the reply comes once the button has said it is working
+    let answer!: () => void
+    const working = new Promise<void>((resolve) => (answer = resolve))
     await page.route('**/tessik/sys/mLogin', async (route) => {
       signIns++
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      await working
       await route.continue()
     })
     await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
@@ -75,6 +77,7 @@ describe('login screen', () => {
       button.click()
     })
     await page.getByRole('button', { name: '登录中…' }).waitFor()
+    answer()
     await page.getByText('请选择工地:').tap()
     const entries = page.locator('.van-popup:visible .van-picker-column__item')
     await entries.first().waitFor()

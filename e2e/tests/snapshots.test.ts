@@ -10,7 +10,7 @@ import {
   useServerAndBrowser,
   type RunningServer,
 } from '../lib/harness.ts'
-import { makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
+import { atRest, makeJpeg, pickInPicker, signIn, takePhotos, topScreen, type PhotoFile } from '../lib/app.ts'
 
 interface StoredPhoto {
   createTime: string
@@ -474,7 +474,8 @@ describe('snapshot reports', () => {
       await topScreen(page).locator('.outbox-badge', { hasText: '待上传 3' }).waitFor()
       await topScreen(page).locator('.outbox-badge').tap()
       await page.locator('.outbox-sheet').getByText('记录和 2 张照片待上传').waitFor()
-      await page.waitForTimeout(400) // the sheet has slid in
+      // the sheet has slid in
+      await atRest(page.locator('.outbox-sheet'))
       await page.screenshot({ path: '/tmp/snapshots-offline-sheet.png' })
 
       // the app is closed and opened again while still offline, then the network returns

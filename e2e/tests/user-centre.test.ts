@@ -194,8 +194,7 @@ describe('user centre', () => {
       const bar = await top(page).locator('.cu-bar').getAttribute('class')
       assert.match(bar ?? '', /bg-gradual-blue/)
 
-      await page.waitForFunction(() => true)
-      await expectLogLine(lines, granted ? /^\[log\] 当前位置的纬度：40\.0098\d+/ : /^\[log\] 当前位置的经度 /)
+      await expectLogLine(page, lines, granted ? /^\[log\] 当前位置的纬度：40\.0098\d+/ : /^\[log\] 当前位置的经度 /)
       if (granted)
         assert.ok(
           lines.some((l) => /^\[log\] 当前位置的经度：116\.3750\d+/.test(l)),
@@ -207,8 +206,10 @@ describe('user centre', () => {
   }
 })
 
-async function expectLogLine(lines: string[], line: RegExp): Promise<void> {
-  for (let i = 0; i < 50 && !lines.some((l) => line.test(l)); i++) await new Promise((r) => setTimeout(r, 100))
+/** Waits for the page to write a line of the log, unless it has (`lines` collects what it writes). */
+async function expectLogLine(page: Page, lines: string[], line: RegExp): Promise<void> {
+  if (lines.some((l) => line.test(l))) return
+  await page.waitForEvent('console', (m) => line.test(m.text())).catch(() => undefined)
   assert.ok(
     lines.some((l) => line.test(l)),
     `no log line ${line}:\n${lines.join('\n')}`,

@@ -29,22 +29,32 @@ describe('main tab screen and Workbench', () => {
     page.on('request', (r) => {
       if (r.url().includes('/tessik/sys/user/getCurrentUserDeparts')) departRequests++
     })
-    const sockets: { url: string; closed: boolean }[] = []
+    const sockets: { url: string; closed: boolean; closing: Promise<void> }[] = []
     page.on('websocket', (ws) => {
-      const entry = { url: ws.url(), closed: false }
+      const entry = { url: ws.url(), closed: false, closing: Promise.resolve() }
+      entry.closing = new Promise((resolve) =>
+        ws.on('close', () => {
+          entry.closed = true
+          resolve()
+        }),
+      )
       sockets.push(entry)
-      ws.on('close', () => (entry.closed = true))
     })
     await signIn(page, suite.server, 'zhangwei', '滨江花园一期')
     assert.equal(departRequests, 1)
     await page.getByText('个人', { exact: true }).tap()
     await expectText(page, '张伟')
     await expectText(page, '整改负责人')
+    // the Workbench made anew reads the projects again and opens a socket of its own
+    const departsRead = page.waitForResponse((r) => r.url().includes('/tessik/sys/user/getCurrentUserDeparts'))
+    const socketOpened = page.waitForEvent('websocket')
     await page.getByText('主页', { exact: true }).tap()
     await workbenchTitle(page, '滨江花园一期')
-    await page.waitForFunction(() => true)
+    await departsRead
     assert.equal(departRequests, 2)
-    await page.waitForTimeout(300)
+    await socketOpened
+    // the Workbench left for 个人 has closed its socket
+    await sockets[0]!.closing
     assert.equal(sockets.length, 2)
     assert.ok(sockets.every((s) => s.url.endsWith('/tessik/websocket/u-zhangwei')))
     assert.equal(sockets.filter((s) => !s.closed).length, 1, 'only the current Workbench keeps a socket')

@@ -19,16 +19,23 @@ let app: KestovaApp
 const tokens: Record<string, string> = {}
 const opened: WebSocket[] = []
 
-beforeAll(async () => {
-  t = await startApp({ pushPollMs: 50 })
-  app = t.app
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  for (const u of ['zhangwei', 'lina', 'admin', 'zhoujie', 'tomlee', 'guest']) tokens[u] = (await signIn(app, u)).token
-})
-afterAll(async () => {
-  for (const ws of opened) ws.terminate()
-  await t.close()
-})
+/**
+ * A server of its own for the tests of the calling suite: the sendings of one suite are not
+ * in the lists another one reads.
+ */
+function serverOfTheSuite() {
+  beforeAll(async () => {
+    t = await startApp({ pushPollMs: 50 })
+    app = t.app
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    for (const u of ['zhangwei', 'lina', 'admin', 'zhoujie', 'tomlee', 'guest'])
+      tokens[u] = (await signIn(app, u)).token
+  })
+  afterAll(async () => {
+    for (const ws of opened.splice(0)) ws.terminate()
+    await t.close()
+  })
+}
 
 const mine = async (user: string, query: string) =>
   (await getOk<PageOf<AnnouncementItem>>(app, `${SEND}/getMyAnnouncementSend?${query}`, tokens[user]!)).result!
@@ -65,6 +72,8 @@ async function socketOf(user: string): Promise<{ frames: { cmd: string; msgId?: 
 }
 
 describe('the user’s own sendings', () => {
+  serverOfTheSuite()
+
   it.each([
     ['zhangwei', '1', ['annt-2', 'annt-1']],
     ['zhangwei', '2', ['annt-4', 'annt-3']],
@@ -102,29 +111,35 @@ describe('the user’s own sendings', () => {
   })
 
   it('deletes only the user’s own sending; the counts follow and the read stays counted', async () => {
-    const sending = (await mine('zhangwei', 'msgCategory=2')).records.find((r) => r.anntId === 'annt-4')!
+    // a system message of this test's own, beside those of the seed that the other tests read
+    const kept = (await mine('zhangwei', 'msgCategory=2')).records.map((r) => r.anntId)
+    const sent = await send('admin', { to: ['user:zhangwei'], titile: '删除', msgContent: 'x', msgCategory: '2' })
+    const anntId = sent.json<EnvelopeOf<{ id: string }>>().result!.id
+    const sending = (await mine('zhangwei', 'msgCategory=2')).records.find((r) => r.anntId === anntId)!
     const before = await unread('zhangwei')
     for (const other of ['lina', 'admin']) {
       expect((await remove(other, sending.id)).json()).toMatchObject({ success: false })
     }
     expect((await mine('zhangwei', 'msgCategory=2')).records.map((r) => r.id)).toContain(sending.id)
 
-    await markRead('zhangwei', 'annt-4')
+    await markRead('zhangwei', anntId)
     expect((await remove('zhangwei', sending.id)).json()).toMatchObject({ success: true })
-    expect((await mine('zhangwei', 'msgCategory=2')).records.map((r) => r.anntId)).toEqual(['annt-3'])
+    expect((await mine('zhangwei', 'msgCategory=2')).records.map((r) => r.anntId)).toEqual(kept)
     expect((await unread('zhangwei')).sysMsgTotal).toBe(before.sysMsgTotal - 1)
     expect((await remove('zhangwei', sending.id)).json()).toMatchObject({ success: false })
-    expect((await markRead('zhangwei', 'annt-4')).json()).toMatchObject({ success: false })
+    expect((await markRead('zhangwei', anntId)).json()).toMatchObject({ success: false })
     const readers = await app.ctx.db
       .selectFrom('announcement_sends')
       .select('read_flag')
-      .where('annt_id', '=', 'annt-4')
+      .where('annt_id', '=', anntId)
       .execute()
     expect(readers.map((r) => r.read_flag)).toEqual(['1'])
   })
 })
 
 describe('sending by an administrator', () => {
+  serverOfTheSuite()
+
   it.each([
     ['zhangwei', 403],
     ['guest', 403],
@@ -202,6 +217,8 @@ describe('sending by an administrator', () => {
 })
 
 describe('the operators’ command', () => {
+  serverOfTheSuite()
+
   it.each([
     [['--to', 'all', '--title', 't', '--content', 'c'], { to: ['all'], category: '1', abstract: '' }],
     [

@@ -1,5 +1,5 @@
-import { type AnnouncementItem, type UnreadCounts } from '@kestova/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AnnouncementItem, UnreadCounts } from '@kestova/contract'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { getOk, signIn, startApp, type TestApp } from './helpers'
 
@@ -18,13 +18,19 @@ const unread = async (username: string) => {
   return body.result!
 }
 
-beforeAll(async () => {
-  t = await startApp()
-  app = t.app
-})
-afterAll(() => t.close())
+/** A server of its own for the tests of the calling suite: what the publishing adds no count below sees. */
+function serverOfTheSuite() {
+  beforeAll(async () => {
+    t = await startApp()
+    app = t.app
+    tokens.clear()
+  })
+  afterAll(() => t.close())
+}
 
 describe('unread counts', () => {
+  serverOfTheSuite()
+
   // seed: annt-1 to all, annt-2 to project d-binjiang, annt-3 (system) to all, annt-4 (system) to zhangwei
   it.each([
     ['zhangwei', 2, 2],
@@ -56,18 +62,23 @@ describe('unread counts', () => {
   })
 
   it('read items no longer count', async () => {
-    await app.ctx.db
-      .updateTable('announcement_sends')
-      .set({ read_flag: '1' })
-      .where('user_id', '=', 'u-lina')
-      .where('annt_id', '=', 'annt-1')
-      .execute()
+    const readFlag = (flag: string) =>
+      app.ctx.db
+        .updateTable('announcement_sends')
+        .set({ read_flag: flag })
+        .where('user_id', '=', 'u-lina')
+        .where('annt_id', '=', 'annt-1')
+        .execute()
+    onTestFinished(async () => void (await readFlag('0')))
+    await readFlag('1')
     expect(await unread('lina')).toMatchObject({ anntMsgTotal: 1, sysMsgTotal: 1 })
     expect(await unread('liuyang')).toMatchObject({ anntMsgTotal: 2, sysMsgTotal: 1 })
   })
 })
 
 describe('publishing', () => {
+  serverOfTheSuite()
+
   it.each([
     [
       'an announcement to a project',

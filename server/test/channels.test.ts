@@ -1,11 +1,11 @@
 // Video channels: each user reads only the channels of the own projects; an operator adds one;
 // the demo cameras beside the back office film the stored channels, whose streams the back
 // office serves under its own origin.
-import { type VideoChannel } from '@kestova/contract'
+import type { VideoChannel } from '@kestova/contract'
 import { CameraRig, databaseDirectory, startCameraEndpoints, type CameraEndpoints } from '@kestova/cameras'
 import { createServer } from 'node:net'
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { addChannel } from '../src/features/channels/channels'
 import { cameraStreamRoutes } from '../src/infra/http/demo-cameras'
 import { getOk, makeDataDir, postgresUrl, signIn, startApp, withToken, type TestApp } from './helpers'
@@ -140,6 +140,10 @@ describe('adding a channel', () => {
   })
 
   it('stores a channel of a project by name, last in the list, with the demo stream', async () => {
+    // the channel goes with the test: the other tests read the seeded channels
+    onTestFinished(
+      async () => void (await t.app.ctx.db.deleteFrom('channels').where('channelid', '=', 'BJ-CAM-04').execute()),
+    )
     const added = await addChannel(t.app.ctx.db, {
       channelname: '滨江花园 北门',
       channelid: 'BJ-CAM-04',
@@ -160,6 +164,12 @@ describe('stream addresses of earlier databases', () => {
   it('points the demo channels of the old form at the demo streams and leaves others alone', async () => {
     const { migrations } = await import('../src/lifecycle')
     const db = t.app.ctx.db
+    const seeded = await db.selectFrom('channels').select(['channelid', 'playurl']).execute()
+    // the seeded addresses are put back after the test
+    onTestFinished(async () => {
+      for (const { channelid, playurl } of seeded)
+        await db.updateTable('channels').set({ playurl }).where('channelid', '=', channelid).execute()
+    })
     await db
       .updateTable('channels')
       .set({ playurl: 'demo-stream/BJ-CAM-01' })

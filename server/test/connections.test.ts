@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { startApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -38,8 +38,15 @@ function open(from = '127.0.0.1') {
     socket.once('close', () => resolve({ afterMs: Date.now() - opened, received })),
   )
   const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()))
-  return { socket, closed, ready }
+  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()))
+  return { socket, closed, ready, answered }
 }
+
+/** The connections the server holds open now. */
+const serverConnections = () =>
+  new Promise<number>((resolve, reject) =>
+    t.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+  )
 
 /** A normal call from an address, answered with its status. */
 function normalCall(from: string): Promise<number> {
@@ -116,27 +123,33 @@ describe('connections', () => {
           ? `POST /tessik/sys/mLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/xml\r\nContent-Length: 100\r\n\r\n<a>`
           : `GET /tessik/sys/common/static/upload/x.png HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc`,
       )
-      await new Promise((r) => setTimeout(r, 20 + i * 10))
+      // dropped once the server has answered, while the body it did not read is still due
+      await c.answered
       c.socket.destroy()
+      await c.closed
     }
-    await new Promise((r) => setTimeout(r, 300))
+    // the server has let go of every dropped connection
+    await expect.poll(serverConnections, { timeout: LIMIT }).toBe(0)
     expect(await normalCall('127.0.0.12')).toBe(404)
   })
 
   it('are capped per address and in all; other addresses are still served', async () => {
     const held = Array.from({ length: 6 }, () => open('127.0.0.6'))
+    const more: ReturnType<typeof open>[] = []
+    // the connections this test holds go with it: the server has let go of them before the next test
+    onTestFinished(async () => {
+      for (const h of [...held, ...more]) h.socket.destroy()
+      await expect.poll(serverConnections, { timeout: LIMIT }).toBe(0)
+    })
     await Promise.all(held.map((h) => h.ready))
-    const refused = await Promise.race([
-      Promise.all(held.slice(4).map((h) => h.closed)),
-      new Promise((r) => setTimeout(() => r(null), 300)),
-    ])
-    expect(refused).not.toBeNull()
+    // the two beyond the address's cap are closed by the server
+    await Promise.all(held.slice(4).map((h) => h.closed))
     expect(held.slice(0, 4).every((h) => !h.socket.destroyed)).toBe(true)
     expect(await normalCall('127.0.0.7')).toBe(404)
     // 4 held from .6, and 8 more from two other addresses: the cap of 12 is reached
-    const more = ['127.0.0.8', '127.0.0.9'].flatMap((a) => Array.from({ length: 4 }, () => open(a)))
+    more.push(...['127.0.0.8', '127.0.0.9'].flatMap((a) => Array.from({ length: 4 }, () => open(a))))
     await Promise.all(more.map((h) => h.ready))
-    await new Promise((r) => setTimeout(r, 100))
+    await expect.poll(serverConnections).toBe(12)
     await expect(normalCall('127.0.0.10')).rejects.toThrow()
   })
 })

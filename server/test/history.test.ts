@@ -258,7 +258,16 @@ describe('the history of a reviewed document', () => {
   })
 
   it('is read only by members of the record’s project', async () => {
-    const res = await snap.get('tomlee', 'history', '20261223090000')
+    // a record of its own in 滨江, which tomlee (高新 only) does not share
+    const id = '20261223170000'
+    const record = {
+      ...{ id, dh: id, xmmc: '', createBy: '', createTime: '2026-12-23 17:00:00', changeBy: '张伟', changeTime: '' },
+      ...{ checkBy: '', checkTime: '', jcdd: '3号楼', yhcd: '1', yhlx: '质量', zgzt: ZGZT.unrectified },
+      ...{ jcsm: '空鼓', yszt: YSZT.unaccepted, snapshotTpList: [] },
+    }
+    expect(await outcome(await snap.add('sunli', record))).toMatchObject(ok)
+    expect(await history('snapshot', id)).toHaveLength(1)
+    const res = await snap.get('tomlee', 'history', id)
     expect(res.statusCode).toBe(403)
   })
 })

@@ -232,6 +232,17 @@ describe('tab counts', () => {
 })
 
 describe('paging fields', () => {
+  // records of its own in zhoujie's project, beside what the other suites add there
+  beforeAll(async () => {
+    const now = Date.now()
+    await insert(
+      'snapshot',
+      'A01A02',
+      TAB_STATES.snapshot[0]![0]!,
+      Array.from({ length: 50 }, (_, i) => now - 50 + i),
+    )
+  })
+
   it('answers a page read again the same, plain or compressed', async () => {
     const first = await pageOk('snapshot', 'zhoujie', 'tab=1&pageSize=30')
     expect(first.records.length).toBeGreaterThan(20)

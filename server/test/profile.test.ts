@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import type { EnvelopeOf, UserRecord } from '@kestova/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import type { KestovaApp } from '../src/app'
 import {
@@ -69,6 +69,12 @@ describe('appEdit', () => {
 
   /** The edit form as the screen sends it: the whole record back, with the user's changes. */
   const form = (changes: object = {}) => ({ ...before, birthday: before.birthday ?? '', telephone: '', ...changes })
+
+  // every test starts from the profile as it was before the first
+  afterEach(async () => {
+    expect(outcomeOf(await appEdit(form()))).toMatchObject({ success: true })
+    expect(await recordOf(token, 'u-liuyang')).toEqual(before)
+  })
 
   it('answers 403 for another user’s id and leaves that user as they were', async () => {
     const other = await recordOf(token, 'u-chenjing')
@@ -289,6 +295,8 @@ describe('names', () => {
     ['their own name, sent again', '张伟', edited, false],
     ['their own name with spaces around it', ' 张伟 ', edited, false],
   ])('answers %s', async (_case, name, outcome, changed) => {
+    // zhangwei's name is his again after the test (his own name sent again changes nothing)
+    onTestFinished(async () => expect(outcomeOf(await rename('张伟'))).toEqual(edited))
     const before = await changesOf('u-zhangwei')
     const started = Date.now()
     expect(outcomeOf(await rename(name))).toEqual(outcome)
@@ -325,6 +333,14 @@ describe('names', () => {
 
   it('lets only one of two members of a project take one new name at the same time', async () => {
     const [lina, sunli] = [await tokenOf('lina'), await tokenOf('sunli')]
+    // both names are theirs again after the test (a name sent again changes nothing)
+    onTestFinished(async () => {
+      for (const [name, as, id] of [
+        ['李娜', lina, 'u-lina'],
+        ['孙丽', sunli, 'u-sunli'],
+      ] as const)
+        expect(outcomeOf(await rename(name, as, id))).toEqual(edited)
+    })
     const outcomes = (await Promise.all([rename('许诺', lina, 'u-lina'), rename('许诺', sunli, 'u-sunli')])).map(
       outcomeOf,
     )
@@ -361,9 +377,17 @@ describe('updatePassword', () => {
   // one session for the refusals below; none of them may change the password
   let chenjing: string
   let chenjingHash: string
+  let demoHashes: { id: string; password_hash: string }[]
   beforeAll(async () => {
     chenjing = await tokenOf('chenjing')
     chenjingHash = await hashOf('u-chenjing')
+    demoHashes = await app.ctx.db.selectFrom('users').select(['id', 'password_hash']).execute()
+  })
+  // a password a test changed is the demo password again for the next test, and for the other suites
+  afterEach(async () => {
+    for (const { id, password_hash } of demoHashes)
+      if ((await hashOf(id)) !== password_hash)
+        await app.ctx.db.updateTable('users').set({ password_hash }).where('id', '=', id).execute()
   })
   afterAll(async () => {
     expect(await hashOf('u-chenjing')).toBe(chenjingHash)

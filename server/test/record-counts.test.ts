@@ -179,6 +179,11 @@ const refused = (res: Parameters<typeof outcome>[0]) => tookStep(res, false)
 
 describe('the kept counts', () => {
   it('equal the listed records after every kind of step, taken, repeated or refused', async () => {
+    // what the other tests stored stays where it is: the three reports and forms end one in each tab
+    const [snapshotsBefore, formsBefore] = [
+      (await countsAndListings('snapshot')).counts,
+      (await countsAndListings('generalform')).counts,
+    ]
     const reports = [report('f1'), report('f2'), report('f3')]
     const forms = [filing('旁站记录单'), filing('罚款单'), filing('旁站记录单')]
     const ids = reports.map((r) => r.id)
@@ -261,8 +266,9 @@ describe('the kept counts', () => {
       await expectCountsEqualRows(name)
     }
     const { counts } = await countsAndListings('snapshot')
-    expect(counts).toEqual([1, 1, 1])
-    expect((await countsAndListings('generalform')).counts).toEqual([1, 1, 1])
+    const oneMore = (before: number[]) => before.map((n) => n + 1)
+    expect(counts).toEqual(oneMore(snapshotsBefore))
+    expect((await countsAndListings('generalform')).counts).toEqual(oneMore(formsBefore))
   })
 
   it('stay exact while steps move records the opposite ways at once', async () => {
@@ -288,6 +294,11 @@ describe('the kept counts', () => {
   })
 
   it('are counted anew from the stored records as the steps count them', async () => {
+    // records of its own, in two states
+    const [filed, rectified] = [report('k1'), report('k2')]
+    for (const r of [filed, rectified]) await taken(await snap.add('sunli', r))
+    await taken(await snap.edit('zhangwei', await rectification(rectified.id, 'kr')))
+    await taken(await form.add('chenjing', filing('旁站记录单')))
     const kept = await recordCounts(app.ctx.db, 'snapshot', 'A01A01')
     const keptForms = await recordCounts(app.ctx.db, 'generalform', 'A01A01')
     expect(kept.length).toBeGreaterThan(0)

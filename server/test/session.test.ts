@@ -129,7 +129,9 @@ describe('token rules', () => {
       tokenTtlMs: 1,
     })
     expired = (await signIn(expiringApp, 'liuyang')).token
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    // the token's millisecond has passed on the server's clock
+    const signedIn = Date.now()
+    while (Date.now() <= signedIn + 1) await new Promise((resolve) => setImmediate(resolve))
   })
   afterAll(() => expiringApp.close())
 

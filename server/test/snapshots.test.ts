@@ -557,16 +557,22 @@ describe('reads', () => {
   })
 
   it('shows a change at once to readers of the record and its photos read before', async () => {
-    const before = (await get('zhangwei', 'queryById', binjiang)).json<EnvelopeOf<SnapshotRecord>>()
-    expect((await get('zhangwei', 'querySnapshotTpByMainId', binjiang)).json()).toMatchObject({ success: true })
+    // a record of its own, shaped like binjiang, which the other tests read unchanged
+    const id = await recordIn('U')
+    await edit('sunli', {
+      id,
+      snapshotTpList: [{ createTime: '2026-12-22 09:15:00', zt: '未整改', tp: await picture() }],
+    })
+    const before = (await get('zhangwei', 'queryById', id)).json<EnvelopeOf<SnapshotRecord>>()
+    expect((await get('zhangwei', 'querySnapshotTpByMainId', id)).json()).toMatchObject({ success: true })
     const late = { createTime: '2026-12-22 09:20:00', zt: '未整改', tp: await picture() }
-    await edit('sunli', { id: binjiang, snapshotTpList: [...(before.result?.snapshotTpList ?? []), late] })
-    const after = (await get('zhangwei', 'queryById', binjiang)).json<EnvelopeOf<SnapshotRecord>>()
+    await edit('sunli', { id, snapshotTpList: [...(before.result?.snapshotTpList ?? []), late] })
+    const after = (await get('zhangwei', 'queryById', id)).json<EnvelopeOf<SnapshotRecord>>()
     expect(after.result?.snapshotTpList.map((p) => p.tp)).toEqual([
       ...(before.result?.snapshotTpList ?? []).map((p) => p.tp),
       late.tp,
     ])
-    const photos = (await get('zhangwei', 'querySnapshotTpByMainId', binjiang)).json<EnvelopeOf<SnapshotPhoto[]>>()
+    const photos = (await get('zhangwei', 'querySnapshotTpByMainId', id)).json<EnvelopeOf<SnapshotPhoto[]>>()
     expect(photos.result).toEqual(after.result?.snapshotTpList)
   })
 
@@ -625,6 +631,12 @@ describe('reads', () => {
 
 describe('compression', () => {
   const decompressors = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  // a list of its own size: a dozen reports in lina's project
+  beforeAll(async () => {
+    for (let i = 0; i < 12; i += 1) await recordIn('U')
+  })
+
   const querylist = (encoding?: string) =>
     app.inject({
       method: 'GET',

@@ -91,13 +91,16 @@ describe('notification socket', () => {
     ['2', 'user'],
   ] as const)('publishing category %s pushes {"cmd":"%s"} to its recipients only', async (msgCategory, cmd) => {
     const [mine, hers] = await Promise.all([connect('u-zhangwei', [zhangwei]), connect('u-lina', [lina])])
-    let herFrames = 0
-    hers.on('message', () => herFrames++)
+    const herFrames: unknown[] = []
+    hers.on('message', (data) => herFrames.push(JSON.parse(String(data))))
     const frame = nextFrame(mine)
     const { id } = await app.ctx.publishAnnouncement({ titile: '整改提醒', msgCategory, to: ['zhangwei'] })
     expect(await frame).toEqual({ isBinary: false, json: { cmd, msgId: id, msgTxt: '整改提醒' } })
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(herFrames).toBe(0)
+    // a frame pushed to her afterwards arrives after anything the publishing had sent her
+    const probe = nextFrame(hers)
+    expect(app.ctx.notifier.notifyUser('u-lina', { cmd: 'probe' })).toBe(1)
+    await probe
+    expect(herFrames).toEqual([{ cmd: 'probe' }])
     mine.close()
     hers.close()
   })

@@ -1,7 +1,7 @@
 // The project's figures read from the records' histories: each round of rectification, from the
 // step that led to it to the rectification by the server's times, and the send-backs.
 import { YSZT, ZGZT, type ProjectStatistics, type SnapshotRecord } from '@kestova/contract'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { KestovaApp } from '../src/app'
 import { rebuildHistories } from '../src/features/records/repository-history-rebuild'
 import { recountRecords } from '../src/features/records/repository-counts'
@@ -15,7 +15,8 @@ const tokens: Record<string, string> = {}
 const USERS = ['sunli', 'zhangwei', 'lina'] as const
 const { snap } = recordKinds<(typeof USERS)[number]>(() => app, tokens)
 
-beforeAll(async () => {
+// each test counts the figures of a store of its own
+beforeEach(async () => {
   t = await startApp()
   app = t.app
   await signInAndChoose(
@@ -25,7 +26,7 @@ beforeAll(async () => {
     USERS.map((u) => [u, 'A01A01'] as const),
   )
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE

@@ -82,8 +82,8 @@ describe('uploads', () => {
   it('take at most a few at a time per user', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as AddressInfo
-    const form = multipart(TINY_PNG, { filename: 'photo.png', type: 'image/png' })
-    // uploads whose bodies are held open: the third is refused at once
+    const form = multipart(png(4096), { filename: 'photo.png', type: 'image/png' })
+    // uploads whose bodies are held open, their files begun: the third is refused at once
     const send = () => {
       const req = request({
         host: '127.0.0.1',
@@ -100,15 +100,17 @@ describe('uploads', () => {
         })
         req.once('error', reject)
       })
-      req.write(form.payload.subarray(0, 40))
+      req.write(form.payload.subarray(0, HELD_FROM))
       return { req, reply }
     }
+    const HELD_FROM = form.payload.length - 100
     const held = [send(), send()]
-    await new Promise((r) => setTimeout(r, 200))
+    // both are being received: the server has begun writing their files
+    await expect.poll(async () => (await filesOnDisk()).filter((f) => f.includes('/.')).length).toBe(2)
     const third = send()
     expect(await third.reply).toMatchObject({ success: false, message: '同时上传的文件过多，请稍后再试' })
     third.req.destroy()
-    for (const { req } of held) req.end(form.payload.subarray(40))
+    for (const { req } of held) req.end(form.payload.subarray(HELD_FROM))
     expect((await Promise.all(held.map((h) => h.reply))).map((r) => r.success)).toEqual([true, true])
   })
 

@@ -1,12 +1,12 @@
 // The check an operator runs over the stored evidence: a history entry changed or removed
 // behind the back office's back, or a photo file replaced, is named; the untouched store passes.
 import { spawnSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { YSZT, ZGZT } from '@kestova/contract'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { fileHasher, verifyStore } from '../src/operator/verify'
 import { TINY_PNG, outcome, signInAndChoose, startApp, uploadPicture, withToken, type TestApp } from './helpers'
 
@@ -94,17 +94,23 @@ describe('verify', () => {
     ],
   ])('names %s', async (_, tamper, expected) => {
     const { id } = await rectifiedReport()
+    // the damaged record goes with the test: every other test verifies a store without it
+    onTestFinished(async () => {
+      await sql`delete from record_history where record_id = ${id}`.execute(t.app.ctx.db)
+      await sql`delete from snapshot_photo where snapshot_id = ${id}`.execute(t.app.ctx.db)
+      await sql`delete from snapshot where id = ${id}`.execute(t.app.ctx.db)
+    })
     await tamper(id).execute(t.app.ctx.db)
     expect((await verify()).problems).toEqual(expected(id))
-    // the damage stays for this record only: the next case adds its own
-    await sql`delete from record_history where record_id = ${id}`.execute(t.app.ctx.db)
-    await sql`delete from snapshot_photo where snapshot_id = ${id}`.execute(t.app.ctx.db)
-    await sql`delete from snapshot where id = ${id}`.execute(t.app.ctx.db)
   })
 
   it('names a photo file replaced, from the command line with exit 1 on SQLite', async () => {
     const { id, rectified } = await rectifiedReport()
-    writeFileSync(path.join(t.dataDir, ...rectified.split('/')), Buffer.concat([TINY(), Buffer.from('swapped')]))
+    const file = path.join(t.dataDir, ...rectified.split('/'))
+    const original = readFileSync(file)
+    // the file is put back after the test: every other test verifies the store as written
+    onTestFinished(() => writeFileSync(file, original))
+    writeFileSync(file, Buffer.concat([TINY(), Buffer.from('swapped')]))
     const expected = [
       `照片 ${rectified}：内容与上传时的SHA-256不符`,
       `随手拍 ${id}：第2步的照片 ${rectified} 与记录的SHA-256不符`,
