@@ -64,10 +64,18 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers()
   for (const app of [...mountedApps]) app.unmount()
+  // the kit's one dialog and toast stay where the kit mounted them, as the page keeps them
+  // between screens: the kit draws every later prompt into them
+  // (their roots hold nothing: the dialog, the toast and their overlays are teleported to the body)
+  const kitPrompts = [...document.body.children].filter((el) =>
+    '__vue_app__' in el ? el.childElementCount === 0 : el.matches('.van-dialog, .van-toast, .van-overlay'),
+  )
   // an app a test mounted on an element of its own in the page
-  for (const el of [...document.body.children]) (el as Element & { __vue_app__?: App }).__vue_app__?.unmount()
+  for (const el of [...document.body.children]) {
+    if (!kitPrompts.includes(el)) (el as Element & { __vue_app__?: App }).__vue_app__?.unmount()
+  }
   await (await helpers()).endTest()
-  document.body.replaceChildren()
+  document.body.replaceChildren(...kitPrompts)
   for (const timer of waitingTimers) real.clearInterval(timer)
   waitingTimers.clear()
   vi.unstubAllGlobals()
