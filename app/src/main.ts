@@ -1,3 +1,4 @@
+import { installAppShell } from '@/platform/app-shell'
 import { installDevicePlatform } from '@/platform/start'
 import { fetchKitPrompts } from '@/platform/web/prompts'
 import { createKestovaApp, preloadEntryScreen } from './app-setup'
@@ -5,6 +6,10 @@ import './styles/app.css'
 
 /** How long after the login screen is up the prompts' code is fetched. */
 const PROMPTS_AFTER_MS = 1500
+
+// this version's files stay on the device: the next start needs no network (a development
+// build has no service worker)
+installAppShell({ worker: import.meta.env.PROD ? './sw.js' : null }).keep()
 
 void installDevicePlatform().then((outboxStorage) => {
   const app = createKestovaApp({ outboxStorage })
