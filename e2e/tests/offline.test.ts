@@ -82,10 +82,10 @@ describe('the app started without network', () => {
           .evaluate((el) => getComputedStyle(el).borderRadius),
         '14px',
       )
-      for (const part of [/^\/assets\/helloWorld-[\w-]+\.js$/, /^\/assets\/helloWorld-[\w-]+\.css$/])
+      for (const file of [/^\/assets\/helloWorld-[\w-]+\.js$/, /^\/assets\/helloWorld-[\w-]+\.css$/])
         assert.ok(
-          fromWorker.some((path) => part.test(path)),
-          `${part} from the worker: ${fromWorker.join(' ')}`,
+          fromWorker.some((path) => file.test(path)),
+          `${file} from the worker: ${fromWorker.join(' ')}`,
         )
 
       // nothing of the back office is kept
