@@ -91,21 +91,49 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs')
-  return chromium.launch({
-    executablePath,
+  return executablePath
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A phone: 375×812, touch, mobile. */
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+}
+
+/**
+ * A phone whose browser keeps what the pages stored (service workers, caches, storage) in
+ * `profileDir`: closing it and launching it again on the same folder is the phone opening
+ * the browser anew.
+ */
+export async function launchPhoneWithProfile(profileDir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
+    ...PHONE,
   })
+  const page = context.pages()[0] ?? (await context.newPage())
+  page.setDefaultTimeout(10_000)
+  return { context, page }
 }
 
 /** What the app page's content policy refused, in every page of every phone. */
@@ -130,13 +158,7 @@ const phones = new Set<BrowserContext>()
 
 /** A phone: 375×812, touch, mobile. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   phones.add(context)
   context.once('close', () => phones.delete(context))
   await context.exposeBinding('kestovaPolicyViolation', ({ page }, text: string) => {

@@ -13,6 +13,8 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, 'assets'))
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Kestova智慧建设</title>')
   await writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  await writeFile(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
+  await writeFile(path.join(appDir, 'manifest.webmanifest'), '{"name":"Kestova智慧建设"}')
   const contentPolicy = {
     mapTiles: 'https://t{s}.tiles.example.cn/{z}/{x}/{y}.png',
     media: ['http://192.168.1.20:8080', 'wss://cams.example.cn/live', 'javascript:alert(1)'],
@@ -49,6 +51,8 @@ describe('the built app', () => {
       'img-src': ["'self'", 'data:', 'blob:', 'https://*.tiles.example.cn'],
       'connect-src': ["'self'", 'http://192.168.1.20:8080', 'wss://cams.example.cn'],
       'media-src': ["'self'", 'blob:', 'http://192.168.1.20:8080', 'wss://cams.example.cn'],
+      'worker-src': ["'self'", 'blob:'],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'frame-ancestors': ["'self'"],
     })
@@ -63,6 +67,19 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  // the browser looks for a new build at each start: neither may be kept unasked
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s revalidated every time, as %s', async (url, type) => {
+    const res = await built.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    // its scope is the page's own folder: no wider scope is granted
+    expect(res.headers['service-worker-allowed']).toBeUndefined()
   })
 
   it.each(['/nothing-here.js', '/tessik/no/such/route', '/assets/../../etc/passwd'])(

@@ -44,7 +44,10 @@ export function contentPolicy(setting: ContentPolicySetting = {}): string {
     "font-src 'self' data:",
     `connect-src ${list("'self'", media)}`,
     `media-src ${list("'self'", 'blob:', media)}`,
+    // the app's workers, its service worker (sw.js beside the page) among them
     "worker-src 'self' blob:",
+    // the installable app's manifest, beside the page
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,5 +1,7 @@
 // The built phone app, served at "/": hashed bundles under /assets/ are cached for good,
-// index.html is revalidated every time so a new build shows at once.
+// index.html is revalidated every time so a new build shows at once, and so are the service
+// worker (sw.js, whose scope is the page's folder "/": it needs no Service-Worker-Allowed) and
+// the manifest beside it, so that a browser learns of a new build at its next start.
 import { statSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'

@@ -1,0 +1,6 @@
+import type { AppShell } from '../app-shell'
+
+/** The Android and iOS shells start from the files they carry: there is nothing to keep. */
+export function createNativeAppShell(): AppShell {
+  return { keep: () => undefined }
+}
