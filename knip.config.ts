@@ -12,8 +12,9 @@ const config: KnipConfig = {
   ignoreBinaries: ['apt-get', 'pdftotext', 'mount', 'umount'],
   workspaces: {
     '.': {
-      // run by hand when GNU Unifont changes: `node scripts/camera-glyphs.mjs`
-      entry: ['scripts/camera-glyphs.mjs'],
+      // run by hand: when GNU Unifont changes (`node scripts/camera-glyphs.mjs`) and when the
+      // app's logo changes (`node scripts/app-icons.mjs`)
+      entry: ['scripts/camera-glyphs.mjs', 'scripts/app-icons.mjs'],
     },
     server: {
       // the operators' commands and the server's tests start node with `--import tsx`
