@@ -16,77 +16,32 @@ import { generalFormRoutes } from './features/generalforms'
 import { healthRoutes } from './features/health'
 import { profileRoutes } from './features/profile'
 import { handoverRoutes } from './features/records'
-import { loginRoutes, sessionRoutes, type AttemptLimits, type AttemptStore } from './features/session'
+import { loginRoutes, sessionRoutes } from './features/session'
 import { snapshotRoutes } from './features/snapshots'
 import { socketRoutes } from './features/socket'
 import { statisticsRoutes } from './features/statistics'
 import { userRoutes } from './features/users'
-import type { UploadLimits } from './infra/files'
 import { registerApiDocs } from './infra/http/api-docs'
-import { cameraStreamRoutes, type CameraStreamsOptions } from './infra/http/demo-cameras'
+import { cameraStreamRoutes } from './infra/http/demo-cameras'
 import {
   DEFAULT_CONNECTION_LIMITS,
   connectionLimits,
   serverOptions,
   type ConnectionLimits,
 } from './infra/http/connections'
-import { contentPolicy, type ContentPolicySetting } from './infra/http/content-policy'
+import { contentPolicy } from './infra/http/content-policy'
 import { cors } from './infra/http/cors'
 import { errorHandler } from './infra/http/error-handler'
 import { compressJsonReplies } from './infra/http/kept-replies'
-import { loggerConfig, requestLog, type LoggerSetting } from './infra/http/request-log'
+import { loggerConfig, requestLog } from './infra/http/request-log'
 import { checkReplies, requestValidator } from './infra/http/schema'
 import { securityHeaders } from './infra/http/security-headers'
 import { signInCheck } from './infra/http/sign-in'
 import { webAppRoutes } from './infra/http/webapp'
 import { createServices, lifecycle, openDataStore, routeTable } from './lifecycle'
+import type { BuildOptions } from './build-options'
 
-export type { LoggerSetting }
-
-export interface BuildOptions {
-  /** Holds kestova.db and the upload folder. */
-  dataDir: string
-  /** Demo data, loaded only into a database without users. */
-  seedPath?: string
-  /** The built phone app, served at "/"; null or a missing folder serves a hint instead. */
-  appDir?: string | null
-  /** postgres://… uses PostgreSQL instead of the SQLite file. */
-  databaseUrl?: string
-  logger?: boolean | LoggerSetting
-  /** Password guesses allowed per account and per address (sign-in and password change). */
-  attemptLimits?: Partial<AttemptLimits>
-  /** Where the guess counters live; a fresh memory store when absent. */
-  attemptStore?: AttemptStore
-  tokenTtlMs?: number
-  /** Origins allowed to call the back office besides the native app's own. */
-  corsOrigins?: readonly string[]
-  /** How often the server looks for announcements stored by another process that still need their push. */
-  pushPollMs?: number
-  /** Hosts beyond its own that the app page may use (map tiles, camera streams). */
-  contentPolicy?: ContentPolicySetting
-  /** Told once when the data folder or database file disappears or is replaced; writes stop at once. */
-  onStorageLost?: (reason: string) => void
-  /** How often the data folder is looked at besides before every write. */
-  storageCheckMs?: number
-  /** Time limits of requests and caps on connections. */
-  connectionLimits?: Partial<ConnectionLimits>
-  /** Per-user upload rate, daily bytes and uploads at a time. */
-  uploadLimits?: Partial<UploadLimits>
-  /** Uploads that no record refers to are removed once they are this old. */
-  orphanUploadAgeMs?: number
-  /** Notification sockets one token may hold; a newer one closes the oldest. */
-  socketsPerToken?: number
-  /** The demo cameras' control endpoint, whose live streams are served under /demo-stream. */
-  cameraStreams?: CameraStreamsOptions
-  /** Records in a list reply without paging fields (the newest first). */
-  unpagedListLimit?: number
-  /** Keeps the uploads in the database too, for processes that share no disk. */
-  filesInDatabase?: boolean
-  /** orgCodes of the projects whose photos the phones take without the stamp. */
-  photoStampOff?: readonly string[]
-  /** Fails (500) every reply that its route's schema does not describe exactly: for test runs. */
-  checkReplies?: boolean
-}
+export type { BuildOptions }
 
 export type KestovaApp = FastifyInstance<
   RawServerDefault,

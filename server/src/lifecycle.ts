@@ -6,7 +6,7 @@
 import path from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance, FastifySchema } from 'fastify'
 import fp from 'fastify-plugin'
-import type { BuildOptions } from './app'
+import type { BuildOptions } from './build-options'
 import type { AppContext } from './context'
 import { busPusher, deliverPushes, publishAnnouncement, pushPending, storeAnnouncement } from './features/announcements'
 import {

@@ -361,3 +361,13 @@ export interface Platform {
   video: VideoPlayer
   cameraControl: CameraControl
 }
+
+/** The app's own files (its page, every screen's code, style and pictures) kept on the device. */
+export interface AppShell {
+  /**
+   * Keeps this version's files, so that the next start needs no network. A newer version the
+   * back office serves is fetched meanwhile and takes over at a later start, once every page
+   * of the app has been closed: never under a screen in use.
+   */
+  keep(): void
+}

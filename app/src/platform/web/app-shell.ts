@@ -1,4 +1,4 @@
-import type { AppShell } from '../app-shell'
+import type { AppShell } from '../types'
 
 export interface WebAppShellSetting {
   /** The build's service worker script, beside the page ("./sw.js"); null in a build without one. */
