@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'esbuild'
 
-const serverDir = fileURLToPath(new URL('../..', import.meta.url))
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const source = (file: string) => path.join(serverDir, 'src', file)
 const bench = (file: string) => path.join(serverDir, 'bench', file)
 const { dependencies } = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
