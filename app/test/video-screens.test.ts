@@ -278,8 +278,9 @@ describe('web video player and camera endpoints', () => {
       networkWaitMs: 60_000,
     })
     http.on('POST', '/api/', refusal)
-    await expect(control.connect('BJ-CAM-03')).rejects.toThrow(String(refusal.status))
-    await expect(control.move('up')).rejects.toThrow(String(refusal.status))
+    const said = `(${refusal.status} ${refusal.data.message})`
+    await expect(control.connect('BJ-CAM-03')).rejects.toThrow(said)
+    await expect(control.move('up')).rejects.toThrow(said)
     const taken = { status: 200, data: { success: true, message: '连接成功' } }
     http.on('POST', '/api/', taken)
     await expect(control.move('up')).resolves.toEqual(taken)

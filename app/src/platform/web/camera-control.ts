@@ -16,10 +16,8 @@ export function createWebCameraControl(
 
 /** The reply of an endpoint that took the call; a refusal becomes a rejection. */
 function accepted(reply: TransportReply): TransportReply {
-  const refused =
-    reply.status < 200 ||
-    reply.status >= 300 ||
-    (typeof reply.data === 'object' && reply.data !== null && (reply.data as { success?: unknown }).success === false)
-  if (refused) throw new Error(`the camera endpoint refused the call (${reply.status})`)
-  return reply
+  const body = typeof reply.data === 'object' && reply.data !== null ? (reply.data as Record<string, unknown>) : {}
+  if (reply.status >= 200 && reply.status < 300 && body.success !== false) return reply
+  const said = typeof body.message === 'string' ? ' ' + body.message : ''
+  throw new Error(`the camera endpoint refused the call (${reply.status}${said})`)
 }
