@@ -188,6 +188,62 @@ describe('login screen', () => {
     w.unmount()
   })
 
+  it.each([
+    ['account', 'lina', 'pw'],
+    ['password', 'zhangwei', 'pw-2'],
+  ])(
+    'another %s after the projects were listed: picker gone, sign-in dropped, 登录 signs in anew',
+    async (_f, account, password) => {
+      const fake = installFake()
+      fake.http.on('POST', '/sys/mLogin', signInReply())
+      fake.http.on('GET', '/sys/logout', ok())
+      fake.http.on('PUT', '/sys/selectDepart', ok())
+      const w = await open(fake)
+      await type(w, 'zhangwei', 'pw')
+      await tapLogin(w)
+      expect(w.find('.picker-row').exists()).toBe(true)
+      await type(w, account, password)
+      await settle()
+      expect(w.find('.picker-row').exists()).toBe(false)
+      expect(w.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+      expect(fake.storage.get(ACCESS_TOKEN)).toBeUndefined()
+      expect(fake.http.callsTo('GET', '/sys/logout').map((c) => c.headers['X-Access-Token'])).toEqual([
+        'tok-login-5555',
+      ])
+      expect(fake.prompts.calls).toEqual([])
+
+      await tapLogin(w)
+      expect(fake.http.callsTo('POST', '/sys/mLogin').map((c) => c.body)).toEqual([
+        { username: 'zhangwei', password: 'pw' },
+        { username: account, password },
+      ])
+      await w.find('.picker-row').trigger('click')
+      fake.picker.choose(0)
+      await settle()
+      expect(fake.http.callsTo('PUT', '/sys/selectDepart')[0]?.body).toEqual({ orgCode: 'A01A01', username: account })
+      expect(fake.paths()).toEqual(['/pages/index/index'])
+      w.unmount()
+    },
+  )
+
+  it('an account changed while the sign-in runs: its reply lists nothing and is dropped', async () => {
+    const fake = installFake()
+    const gate = deferred<TransportReply>()
+    fake.http.on('POST', '/sys/mLogin', () => gate.promise)
+    fake.http.on('GET', '/sys/logout', ok())
+    const w = await open(fake)
+    await type(w, 'zhangwei', 'pw')
+    await w.find('form').trigger('submit')
+    await w.find('input[placeholder="请输入账号"]').setValue('lina')
+    gate.resolve(signInReply())
+    await settle()
+    expect(w.find('.picker-row').exists()).toBe(false)
+    expect(w.find('button[type="submit"]').attributes('disabled')).toBeUndefined()
+    expect(fake.storage.get(ACCESS_TOKEN)).toBeUndefined()
+    expect(fake.http.callsTo('GET', '/sys/logout')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('a refused choice alerts the server message, keeps the picker and the refused project', async () => {
     const fake = installFake()
     fake.http.on('POST', '/sys/mLogin', signInReply())

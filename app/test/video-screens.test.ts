@@ -135,6 +135,57 @@ describe('live view', () => {
   })
 
   it.each([
+    ['a connect without reply', 0, new TransportError('network', 'down')],
+    ['a refused connect', 0, new Error('the camera endpoint refused the call (200)')],
+    ['a step without reply', 1, new TransportError('timeout', 'no reply')],
+    ['a refused step', 1, new Error('the camera endpoint refused the call (500)')],
+  ])('%s says the pan-tilt control failed', async (_case, failing, error) => {
+    const fake = setup()
+    const w = await opened(fake, ok(channel('c3', '滨江花园 塔吊', 'A01A01', 'BJ-CAM-03')))
+    await w.find('[data-command="up"]').trigger('click')
+    fake.cameraControl.calls.forEach((c, i) =>
+      i === failing ? c.reply.reject(error) : c.reply.resolve({ status: 200, data: { success: true } }),
+    )
+    await settle()
+    expect(fake.prompts.of('toast')).toEqual(['云台控制失败，请稍后重试'])
+    w.unmount()
+  })
+
+  it('a failure after the screen has gone says nothing', async () => {
+    const fake = setup()
+    const w = await opened(fake, ok(channel('c3', '滨江花园 塔吊', 'A01A01', 'BJ-CAM-03')))
+    await w.find('[data-command="up"]').trigger('click')
+    w.unmount()
+    for (const c of fake.cameraControl.calls) c.reply.reject(new TransportError('network', 'down'))
+    await settle()
+    expect(fake.prompts.calls).toEqual([])
+  })
+
+  it('a failed stream offers 重新加载, which plays it again from the start', async () => {
+    const fake = setup()
+    const w = await opened(fake, ok(channel('c3', '滨江花园 塔吊', 'A01A01', 'BJ-CAM-03')))
+    const reload = () => w.findAll('button').filter((b) => b.text() === '重新加载')
+    expect(reload()).toHaveLength(0)
+    fake.video.plays[0]!.report('failed')
+    await settle()
+    expect(reload()).toHaveLength(1)
+    await reload()[0]!.trigger('click')
+    expect(fake.video.plays.map((p) => [p.src, p.stopped])).toEqual([
+      ['/demo-stream/BJ-CAM-03/live.m3u8', true],
+      ['/demo-stream/BJ-CAM-03/live.m3u8', false],
+    ])
+    expect(fake.video.plays[1]!.element).toBe(w.find('video').element)
+    expect(w.find('.video-news__state').text()).toBe('正在连接…')
+    expect(reload()).toHaveLength(0)
+    fake.video.plays[1]!.report('playing')
+    await settle()
+    expect(w.find('.video-news__state').exists()).toBe(false)
+    expect(fake.cameraControl.calls.filter((c) => c.endpoint === 'connect')).toHaveLength(1)
+    w.unmount()
+    expect(fake.video.plays[1]!.stopped).toBe(true)
+  })
+
+  it.each([
     ['refused', refused('未找到对应数据')],
     ['no reply', new TransportError('network', 'down')],
   ])('a %s record: no title, no stream, no connect; the pad still steers', async (_case, answer) => {
@@ -214,6 +265,25 @@ describe('web video player and camera endpoints', () => {
     playback.stop()
     expect(made[0]!.destroyed).toBe(true)
     expect(loadHls).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a status other than 2xx', { status: 502, data: { message: 'bad gateway' } }],
+    ['success false', { status: 200, data: { success: false, message: '未连接通道' } }],
+  ])('reject a reply with %s, and resolve one the endpoint took', async (_case, refusal) => {
+    const http = new FakeHttp(() => 'http://10.1.2.3:8082/tessik')
+    const control = createWebCameraControl(http, {
+      connecturl: 'http://10.1.2.3:8083/api/',
+      controlurl: 'http://10.1.2.3:8084/api/',
+      networkWaitMs: 60_000,
+    })
+    http.on('POST', '/api/', refusal)
+    const said = `(${refusal.status} ${refusal.data.message})`
+    await expect(control.connect('BJ-CAM-03')).rejects.toThrow(said)
+    await expect(control.move('up')).rejects.toThrow(said)
+    const taken = { status: 200, data: { success: true, message: '连接成功' } }
+    http.on('POST', '/api/', taken)
+    await expect(control.move('up')).resolves.toEqual(taken)
   })
 
   it('posts the bodies as they are to the two endpoints, without the session token', async () => {

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_PASSWORD, newPhone, startServer, storedToken, useServerAndBrowser } from '../lib/harness.ts'
+import { DEMO_PASSWORD, apiGet, newPhone, startServer, storedToken, useServerAndBrowser } from '../lib/harness.ts'
 import {
   chooseProject,
   expectText,
@@ -127,6 +127,36 @@ describe('login screen', () => {
     for (const text of ['随手拍', '过程控制', '视频监控', '质量随手拍', '罚款单', '切换工地'])
       await expectText(page, text)
     assert.equal(await page.evaluate(() => location.hash), '#/pages/index/index')
+    await context.close()
+  })
+
+  test('another account after the projects were listed ends that sign-in and signs the new one in', async () => {
+    const { context, page } = await newPhone(suite.browser)
+    await openLogin(page, suite.server)
+    await fillLogin(page, 'zhangwei', DEMO_PASSWORD)
+    await tapLogin(page)
+    await page.getByText('请选择工地:').waitFor()
+    assert.equal(await loginButton(page).isDisabled(), true)
+    const first = await storedToken(page)
+    assert.ok(first.length > 0)
+
+    const loggedOut = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/tessik/sys/logout'))
+    await page.getByPlaceholder('请输入账号').fill('lina')
+    await page.getByText('请选择工地:').waitFor({ state: 'detached' })
+    assert.equal(await loginButton(page).isEnabled(), true)
+    assert.equal(await storedToken(page), '')
+    await loggedOut
+    // the given-up sign-in's token no longer opens anything on the server
+    const refused = (await apiGet(suite.server, '/sys/user/getCurrentUserDeparts', first)) as { message?: string }
+    assert.equal(refused.message, 'Token失效，请重新登录')
+
+    const choice = page.waitForRequest((r) => r.url().endsWith('/tessik/sys/selectDepart'))
+    await tapLogin(page)
+    await chooseProject(page, '滨江花园一期')
+    const sent = (await choice).postDataJSON() as { orgCode: string; username: string }
+    assert.deepEqual({ orgCode: sent.orgCode, username: sent.username }, { orgCode: 'A01A01', username: 'lina' })
+    await expectText(page, '登录成功!')
+    await workbenchTitle(page, '滨江花园一期')
     await context.close()
   })
 

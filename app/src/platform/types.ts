@@ -302,7 +302,11 @@ export interface VideoPlayer {
 
 export type PanTiltCommand = 'up' | 'down' | 'left' | 'right'
 
-/** The camera-connection and pan-tilt control endpoints of the site's video system. */
+/**
+ * The camera-connection and pan-tilt control endpoints of the site's video system. Each call
+ * resolves with the endpoint's reply when it took the call, and rejects when no reply came or
+ * the endpoint refused it (a status other than 2xx, or `success` false).
+ */
 export interface CameraControl {
   /** Names the channel that the following commands steer. */
   connect(codeid: string): Promise<TransportReply>

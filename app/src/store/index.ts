@@ -151,6 +151,14 @@ async function mLogin(credentials: LoginCredentials): Promise<LoginReply> {
   return reply
 }
 
+/** The server is told in the background that the sign-in of `token` has ended. */
+function tellSignedOut(token: string): void {
+  logout(token).then(
+    (reply) => log('logout reply', reply.status, reply.data),
+    (err: unknown) => log('logout request failed', err),
+  )
+}
+
 /**
  * Sign out: storage and the remembered password go at once; the server is told
  * in the background with the token of this run.
@@ -166,11 +174,23 @@ async function Logout(): Promise<void> {
   const forgetPassword = p.credentials.remove(REMEMBERED_PASSWORD).catch((err: unknown) => {
     log('could not forget the remembered password', err)
   })
-  logout(token).then(
-    (reply) => log('logout reply', reply.status, reply.data),
-    (err: unknown) => log('logout request failed', err),
-  )
+  tellSignedOut(token)
   await forgetPassword
+}
+
+/**
+ * The login screen gives up its sign-in that has no project yet (its account or password
+ * was changed): its token, user and project go as at sign-out and the server is told;
+ * the remembered login stays.
+ */
+function dropSignIn(): void {
+  const token = state.token
+  if (token === '') return
+  sessionChanged('')
+  const storage = platform().storage
+  for (const key of [ACCESS_TOKEN, USER_INFO, DEPART, ORGCODE, DEPARTID]) storage.remove(key)
+  commit('SET_TOKEN', '')
+  tellSignedOut(token)
 }
 
 function selectDepart(depart: string): void {
@@ -194,6 +214,7 @@ export const store = {
   commit,
   mLogin,
   Logout,
+  dropSignIn,
   onSessionChange,
   selectDepart,
   selectOrgCode,
