@@ -14,6 +14,7 @@ import {
 } from '@/features/outbox'
 import { useOutboxBadge } from '@/features/outbox/badge'
 import type { LegacyOutboxItem } from '@/features/outbox/types'
+import type { StoredOutboxItem } from '@/features/outbox'
 import OutboxBadge from '@/components/outbox-badge.vue'
 import { installFake, settle, signIn } from './helpers'
 import { ok, refused, type FakeHttpCall, type FakePlatform } from './fake-platform'
@@ -429,6 +430,202 @@ describe('outbox: refusals', () => {
     expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
     expect(lists(fake)).toEqual([['up/a.jpg'], ['up/a.jpg', 'up/b.jpg'], ['up/a.jpg', 'up/b.jpg', 'up/c.jpg']])
     expect(fake.prompts.of('alert')).toHaveLength(1)
+  })
+})
+
+describe('outbox: what the server refuses is not sent again', () => {
+  const ADD = '/snapshot/snapshot/add'
+  const GENERIC = '提交的内容有误，请检查后重试'
+  const TOO_LONG = '检查地点不能超过500个字'
+  const tooLong = (): TransportReply => ({
+    status: 400,
+    data: { status: 400, success: false, message: TOO_LONG, field: 'jcdd', rule: 'maxLength', limit: 500 },
+  })
+  const filing = () => submission({ addEndpoint: 'snapshotAdd', photos: [photo('a'), photo('b')] })
+
+  /** A filing refused at its first try by `reply`, as the screen and the storage hold it. */
+  async function refusedFiling(reply: () => TransportReply, storage = createMemoryOutboxStorage()) {
+    const fake = setup(storage)
+    uploads(fake)
+    fake.http.on('POST', ADD, reply)
+    const outcome = await outbox.file(filing(), 8000)
+    await drain()
+    return { fake, storage, outcome }
+  }
+
+  it.each([
+    ['a 400 naming the field', tooLong, TOO_LONG],
+    ['a 403 with a message in English', () => ({ status: 403, data: { message: 'Forbidden' } }), GENERIC],
+    ['a 422 without a body', () => ({ status: 422, data: null }), GENERIC],
+    ['success false with an empty message', () => refused(''), GENERIC],
+    [
+      'success false whose body names a 409',
+      () => ({ status: 200, data: { status: 409, success: false, message: '单号已存在' } }),
+      '单号已存在',
+    ],
+  ])('%s is tried once and kept on the phone with its reason', async (_n, reply, reason) => {
+    const { fake, storage, outcome } = await refusedFiling(reply)
+    expect(outcome).toEqual({ state: 'refused', message: reason, id: expect.any(String) })
+    // neither the back-off, nor the network coming back, nor the app coming to the front sends it again
+    await advance(fake, 600000)
+    fake.system.online()
+    fake.system.show()
+    await drain()
+    expect(sequence(fake)).toEqual(['POST ' + ADD])
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused', filed: false, waiting: 2, lastError: reason }])
+    expect([...storage.records.values()]).toMatchObject([{ state: 'refused', lastError: reason }])
+    expect(storage.files.size).toBe(2)
+    // the screen that waited tells it; the outbox says nothing on its own
+    expect(fake.prompts.calls).toEqual([])
+  })
+
+  it.each([
+    ['a 500', () => ({ status: 500, data: { status: 500, message: '数据库忙' } }), '数据库忙', false],
+    ['no reply', () => network(), '网络连接失败', true],
+    ['a time-out', () => new TransportError('timeout', 'timed out'), '网络连接失败', true],
+    [
+      'a 408',
+      () => ({ status: 408, data: { status: 408, message: '请求超时，请检查网络后重试' } }),
+      '请求超时，请检查网络后重试',
+      false,
+    ],
+    [
+      'a 429',
+      () => ({ status: 429, data: { status: 429, message: '上传过于频繁，请稍后再试' } }),
+      '上传过于频繁，请稍后再试',
+      false,
+    ],
+    [
+      'an expired session (401)',
+      () => ({ status: 401, data: { status: 401, message: '登录已过期' } }),
+      '登录已过期',
+      false,
+    ],
+    [
+      'success false whose body names a 503',
+      () => ({ status: 200, data: { status: 503, success: false, message: '服务器存储空间不足' } }),
+      '服务器存储空间不足',
+      false,
+    ],
+  ])('%s is kept and tried again after the back-off', async (_n, reply, reason, offline) => {
+    const fake = setup()
+    uploads(fake)
+    let adds = 0
+    fake.http.on('POST', ADD, () => {
+      const r = ++adds === 1 ? reply() : ok()
+      if (r instanceof TransportError) throw r
+      return r
+    })
+    expect(await outbox.file(filing(), 8000)).toEqual({ state: 'kept', offline })
+    await drain()
+    expect(outbox.state.entries).toMatchObject([{ state: 'pending', filed: false, lastError: reason }])
+    await advance(fake, 2000)
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    expect(outbox.state.entries).toEqual([])
+  })
+
+  it('an update refused with a 400 stops the item before its next photo and tells the user once', async () => {
+    const fake = setup()
+    uploads(fake)
+    fake.http.on('PUT', EDIT, () => ({
+      status: 400,
+      data: { status: 400, success: false, message: '整改说明不能超过500个字' },
+    }))
+    await outbox.submit(submission())
+    await advance(fake, 600000)
+    expect(sequence(fake)).toEqual(['upload', 'PUT ' + EDIT])
+    expect(fake.prompts.calls).toEqual([
+      { kind: 'alert', arg: '随手拍 20261222093015 未能更新：整改说明不能超过500个字' },
+    ])
+    expect(outbox.state.entries).toMatchObject([{ state: 'refused', waiting: 3, lastError: '整改说明不能超过500个字' }])
+  })
+
+  /** The sheet of the badge, opened over the refused entry. */
+  async function openSheet() {
+    const w = mount(OutboxBadge, { props: useOutboxBadge(), attachTo: document.body })
+    await w.find('.outbox-badge').trigger('click')
+    await settle()
+    return { w, item: document.querySelector('.outbox-sheet__item')! }
+  }
+
+  it('the sheet shows the reason; 重新提交 sends it again as it stands', async () => {
+    let adds = 0
+    const { fake } = await refusedFiling(() => (++adds === 1 ? tooLong() : ok()))
+    const { w, item } = await openSheet()
+    expect(item.querySelector('.outbox-sheet__meta')?.textContent).toBe('记录和 2 张照片待上传 · 已停止')
+    expect(item.querySelector('.outbox-sheet__error')?.textContent).toBe(TOO_LONG)
+    expect([...item.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['重新提交', '放弃'])
+    ;(item.querySelector('.outbox-sheet__retry') as HTMLButtonElement).click()
+    await drain()
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD, 'upload', 'PUT ' + EDIT, 'upload', 'PUT ' + EDIT])
+    const steps = fake.http.calls.filter((c) => c.kind !== 'upload').map((c) => (c.body as { stepId: string }).stepId)
+    expect(new Set(steps).size).toBe(1)
+    expect(outbox.state.entries).toEqual([])
+    w.unmount()
+  })
+
+  it('the sheet gives a refused entry up after the confirm; its photos leave the phone', async () => {
+    const { fake, storage } = await refusedFiling(tooLong)
+    const { w, item } = await openSheet()
+    ;(item.querySelector('.outbox-sheet__discard') as HTMLButtonElement).click()
+    await settle()
+    expect(fake.prompts.of('confirm')).toMatchObject([
+      { title: '放弃', message: '随手拍 20261222093015 将不再上传，记录和照片从手机上删除。确定放弃吗？' },
+    ])
+    fake.prompts.answer(true)
+    await drain()
+    expect(outbox.state.entries).toEqual([])
+    expect([storage.records.size, storage.files.size]).toEqual([0, 0])
+    await advance(fake, 600000)
+    expect(sequence(fake)).toEqual(['POST ' + ADD])
+    w.unmount()
+  })
+
+  // as the previous version kept a filing the server had answered with a 400: waiting, its reason as a failure
+  const previous = {
+    id: 'old-1',
+    userId: 'u-1',
+    label: '随手拍 ' + DH,
+    recordKey: DH,
+    addEndpoint: 'snapshotAdd',
+    filed: false,
+    editEndpoint: 'snapshotEdit',
+    listField: 'snapshotTpList',
+    rule: { timeField: 'createTime', stageField: 'zgzt' },
+    record: submission().record,
+    photos: [{ fileKey: 'old-1/0' }],
+    dirty: false,
+    state: 'pending',
+    attempts: 4,
+    nextAt: 1766367019000,
+    lastError: TOO_LONG,
+    createdAt: 1766367015000,
+    seq: 1766367015000,
+    stepId: 'step-old-1',
+    stepPhotos: 1,
+  } satisfies StoredOutboxItem
+  const { state: _state, ...withoutState } = previous
+
+  it.each([
+    ['waiting', previous],
+    ['without a state', withoutState],
+  ])('an item stored by the previous version %s is read as not refused and sent', async (_n, stored) => {
+    const storage = createMemoryOutboxStorage()
+    const fake = setup(storage)
+    uploads(fake)
+    outbox.stop()
+    storage.records.set(stored.id, structuredClone(stored) as StoredOutboxItem)
+    storage.files.set('old-1/0', photo('a'))
+    let adds = 0
+    fake.http.on('POST', ADD, () => (++adds === 1 ? tooLong() : ok()))
+    await outbox.start('u-1')
+    await drain()
+    expect(outbox.state.entries).toMatchObject([{ id: 'old-1', state: 'refused', lastError: TOO_LONG }])
+    expect(sequence(fake)).toEqual(['POST ' + ADD])
+    outbox.retryNow('old-1')
+    await drain()
+    expect(sequence(fake)).toEqual(['POST ' + ADD, 'POST ' + ADD, 'upload', 'PUT ' + EDIT])
+    expect(storage.records.size).toBe(0)
   })
 })
 

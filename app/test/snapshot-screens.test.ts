@@ -204,6 +204,23 @@ describe('report forms', () => {
       FORM,
       { state: 'refused', lastError: '单号已存在，请重新打开表单再提交' },
     ],
+    [
+      'a field the server refuses (HTTP 400)',
+      {
+        status: 400,
+        data: {
+          status: 400,
+          success: false,
+          message: '检查地点不能超过500个字',
+          field: 'jcdd',
+          rule: 'maxLength',
+          limit: 500,
+        },
+      },
+      kept('上传失败：检查地点不能超过500个字'),
+      FORM,
+      { state: 'refused', lastError: '检查地点不能超过500个字' },
+    ],
   ])(
     'an add with %s keeps the report and its photo on the phone and says so',
     async (_n, reply, told, screens, entry) => {

@@ -286,16 +286,23 @@ describe('snapshot reports', () => {
     }
   })
 
-  test("a report whose place the server refuses shows the server's reason in the 待上传 sheet, and goes once sent right", async () => {
+  test("a report whose place the server refuses shows the server's reason on its form and in the 待上传 sheet, is not sent again by itself, and goes once sent right", async () => {
     const { server, browser } = suite
     const { context, page } = await newPhone(browser)
     try {
-      // the form takes no more than the server does: the request is made too long on its way
+      // the form takes no more than the server does: the first report's request is made too long on its way
+      let refusedDh = ''
       let tooLong = true
       await context.route('**/snapshot/snapshot/add', async (route) => {
-        if (!tooLong) return route.continue()
         const body = route.request().postDataJSON() as Record<string, unknown>
+        refusedDh ||= String(body.dh)
+        if (!tooLong || body.dh !== refusedDh) return route.continue()
         await route.continue({ postData: JSON.stringify({ ...body, jcdd: '地'.repeat(501) }) })
+      })
+      // the number of each add the phone sends
+      const adds: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/snapshot/snapshot/add')) adds.push(String((r.postDataJSON() as { dh?: unknown }).dh))
       })
       const refused = page.waitForResponse((r) => r.url().endsWith('/snapshot/snapshot/add') && r.status() === 400)
       await signIn(page, server, 'sunli', '滨江花园一期')
@@ -309,18 +316,32 @@ describe('snapshot reports', () => {
         rule: 'maxLength',
         limit: 500,
       })
+      // the form stays, with the server's reason
+      await page.getByText('上传失败：检查地点不能超过500个字').waitFor()
+      await backToWorkbench(page)
+
+      // the network coming back sends every waiting item at once, and a new report goes through the
+      // outbox after the items before it: once it is filed, the refused one has had every chance to go
+      await context.setOffline(true)
+      await context.setOffline(false)
+      const filed = page.waitForResponse((r) => r.url().endsWith('/snapshot/snapshot/add') && r.status() === 200)
+      const second = await reportSafetyHazard(page, [])
+      assert.equal(((await (await filed).json()) as { success: boolean }).success, true)
+      assert.deepEqual(adds, [dh, second])
 
       await topScreen(page).locator('.outbox-badge', { hasText: '待上传 1' }).waitFor()
       await topScreen(page).locator('.outbox-badge').tap()
       const sheet = page.locator('.outbox-sheet')
       await sheet.getByText('随手拍 ' + dh).waitFor()
       await sheet.locator('.outbox-sheet__error', { hasText: '检查地点不能超过500个字' }).waitFor()
+      await sheet.getByRole('button', { name: '放弃' }).waitFor()
 
-      // the next try goes as the form made it
+      // sent again by the user, it goes as the form made it
       tooLong = false
-      await sheet.getByRole('button', { name: '立即重试' }).tap()
+      await sheet.getByRole('button', { name: '重新提交' }).tap()
       const token = await apiToken(server, 'sunli')
       await eventually(async () => (await storedRecord(server, token, dh)).jcdd === '3号楼东侧脚手架', 'the report')
+      assert.deepEqual(adds, [dh, second, dh])
     } finally {
       await context.close()
     }

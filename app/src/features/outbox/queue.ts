@@ -119,6 +119,8 @@ export class OutboxQueue {
         continue
       }
       item.nextAt = 0
+      // an item stored without a refused mark goes on being sent
+      if (item.state !== 'refused') item.state = 'pending'
       this.items.push(item)
     }
     this.items.sort((a, b) => a.seq - b.seq)

@@ -29,8 +29,10 @@ export interface OutboxPhoto {
 }
 
 /**
- * "pending": the worker goes on with it; "refused": the server refused an update
- * (HTTP 200, `success` false); it waits for the user to retry or discard it.
+ * "pending": the worker goes on with it; "refused": the server refused its filing or an update
+ * (an HTTP 4xx other than 401, 408 and 429, or `success` false for a reason that does not pass
+ * by itself); it is not sent again until the user sends it again or discards it. Items stored
+ * by an older version may lack it: they are read as pending.
  */
 export type OutboxItemState = 'pending' | 'refused'
 

@@ -1,6 +1,7 @@
 import { platform, TransportError, type TimerHandle } from '@/platform'
 import { sendRecord, uploadFile } from '@/api/api'
 import { log } from '@/common/log'
+import { GENERIC_FAILURE } from '@/common/messages'
 import { photoList, unfiled, type OutboxQueue, type Submission } from './queue'
 import type { OutboxState, OutboxView } from './view'
 import type { OutboxItem, OutboxRecord } from './types'
@@ -15,10 +16,13 @@ import type { OutboxItem, OutboxRecord } from './types'
 //   an update still owed (it failed, or the item has no photos) → the edit endpoint once more
 //   all uploaded and the last update accepted → the item and its files are deleted
 //
-// Failures (no reply, HTTP status not 200, an upload with `success` false) leave
-// the item queued; it is tried again after a back-off of 2 s doubling to 5 min, when
-// the network returns, when the app comes to the front and at sign-in. An update
-// answered with `success` false is a refusal: the item stops and the user is told.
+// Failures (no reply, a time-out, HTTP 5xx, 408 or 429, an expired session's 401, an upload
+// with `success` false) leave the item queued; it is tried again after a back-off of 2 s
+// doubling to 5 min, when the network returns, when the app comes to the front and at
+// sign-in. A filing or an update the server refuses (any other HTTP 4xx, or `success` false
+// for a reason that passes by itself) is never sent again by the worker: the item stops with
+// the server's reason, stays on the phone with its photos and the user is told; only the
+// user sends it again or gives it up.
 // Items belong to the user who submitted them; only that user's session sends them.
 // Each submission is one step with its own id, sent with every request of the item: a
 // request sent again after a lost reply is taken by the server as the same step. The step
@@ -50,6 +54,26 @@ interface Failure {
   text: string
   /** No reply came at all. */
   offline: boolean
+}
+
+/** Statuses of a reply that pass by themselves: the session expired, a time-out, too many requests, the server's own. */
+const temporary = (status: unknown): boolean =>
+  typeof status === 'number' && (status === 401 || status === 408 || status === 429 || status >= 500)
+
+/** The body of a reply refusing the request (HTTP 4xx other than the temporary ones); undefined for any other failure. */
+function refusalOf(err: unknown): { message?: unknown } | undefined {
+  if (err instanceof TransportError || typeof err !== 'object' || err === null || !('data' in err)) return undefined
+  const status = (err as { status?: unknown }).status
+  if (typeof status !== 'number' || status < 400 || status >= 500 || temporary(status)) return undefined
+  const data = (err as { data?: unknown }).data
+  return typeof data === 'object' && data !== null ? (data as { message?: unknown }) : {}
+}
+
+const CJK = /[\u4e00-\u9fff]/
+
+/** The refusal's reason as the user reads it in the outbox: the server's Chinese text, else the general one. */
+function refusalText(message: unknown): string {
+  return typeof message === 'string' && CJK.test(message) ? message : GENERIC_FAILURE
 }
 
 function failureOf(err: unknown): Failure {
@@ -361,11 +385,13 @@ export class OutboxWorker {
     const record: OutboxRecord = { ...item.record, [item.listField]: list }
     if (item.stepId !== undefined) Object.assign(record, { stepId: item.stepId, stepPhotos: item.stepPhotos })
     if (item.stepPhotoHashes !== undefined) Object.assign(record, { stepPhotoHashes: item.stepPhotoHashes })
-    let body: { success?: unknown; message?: unknown } | null | undefined
+    let body: { success?: unknown; message?: unknown; status?: unknown } | null | undefined
     try {
       const reply = await sendRecord(filing ? item.addEndpoint! : item.editEndpoint, record, { quiet: true })
       body = reply.data
     } catch (err) {
+      const refusal = refusalOf(err)
+      if (refusal) return this.refuse(item, filing, refusal.message)
       this.updateFailure = failureOf(err)
       if (filing) this.firstTried(item, { state: 'kept', offline: this.updateFailure.offline })
       return 'failed'
@@ -383,23 +409,31 @@ export class OutboxWorker {
       await this.queue.save(item)
       return 'ok'
     }
-    if (body?.success === false) {
-      const message = typeof body.message === 'string' ? body.message : ''
-      item.state = 'refused'
-      item.lastError = message
-      // a screen waiting for its filing tells the refusal itself
-      if (filing && this.firstTried(item, { state: 'refused', message, id: item.id })) item.refusalTold = true
-      if (!item.refusalTold && this.queue.userId === item.userId) {
-        item.refusalTold = true
-        this.view.refused(item.label, filing, message)
-      }
-      await this.queue.save(item)
-      this.publish()
-      return 'refused'
-    }
-    this.updateFailure = { text: NO_REPLY_TEXT, offline: false }
+    // a body whose status says the server could not take it now is a failure like a 5xx
+    if (body?.success === false && !temporary(body.status)) return this.refuse(item, filing, body.message)
+    const told = body?.success === false && typeof body.message === 'string' && body.message
+    this.updateFailure = { text: told ? (body.message as string) : NO_REPLY_TEXT, offline: false }
     if (filing) this.firstTried(item, { state: 'kept', offline: false })
     return 'failed'
+  }
+
+  /**
+   * The server refused the item's filing or update: the item stops with the reason, kept on the
+   * phone; the screen waiting for the filing tells it, else the outbox tells it once.
+   */
+  private async refuse(item: OutboxItem, filing: boolean, reason: unknown): Promise<UpdateResult> {
+    if (this.queue.isDiscarded(item.id)) return 'refused'
+    const message = refusalText(reason)
+    item.state = 'refused'
+    item.lastError = message
+    if (filing && this.firstTried(item, { state: 'refused', message, id: item.id })) item.refusalTold = true
+    if (!item.refusalTold && this.queue.userId === item.userId) {
+      item.refusalTold = true
+      this.view.refused(item.label, filing, message)
+    }
+    await this.queue.save(item)
+    this.publish()
+    return 'refused'
   }
 
   /** Tells a screen waiting for the filing how its first try ended; false when none waits. */
