@@ -10,6 +10,9 @@ export const NETWORK_TIMEOUT = '网络请求超时，请检查网络后重试'
 export const GENERIC_FAILURE = '提交的内容有误，请检查后重试'
 
 const CJK = /[\u4e00-\u9fff]/
+
+/** Whether a message has Chinese text the user can read (not a status line or a framework's English). */
+export const hasChinese = (message: unknown): message is string => typeof message === 'string' && CJK.test(message)
 // the back office's rules name a field's wire name beside its label ("请填写检查地点(jcdd)"); the user reads the label
 const CODE_IN_BRACKETS = /\s*[(（][a-z][A-Za-z_]*[)）]/g
 

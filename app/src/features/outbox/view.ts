@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { tip } from '@/common/tip'
-import { plainMessage } from '@/common/messages'
+import { hasChinese, plainMessage } from '@/common/messages'
 import { text } from '@/common/text'
 import { unfiled } from './queue'
 import type { OutboxItem, OutboxItemState } from './types'
@@ -11,7 +11,6 @@ import type { OutboxItem, OutboxItemState } from './types'
 
 /** Told once for a photo whose failed upload brought no message of the server. */
 export const UPLOAD_FAILED_TEXT = '照片上传失败，已保存在手机上，稍后自动重试'
-const CJK = /[\u4e00-\u9fff]/
 
 /** One waiting item as the user sees it. */
 export interface OutboxEntry {
@@ -71,7 +70,7 @@ export class OutboxView {
 
   /** A photo's upload failed: its reason in the user's words when the server gave one, else the general one. */
   uploadFailed(message: string): void {
-    tip.error(CJK.test(message) ? plainMessage(message) : UPLOAD_FAILED_TEXT)
+    tip.error(hasChinese(message) ? plainMessage(message) : UPLOAD_FAILED_TEXT)
   }
 
   /** The server refused the filing or the update of the item labelled so. */

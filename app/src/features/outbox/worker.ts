@@ -1,7 +1,7 @@
 import { platform, TransportError, type TimerHandle } from '@/platform'
 import { sendRecord, uploadFile } from '@/api/api'
 import { log } from '@/common/log'
-import { GENERIC_FAILURE } from '@/common/messages'
+import { GENERIC_FAILURE, hasChinese } from '@/common/messages'
 import { photoList, unfiled, type OutboxQueue, type Submission } from './queue'
 import type { OutboxState, OutboxView } from './view'
 import type { OutboxItem, OutboxRecord } from './types'
@@ -69,11 +69,9 @@ function refusalOf(err: unknown): { message?: unknown } | undefined {
   return typeof data === 'object' && data !== null ? (data as { message?: unknown }) : {}
 }
 
-const CJK = /[\u4e00-\u9fff]/
-
 /** The refusal's reason as the user reads it in the outbox: the server's Chinese text, else the general one. */
 function refusalText(message: unknown): string {
-  return typeof message === 'string' && CJK.test(message) ? message : GENERIC_FAILURE
+  return hasChinese(message) ? message : GENERIC_FAILURE
 }
 
 function failureOf(err: unknown): Failure {
