@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import type { EnvelopeOf } from '@kestova/contract'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TINY_PNG, multipart, signIn, startApp, uploadPicture, withToken, type TestApp } from './helpers'
+import { TINY_PNG, multipart, postgresUrl, signIn, startApp, uploadPicture, withToken, type TestApp } from './helpers'
 
 const DAILY_BYTES = 1024 * 1024
 let t: TestApp
@@ -54,6 +54,20 @@ describe('uploads', () => {
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ size: content.length, user_id: 'u-wangqiang', mime: 'image/png' })
     expect((await filesOnDisk()).filter((f) => f.includes('/.'))).toEqual([])
+  })
+
+  it("sum the user's bytes of the day along the user's uploads by time, not over every upload stored", async () => {
+    const quota = (db: typeof t.app.ctx.db) =>
+      sql<Record<string, unknown>>`EXPLAIN ${sql.raw(postgresUrl() ? '' : 'QUERY PLAN ')}
+        SELECT sum(size) FROM uploads WHERE user_id = ${'u-lina'} AND created_at >= ${Date.now() - 86_400_000}`.execute(
+        db,
+      )
+    const plan = await t.app.ctx.db.transaction().execute(async (trx) => {
+      // on PostgreSQL a table this small is read whole whatever its indexes: ask for the plan without that
+      if (postgresUrl()) await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      return (await quota(trx)).rows.map((row) => Object.values(row).join(' ')).join('\n')
+    })
+    expect(plan).toContain('uploads_user_time_idx')
   })
 
   it('are refused past the per-minute rate with a clear message', async () => {

@@ -22,6 +22,7 @@ import { nameChanges } from './0020_name_changes'
 import { recordVersions } from './0021_record_versions'
 import { snapshotRounds } from './0022_snapshot_rounds'
 import { statisticsNotes } from './0023_statistics_notes'
+import { uploadQuotaIndex } from './0024_upload_quota_index'
 
 /** A step that fills a new table from the stored records; the features that keep the table give it. */
 export type DataStep = (db: Db) => Promise<void>
@@ -60,6 +61,7 @@ export function migrationsOf(data: DataSteps): Record<string, Migration> {
     '0021_record_versions': recordVersions,
     '0022_snapshot_rounds': snapshotRounds(data.noteAllRounds),
     '0023_statistics_notes': statisticsNotes(data.noteAllHazards),
+    '0024_upload_quota_index': uploadQuotaIndex,
   }
 }
 
