@@ -79,6 +79,17 @@ export interface Field {
 /** A kind's fields by their wire names, in the order screens and the PDF show them. */
 export type FieldTable = Readonly<Record<string, Field>>
 
+/** Organisation code of the project a record was filed in: set by the back office from the sign-in's project. */
+export const PROJECT_CODE_FIELD = {
+  label: '所属项目',
+  value: 'text',
+  limit: FIELD_LIMITS.orgCode,
+  writer: 'server',
+  filingMayOmit: true,
+  notSent: true,
+  hidden: true,
+} as const satisfies Field
+
 type Keys<T> = keyof T & string
 
 /** The wire names of a table's fields, in its order. */

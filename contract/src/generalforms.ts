@@ -1,6 +1,6 @@
 // The general form (过程控制 document): one of six kinds of process-control document filed with
 // photos and then reviewed as passed or failed.
-import { FIELD_LIMITS, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
+import { FIELD_LIMITS, PROJECT_CODE_FIELD, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
 
 /** Status of a general form record (`hgzt`): pending until reviewed, then passed or failed for good. */
 export const HGZT = { pending: '待处理', passed: '合格', failed: '不合格' } as const
@@ -199,15 +199,7 @@ export const GENERALFORM_FIELDS = {
   /** A copy of the document number in the review's update (so spelt). */
   gengeral_id: { label: '单号', value: 'text', limit: FIELD_LIMITS.id, writer: 'review', optional: true, hidden: true },
   /** Organisation code of the project the record was filed in, set by the back office. */
-  sysOrgCode: {
-    label: '所属项目',
-    value: 'text',
-    limit: FIELD_LIMITS.orgCode,
-    writer: 'server',
-    filingMayOmit: true,
-    notSent: true,
-    hidden: true,
-  },
+  sysOrgCode: PROJECT_CODE_FIELD,
 } as const satisfies FieldTable
 
 /** Longest texts the back office takes for a general form record's fields (characters), and most photos. */

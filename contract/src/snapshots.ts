@@ -1,6 +1,6 @@
 // The snapshot (随手拍): a hazard seen on site and reported with photos, then rectified by the
 // project's rectifier and accepted by an inspector.
-import { FIELD_LIMITS, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
+import { FIELD_LIMITS, PROJECT_CODE_FIELD, limitsOf, type FieldTable, type RecordOf, type StepFields } from './fields'
 
 /** Rectification status of a snapshot (`zgzt`). */
 export const ZGZT = { unrectified: '未整改', rectified: '已整改', again: '再次整改' } as const
@@ -166,15 +166,7 @@ export const SNAPSHOT_FIELDS = {
   /** 随手拍图片列表: the record's photos, in the order they were added; room for many rounds of rectification. */
   snapshotTpList: { label: '照片', value: 'photos', limit: 100, writer: 'steps', hidden: true, unstored: true },
   /** Organisation code of the project the record was reported in, set by the back office. */
-  sysOrgCode: {
-    label: '所属项目',
-    value: 'text',
-    limit: FIELD_LIMITS.orgCode,
-    writer: 'server',
-    filingMayOmit: true,
-    notSent: true,
-    hidden: true,
-  },
+  sysOrgCode: PROJECT_CODE_FIELD,
 } as const satisfies FieldTable
 
 /** Longest texts the back office takes for a snapshot's fields (characters), and most photos. */
